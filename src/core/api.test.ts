@@ -1,0 +1,199 @@
+import type { AxiosInstance } from 'axios';
+import { closedPort, StalledListener } from '../../test/support/stalled-listener';
+import { TestServer } from '../../test/support/http-server';
+import { createTestApp } from '../../test/support/test-container';
+import { ApiException, apiCall, dioProvider, tokenHolderProvider } from './api';
+import { createEnv, serverUrl } from './env';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+async function client(apiBaseUrl = server.apiBaseUrl, limits?: { connectTimeoutMs?: number; idleTimeoutMs?: number }) {
+  const app = await createTestApp({ apiBaseUrl, limits });
+  return { app, dio: app.container.read(dioProvider) as AxiosInstance, holder: app.container.read(tokenHolderProvider) };
+}
+
+async function failureOf(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await apiCall(() => p);
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiException);
+    return e as ApiException;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('server url', () => {
+  it.each([
+    ['https://x.hn/api/v1', 'https://x.hn'],
+    ['https://x.hn/api/v1/', 'https://x.hn'],
+    ['https://x.hn/other', 'https://x.hn/other'],
+  ])('%s → %s', (base, expected) => expect(serverUrl(base)).toBe(expected));
+
+  it('a production build needs an https base ending in /api/v1', () => {
+    expect(() => createEnv({ apiBaseUrl: 'http://x.hn/api/v1', production: true })).toThrow(/HTTPS/);
+    expect(createEnv({ apiBaseUrl: 'https://x.hn/api/v1', production: true }).realtimeHost).toBe('x.hn');
+    expect(createEnv({}).apiBaseUrl).toBe('http://127.0.0.1:8080/api/v1');
+  });
+});
+
+describe('headers and session hooks', () => {
+  it('sends Accept always and the bearer only while a token is held', async () => {
+    server.api('GET', '/ping', { json: { ok: true } });
+    const { dio, holder } = await client();
+    await dio.get('/ping');
+    holder.token = 'tok-1';
+    await dio.get('/ping', { headers: { Authorization: 'Basic other' } });
+    const [first, second] = server.requests;
+    expect(first?.headers.accept).toBe('application/json');
+    expect(first?.headers.authorization).toBeUndefined();
+    expect(second?.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    { status: 401, body: { message: 'no' }, token: true, notified: true },
+    { status: 401, body: { message: 'no' }, token: false, notified: false },
+    { status: 403, body: { status: 'pending', message: 'espera' }, token: true, notified: true },
+    { status: 403, body: { message: 'sin permiso' }, token: true, notified: false },
+    { status: 500, body: { status: 'x' }, token: true, notified: false },
+  ])('$status with token=$token notifies: $notified', async ({ status, body, token, notified }) => {
+    server.api('GET', '/x', { status, json: body });
+    const { dio, holder } = await client();
+    const calls: Array<[number, unknown]> = [];
+    holder.onRejected = (s, b) => calls.push([s, b]);
+    if (token) holder.token = 't';
+    const e = await failureOf(dio.get('/x'));
+    expect(e.status).toBe(status);
+    expect(calls).toEqual(notified ? [[status, body]] : []);
+  });
+});
+
+describe('ApiException.from', () => {
+  it.each([
+    {
+      name: 'first field, first message',
+      status: 422,
+      json: { errors: { email: ['Correo inválido.', 'Otro.'], password: ['Corta.'] } },
+      expected: { message: 'Correo inválido.', status: 422, code: undefined },
+    },
+    {
+      name: 'an empty errors object is skipped',
+      status: 422,
+      json: { errors: {}, message: 'Datos inválidos.' },
+      expected: { message: 'Datos inválidos.', status: 422 },
+    },
+    {
+      name: 'detail null, then message, with code',
+      status: 409,
+      json: { detail: null, message: 'Falta stock.', title: 'Conflicto', code: 'stock_insufficient', lines: [{ a: 1 }] },
+      expected: {
+        message: 'Falta stock.',
+        status: 409,
+        code: 'stock_insufficient',
+        isStockShortage: true,
+        shortageLines: [{ a: 1 }],
+      },
+    },
+    {
+      name: 'title when nothing else',
+      status: 409,
+      json: { title: 'Versión distinta', code: 'version_conflict' },
+      expected: { message: 'Versión distinta', isVersionConflict: true, isStockShortage: false },
+    },
+    {
+      name: 'a JSON body without usable text',
+      status: 500,
+      json: { foo: 1 },
+      expected: { message: 'El servidor respondió con error 500.', status: 500, body: undefined },
+    },
+  ])('$name', async ({ status, json, expected }) => {
+    server.api('POST', '/e', { status, json });
+    const { dio } = await client();
+    const e = await failureOf(dio.post('/e', {}));
+    expect(e).toMatchObject({ offline: false, ...expected });
+  });
+
+  it('an HTML 502 keeps only the status', async () => {
+    server.api('GET', '/html', { status: 502, text: '<html><body>Bad gateway</body></html>' });
+    const { dio } = await client();
+    const e = await failureOf(dio.get('/html'));
+    expect(e).toMatchObject({
+      message: 'El servidor respondió con error 502.',
+      status: 502,
+      body: undefined,
+      code: undefined,
+      offline: false,
+    });
+  });
+
+  it('a refused connection is offline', async () => {
+    const { dio } = await client(`http://127.0.0.1:${await closedPort()}/api/v1`);
+    const e = await failureOf(dio.get('/x'));
+    expect(e).toMatchObject({ message: 'Sin conexión con el servidor.', offline: true, status: undefined });
+  });
+
+  it('a dropped connection is offline', async () => {
+    server.api('GET', '/drop', { drop: true });
+    const { dio } = await client();
+    expect((await failureOf(dio.get('/drop'))).offline).toBe(true);
+  });
+
+  it('passes an ApiException through and keeps the text of anything else', async () => {
+    const own = new ApiException({ message: 'Propio.', status: 418 });
+    await expect(apiCall(async () => Promise.reject(own))).rejects.toBe(own);
+    await expect(apiCall(async () => Promise.reject(new Error('La respuesta no trae "data".')))).rejects.toMatchObject({
+      message: 'La respuesta no trae "data".',
+      offline: false,
+    });
+  });
+});
+
+describe('time limits', () => {
+  it('a connect that never completes fails as offline after the connect time-out', async () => {
+    const stalled = await StalledListener.start();
+    try {
+      const { dio } = await client(`${stalled.url}/api/v1`, { connectTimeoutMs: 300 });
+      const started = Date.now();
+      const e = await failureOf(dio.get('/x'));
+      expect(e.offline).toBe(true);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      await stalled.close();
+    }
+  });
+
+  it('an answer that stops sending fails as offline after the idle limit', async () => {
+    server.api('GET', '/stall', (_req, { res }) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"data":');
+      return undefined;
+    });
+    const { dio } = await client(server.apiBaseUrl, { idleTimeoutMs: 300 });
+    const e = await failureOf(dio.get('/stall'));
+    expect(e.offline).toBe(true);
+  });
+
+  it('a slow answer that keeps moving is not cut', async () => {
+    server.api('GET', '/slow', (_req, { res }) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const parts = ['{"data":', '[1,', '2,', '3]}'];
+      let i = 0;
+      const timer = setInterval(() => {
+        res.write(parts[i++]);
+        if (i === parts.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 150);
+      return undefined;
+    });
+    const { dio } = await client(server.apiBaseUrl, { idleTimeoutMs: 300 });
+    const r = await dio.get('/slow');
+    expect(r.data).toEqual({ data: [1, 2, 3] });
+  });
+});

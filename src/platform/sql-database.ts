@@ -1,0 +1,131 @@
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlParams = readonly SqlValue[];
+export type SqlRow = Record<string, SqlValue>;
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+export interface SqlStatement {
+  sql: string;
+  params?: SqlParams;
+}
+
+/** What a statement runs on: the database, or the open transaction handed to its work. */
+export interface SqlExecutor {
+  execute(sql: string, params?: SqlParams): Promise<RunResult>;
+  query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  /** Runs the statements in order, all or nothing. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  /**
+   * Runs `work` in one transaction; committed when it resolves, rolled back when it
+   * throws. One transaction at a time; statements outside it wait for it to end.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  schemaVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Opens a database file by name in the platform's database directory. */
+export type DatabaseOpener = (fileName: string) => Promise<SqlDatabase>;
+
+/** The bare connection each platform adapter provides; it knows nothing of locking. */
+export interface SqlConnection {
+  run(sql: string, params: SqlParams): Promise<RunResult>;
+  all(sql: string, params: SqlParams): Promise<SqlRow[]>;
+  /** One or more statements without parameters (BEGIN, COMMIT, PRAGMA, DDL). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Our own lock in front of every adapter: expo-sqlite lets outside statements
+ * interleave with a transaction and has no exclusive transactions on the web.
+ */
+export class SerializedDatabase implements SqlDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly conn: SqlConnection) {}
+
+  private exclusive<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => {
+      if (this.closed) throw new Error('La base de datos está cerrada.');
+      return job();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  execute(sql: string, params: SqlParams = []): Promise<RunResult> {
+    return this.exclusive(() => this.conn.run(sql, params));
+  }
+
+  query<T = SqlRow>(sql: string, params: SqlParams = []): Promise<T[]> {
+    return this.exclusive(() => this.conn.all(sql, params) as Promise<T[]>);
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.transaction((tx) => tx.batch(statements));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      let open = true;
+      const guard = () => {
+        if (!open) throw new Error('La transacción ya terminó.');
+      };
+      const tx: SqlExecutor = {
+        execute: async (sql, params = []) => {
+          guard();
+          return this.conn.run(sql, params);
+        },
+        query: async <R = SqlRow>(sql: string, params: SqlParams = []) => {
+          guard();
+          return (await this.conn.all(sql, params)) as R[];
+        },
+        batch: async (statements) => {
+          for (const s of statements) {
+            guard();
+            await this.conn.run(s.sql, s.params ?? []);
+          }
+        },
+      };
+      await this.conn.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        open = false;
+        await this.conn.exec('COMMIT');
+        return result;
+      } catch (e) {
+        open = false;
+        try {
+          await this.conn.exec('ROLLBACK');
+        } catch {
+          // the transaction may already be gone (SQLite rolls back on some errors)
+        }
+        throw e;
+      }
+    });
+  }
+
+  async schemaVersion(): Promise<number> {
+    const rows = await this.query<{ user_version: number }>('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  close(): Promise<void> {
+    return this.exclusive(async () => {
+      this.closed = true;
+      await this.conn.close();
+    });
+  }
+}
+
+/** The statement that records a schema version; run inside the step's transaction. */
+export function setSchemaVersionSql(version: number): string {
+  if (!Number.isInteger(version) || version < 0) throw new Error('Versión de esquema inválida.');
+  return `PRAGMA user_version = ${version}`;
+}
