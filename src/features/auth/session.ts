@@ -1,0 +1,259 @@
+import type { AxiosInstance } from 'axios';
+import { atom } from 'jotai';
+import {
+  ApiException,
+  apiCall,
+  dioProvider,
+  isJsonObject,
+  type JsonObject,
+  type TokenHolder,
+  tokenHolderProvider,
+} from '../../core/api';
+import { AtomController, type Container, containerProvider } from '../../core/container';
+import { deviceInfoProvider } from '../../core/platform-providers';
+import { prefsProvider, type SecureStore, secureStoreProvider } from '../../core/storage';
+import type { DeviceInfo } from '../../platform/device-info';
+import type { Preferences } from '../../platform/preferences';
+
+export enum SessionStatus {
+  restoring = 'restoring',
+  signedOut = 'signedOut',
+  pending = 'pending',
+  revoked = 'revoked',
+  active = 'active',
+}
+
+export const SESSION_EXPIRED = 'La sesión venció; vuelva a entrar.';
+const LOGOUT_WAIT_MS = 4000;
+
+export class Profile {
+  constructor(
+    readonly deviceId: string,
+    readonly deviceName: string,
+    readonly docPrefix: string,
+    readonly userId: number,
+    readonly userName: string,
+    readonly roles: readonly string[],
+    readonly abilities: ReadonlySet<string>,
+    readonly defaultWarehouseId: string | undefined,
+    readonly cashSession: JsonObject | undefined,
+    readonly company: JsonObject,
+  ) {}
+
+  /** Reads the server's session body or the saved form; throws a Spanish error when it does not parse. */
+  static fromApi(json: unknown): Profile {
+    if (!isJsonObject(json)) throw new Error('El perfil recibido no es un objeto.');
+    const device = json.device;
+    const user = json.user;
+    if (!isJsonObject(device)) throw new Error('El perfil no trae el equipo ("device").');
+    if (!isJsonObject(user)) throw new Error('El perfil no trae el usuario ("user").');
+    const deviceId = device.id;
+    if (typeof deviceId !== 'string' && typeof deviceId !== 'number') throw new Error('El equipo del perfil no trae "id".');
+    const userId = user.id;
+    if (typeof userId !== 'number' || !Number.isInteger(userId)) throw new Error('El usuario del perfil no trae un "id" entero.');
+    if (typeof user.name !== 'string') throw new Error('El usuario del perfil no trae "name".');
+    const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+    const warehouse = json.default_warehouse_id;
+    return new Profile(
+      String(deviceId),
+      typeof device.name === 'string' ? device.name : '',
+      typeof device.doc_prefix === 'string' ? device.doc_prefix : '',
+      userId,
+      user.name,
+      texts(user.roles),
+      new Set(texts(json.abilities)),
+      warehouse === undefined || warehouse === null ? undefined : String(warehouse),
+      isJsonObject(json.cash_session) ? json.cash_session : undefined,
+      isJsonObject(json.company) ? json.company : {},
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      device: { id: this.deviceId, name: this.deviceName, doc_prefix: this.docPrefix },
+      user: { id: this.userId, name: this.userName, roles: [...this.roles] },
+      abilities: [...this.abilities],
+      default_warehouse_id: this.defaultWarehouseId ?? null,
+      cash_session: this.cashSession ?? null,
+      company: this.company,
+    };
+  }
+
+  can(ability: string): boolean {
+    return this.abilities.has(ability);
+  }
+}
+
+export class Session {
+  constructor(
+    readonly status: SessionStatus,
+    readonly profile?: Profile,
+    readonly message?: string,
+  ) {}
+}
+
+export const sessionStateProvider = atom<Session>(new Session(SessionStatus.restoring));
+
+const PROFILE_KEY = 'profile';
+
+function statusOf(body: JsonObject): SessionStatus {
+  if (body.status === 'active') return SessionStatus.active;
+  if (body.status === 'revoked') return SessionStatus.revoked;
+  return SessionStatus.pending;
+}
+
+export class SessionController extends AtomController<Session> {
+  constructor(
+    container: Container,
+    private readonly holder: TokenHolder,
+    private readonly dio: AxiosInstance,
+    private readonly secure: SecureStore,
+    private readonly prefs: Preferences,
+    private readonly device: DeviceInfo,
+  ) {
+    super(container, sessionStateProvider);
+  }
+
+  /** Registers the session's rejection hook and schedules the restore. */
+  build(): Session {
+    this.holder.onRejected = (status, body) => this._rejected(status, body);
+    this.setState(new Session(SessionStatus.restoring));
+    queueMicrotask(() => void this._restore());
+    return this.state;
+  }
+
+  async _restore(): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = await this.secure.readToken();
+    } catch {
+      token = undefined;
+    }
+    this.holder.token = token;
+    if (token === undefined) {
+      this.setState(new Session(SessionStatus.signedOut));
+      return;
+    }
+    const saved = this.savedProfile();
+    this.setState(saved ? new Session(SessionStatus.active, saved) : new Session(SessionStatus.pending));
+    await this.refresh(true);
+  }
+
+  /** A stored profile that does not parse counts as absent. */
+  private savedProfile(): Profile | undefined {
+    const text = this.prefs.getString(PROFILE_KEY);
+    if (text === undefined) return undefined;
+    try {
+      return Profile.fromApi(JSON.parse(text));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const body = await apiCall(async () => {
+      const installId = await this.secure.installId();
+      const deviceName = await this.deviceName();
+      const res = await this.dio.post('/auth/login', {
+        email: email.trim(),
+        password,
+        install_id: installId,
+        device_name: deviceName,
+        platform: 'android',
+        app_version: '1.0.0',
+      });
+      const answer: unknown = res.data;
+      if (!isJsonObject(answer)) throw new Error('La respuesta del inicio de sesión no es válida.');
+      if (typeof answer.token !== 'string' || answer.token === '')
+        throw new Error('La respuesta del inicio de sesión no trae el token.');
+      // parse before keeping anything, so a failed login stores nothing
+      Profile.fromApi(answer);
+      return answer;
+    });
+    const token = body.token as string;
+    try {
+      await this.secure.saveToken(token);
+    } catch (e) {
+      throw ApiException.from(e);
+    }
+    this.holder.token = token;
+    await this._apply(body);
+  }
+
+  async _apply(body: unknown): Promise<void> {
+    const profile = Profile.fromApi(body);
+    await this.prefs.setString(PROFILE_KEY, JSON.stringify(profile.toJson()));
+    this.setState(new Session(statusOf(body as JsonObject), profile));
+  }
+
+  async refresh(quiet = false): Promise<void> {
+    try {
+      const res = await this.dio.get('/auth/me');
+      await this._apply(res.data);
+    } catch (e) {
+      const error = ApiException.from(e);
+      if (!quiet && !error.offline) {
+        const s = this.state;
+        this.setState(new Session(s.status, s.profile, error.message));
+      }
+    }
+  }
+
+  /** Always signs out locally; the server is given a few seconds at most. */
+  async logout(): Promise<void> {
+    try {
+      await Promise.race([
+        this.dio.post('/auth/logout', undefined, { timeout: LOGOUT_WAIT_MS }),
+        new Promise((resolve) => setTimeout(resolve, LOGOUT_WAIT_MS)),
+      ]);
+    } catch {
+      // signing out never depends on the server
+    }
+    await this._clear();
+  }
+
+  async _clear(message?: string): Promise<void> {
+    this.holder.token = undefined;
+    try {
+      await this.secure.deleteToken();
+    } catch {
+      // the token is already forgotten in memory
+    }
+    await this.prefs.remove(PROFILE_KEY);
+    this.setState(new Session(SessionStatus.signedOut, undefined, message));
+  }
+
+  _rejected(status: number, body: JsonObject | undefined): void {
+    if (status === 401) {
+      void this._clear(SESSION_EXPIRED);
+      return;
+    }
+    const s = this.state;
+    if (body?.status === 'pending') this.setState(new Session(SessionStatus.pending, s.profile));
+    else if (body?.status === 'revoked') this.setState(new Session(SessionStatus.revoked, s.profile));
+  }
+
+  async deviceName(): Promise<string> {
+    try {
+      const { manufacturer, model } = await this.device.describe();
+      if (!manufacturer && !model) return 'Equipo';
+      return [manufacturer, model].filter((p) => p).join(' ');
+    } catch {
+      return 'Equipo';
+    }
+  }
+}
+
+/** The session controller; built (and its restore scheduled) on first use. */
+export const sessionProvider = atom((get) => {
+  const controller = new SessionController(
+    get(containerProvider),
+    get(tokenHolderProvider),
+    get(dioProvider),
+    get(secureStoreProvider),
+    get(prefsProvider),
+    get(deviceInfoProvider),
+  );
+  controller.build();
+  return controller;
+});
