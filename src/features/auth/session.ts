@@ -103,6 +103,9 @@ function statusOf(body: JsonObject): SessionStatus {
 }
 
 export class SessionController extends AtomController<Session> {
+  /** How long "Salir" waits for the server before signing out locally anyway. */
+  logoutWaitMs = LOGOUT_WAIT_MS;
+
   constructor(
     container: Container,
     private readonly holder: TokenHolder,
@@ -114,10 +117,12 @@ export class SessionController extends AtomController<Session> {
     super(container, sessionStateProvider);
   }
 
-  /** Registers the session's rejection hook and schedules the restore. */
+  /**
+   * Registers the session's rejection hook and schedules the restore. Runs while the
+   * holder is being read, so it leaves the state atom at its initial `restoring`.
+   */
   build(): Session {
     this.holder.onRejected = (status, body) => this._rejected(status, body);
-    this.setState(new Session(SessionStatus.restoring));
     queueMicrotask(() => void this._restore());
     return this.state;
   }
@@ -201,13 +206,18 @@ export class SessionController extends AtomController<Session> {
 
   /** Always signs out locally; the server is given a few seconds at most. */
   async logout(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
-        this.dio.post('/auth/logout', undefined, { timeout: LOGOUT_WAIT_MS }),
-        new Promise((resolve) => setTimeout(resolve, LOGOUT_WAIT_MS)),
+        this.dio.post('/auth/logout', undefined, { timeout: this.logoutWaitMs }),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, this.logoutWaitMs);
+        }),
       ]);
     } catch {
       // signing out never depends on the server
+    } finally {
+      clearTimeout(timer);
     }
     await this._clear();
   }

@@ -1,0 +1,71 @@
+import { Money, Qty, roundHalfAwayFromZero } from './money';
+
+describe('roundHalfAwayFromZero', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.49, 0],
+    [-0.5, -1],
+    [1234.5, 1235],
+    [-0.4, 0],
+  ])('%p → %p', (v, r) => expect(Object.is(roundHalfAwayFromZero(v), r)).toBe(true));
+});
+
+describe('Money.parse', () => {
+  it.each<[unknown, number]>([
+    [12, 1200],
+    [12.5, 1250],
+    ['12.50', 1250],
+    ['12.345', 1235],
+    ['', 0],
+    [undefined, 0],
+    [null, 0],
+    ['abc', 0],
+    ['1,250.00', 0],
+    ['L 5', 0],
+    [0.145, 14],
+    [' 3.1 ', 310],
+    ['-2.005', -201],
+    ['1e2', 10000],
+    [-0.005, -1],
+  ])('%p → %p cents', (v, cents) => expect(Money.parse(v)).toBe(cents));
+});
+
+describe('Money texts', () => {
+  it.each([
+    [0, 'L 0.00', '0.00'],
+    [100, 'L 1.00', '1.00'],
+    [123456, 'L 1,234.56', '1234.56'],
+    [100000000, 'L 1,000,000.00', '1000000.00'],
+    [-1, '-L 0.01', '-0.01'],
+    [-500, '-L 5.00', '-5.00'],
+    [1250, 'L 12.50', '12.50'],
+    [5, 'L 0.05', '0.05'],
+    [-300, '-L 3.00', '-3.00'],
+  ])('%p cents shows %p and is sent as %p', (cents, shown, sent) => {
+    expect(Money.format(cents)).toBe(shown);
+    expect(Money.toApi(cents)).toBe(sent);
+  });
+
+  it('fromApi formats what parse reads', () => {
+    expect(Money.fromApi('99.9')).toBe('L 99.90');
+    expect(Money.fromApi(null)).toBe('L 0.00');
+  });
+});
+
+describe('Qty', () => {
+  it.each<[unknown, number]>([
+    ['abc', 0],
+    [4, 4],
+    ['2.5', 2.5],
+    [undefined, 0],
+  ])('parse %p → %p', (v, q) => expect(Qty.parse(v)).toBe(q));
+
+  it.each([
+    [3.0, '3'],
+    [2.5, '2.50'],
+    [0.333, '0.33'],
+    [-1.0, '-1'],
+    [0, '0'],
+  ])('format %p → %p', (q, t) => expect(Qty.format(q)).toBe(t));
+});

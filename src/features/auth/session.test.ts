@@ -1,0 +1,236 @@
+import { ApiException, dioProvider } from '../../core/api';
+import { fixedDeviceInfo } from '../../platform/node';
+import { TestServer } from '../../../test/support/http-server';
+import { SessionServer, sessionBody } from '../../../test/support/session-fixture';
+import { createTestApp, type TestApp } from '../../../test/support/test-container';
+import { closedPort } from '../../../test/support/stalled-listener';
+import { waitFor } from '../../../test/support/wait';
+import { Profile, SESSION_EXPIRED, SessionController, SessionStatus, sessionProvider, sessionStateProvider } from './session';
+import { deviceInfoProvider } from '../../core/platform-providers';
+
+let server: TestServer;
+let accounts: SessionServer;
+const apps: TestApp[] = [];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  accounts = new SessionServer(server);
+});
+afterEach(() => {
+  for (const a of apps.splice(0)) a.container.dispose();
+});
+
+async function start(from?: TestApp, apiBaseUrl = server.apiBaseUrl) {
+  const app = await createTestApp({
+    apiBaseUrl,
+    prefsBackend: from?.prefsBackend,
+    encryptedStore: from?.encryptedStore,
+  });
+  apps.push(app);
+  const session = app.container.read(sessionProvider);
+  const state = () => app.container.read(sessionStateProvider);
+  await waitFor(() => state().status !== SessionStatus.restoring, 3000, 'restore');
+  return { app, session, state };
+}
+
+describe('login', () => {
+  it('trims the e-mail, sends the device and keeps token and profile', async () => {
+    const { app, session, state } = await start();
+    await session.login('  ana@brotal.hn ', 'secreto 1');
+    const sent = server.last('POST', '/api/v1/auth/login')?.body as Record<string, string>;
+    expect(sent).toEqual({
+      email: 'ana@brotal.hn',
+      password: 'secreto 1',
+      install_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      device_name: 'Samsung SM-A146M',
+      platform: 'android',
+      app_version: '1.0.0',
+    });
+    expect(state().status).toBe(SessionStatus.active);
+    expect(state().profile?.deviceName).toBe('Tablet 3');
+    expect(await app.encryptedStore.read('token')).toBe('tok-1');
+    expect(JSON.parse(app.prefs.getString('profile') ?? 'null')).toEqual(Profile.fromApi(sessionBody()).toJson());
+  });
+
+  it('sends the same install id on a second login', async () => {
+    const { app, session } = await start();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    await session.logout();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    const ids = server.requests
+      .filter((r) => r.path === '/api/v1/auth/login')
+      .map((r) => (r.body as { install_id: string }).install_id);
+    expect(new Set(ids).size).toBe(1);
+    expect(await app.encryptedStore.read('install_id')).toBe(ids[0]);
+  });
+
+  it.each([
+    [
+      'a refused login',
+      { status: 422, json: { errors: { email: ['Correo o contraseña incorrectos.'] } } },
+      'Correo o contraseña incorrectos.',
+    ],
+    ['an answer without token', { json: sessionBody() }, 'La respuesta del inicio de sesión no trae el token.'],
+    [
+      'a profile that does not parse',
+      { json: { ...sessionBody({ user: { id: 'x', name: 'A' } }), token: 't' } },
+      'El usuario del perfil no trae un "id" entero.',
+    ],
+    ['a 401 without a token', { status: 401, json: { message: 'Credenciales inválidas.' } }, 'Credenciales inválidas.'],
+  ])('%s fails with a Spanish message and stores nothing', async (_name, reply, message) => {
+    const { app, session, state } = await start();
+    server.api('POST', '/auth/login', reply);
+    const error = await session.login('ana@brotal.hn', 'x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(message);
+    expect(await app.encryptedStore.read('token')).toBeUndefined();
+    expect(app.prefs.getString('profile')).toBeUndefined();
+    expect(state().status).toBe(SessionStatus.signedOut);
+  });
+
+  it('maps the answered status', async () => {
+    const { session, state } = await start();
+    accounts.deviceStatus = 'pending';
+    await session.login('ana@brotal.hn', 'secreto 1');
+    expect(state().status).toBe(SessionStatus.pending);
+    accounts.deviceStatus = 'revoked';
+    await session.refresh();
+    expect(state().status).toBe(SessionStatus.revoked);
+  });
+});
+
+describe('restore', () => {
+  it('opens straight into the app from a saved profile and falls back when the refresh says pending', async () => {
+    const first = await start();
+    accounts.deviceStatus = 'pending';
+    await first.session.login('ana@brotal.hn', 'secreto 1');
+    const seen: SessionStatus[] = [];
+    const second = await createTestApp({
+      apiBaseUrl: server.apiBaseUrl,
+      prefsBackend: first.app.prefsBackend,
+      encryptedStore: first.app.encryptedStore,
+    });
+    apps.push(second);
+    second.container.store.sub(sessionStateProvider, () => seen.push(second.container.read(sessionStateProvider).status));
+    second.container.read(sessionProvider);
+    await waitFor(() => seen.includes(SessionStatus.pending));
+    expect(seen).toEqual([SessionStatus.active, SessionStatus.pending]);
+  });
+
+  it('with no token shows the login', async () => {
+    const { state } = await start();
+    expect(state().status).toBe(SessionStatus.signedOut);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('treats an unreadable saved profile as absent', async () => {
+    const first = await start();
+    await first.session.login('ana@brotal.hn', 'secreto 1');
+    await first.app.prefs.setString('profile', '{"device":');
+    accounts.deviceStatus = 'pending';
+    const second = await start(first.app);
+    expect(second.state().status).toBe(SessionStatus.pending);
+    expect(second.state().profile).toBeUndefined();
+  });
+
+  it('keeps working offline with the saved profile', async () => {
+    const first = await start();
+    await first.session.login('ana@brotal.hn', 'secreto 1');
+    const second = await start(first.app, `http://127.0.0.1:${await closedPort()}/api/v1`);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(second.state()).toMatchObject({ status: SessionStatus.active, message: undefined });
+  });
+});
+
+describe('rejection by the server', () => {
+  it('a 401 on any request signs out with the expiry message and keeps the install id', async () => {
+    const { app, session, state } = await start();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    const installId = await app.encryptedStore.read('install_id');
+    accounts.validTokens.clear();
+    server.api('GET', '/orders', { status: 401, json: { message: 'No autenticado.' } });
+    const dio = app.container.read(dioProvider);
+    await Promise.allSettled([dio.get('/orders'), dio.get('/orders')]);
+    await waitFor(() => state().status === SessionStatus.signedOut);
+    expect(state().message).toBe(SESSION_EXPIRED);
+    expect(await app.encryptedStore.read('token')).toBeUndefined();
+    expect(app.prefs.getString('profile')).toBeUndefined();
+    expect(await app.encryptedStore.read('install_id')).toBe(installId);
+  });
+
+  it.each([
+    [{ status: 'pending', message: 'Espere.' }, SessionStatus.pending],
+    [{ status: 'revoked', message: 'Bloqueado.' }, SessionStatus.revoked],
+    [{ message: 'Sin permiso.' }, SessionStatus.active],
+  ])('a 403 with %p leaves the session %s', async (body, expected) => {
+    const { app, session, state } = await start();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    server.api('GET', '/orders', { status: 403, json: body });
+    await app.container
+      .read(dioProvider)
+      .get('/orders')
+      .catch(() => undefined);
+    expect(state().status).toBe(expected);
+    expect(state().profile?.userId).toBe(12);
+  });
+
+  it('a failed non-quiet refresh records its message; an offline one changes nothing', async () => {
+    const { session, state } = await start();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    server.api('GET', '/auth/me', { status: 500, json: { message: 'Error interno.' } });
+    await session.refresh();
+    expect(state()).toMatchObject({ status: SessionStatus.active, message: 'Error interno.' });
+    await session.refresh(true);
+    server.api('GET', '/auth/me', { drop: true });
+    const before = state();
+    await session.refresh();
+    expect(state()).toBe(before);
+  });
+});
+
+describe('logout', () => {
+  it('signs out locally even when the server never answers', async () => {
+    const { app, session, state } = await start();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    server.api('POST', '/auth/logout', { hang: true });
+    session.logoutWaitMs = 200;
+    await session.logout();
+    expect(state().status).toBe(SessionStatus.signedOut);
+    expect(await app.encryptedStore.read('token')).toBeUndefined();
+  });
+
+  it('sends the bearer to the server and keeps the cart', async () => {
+    const { app, session } = await start();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    await app.prefs.setString('cart', '{"lines":[]}');
+    await session.logout();
+    expect(server.last('POST', '/api/v1/auth/logout')?.headers.authorization).toBe('Bearer tok-1');
+    expect(app.prefs.getString('cart')).toBe('{"lines":[]}');
+  });
+});
+
+describe('profile and device', () => {
+  it('defaults company, abilities and names', () => {
+    const p = Profile.fromApi({ device: { id: 'd' }, user: { id: 3, name: 'Luis' } });
+    expect(p.company).toEqual({});
+    expect(p.can('see_all_orders')).toBe(false);
+    expect(p.deviceName).toBe('');
+    expect(Profile.fromApi(p.toJson())).toEqual(p);
+  });
+
+  it.each([
+    [fixedDeviceInfo(null, null), 'Equipo'],
+    [{ describe: () => Promise.reject(new Error('no')) }, 'Equipo'],
+    [fixedDeviceInfo('Xiaomi', 'Redmi 12'), 'Xiaomi Redmi 12'],
+  ])('deviceName', async (info, expected) => {
+    const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+    apps.push(app);
+    app.container.install(deviceInfoProvider, info);
+    expect(await app.container.read(sessionProvider).deviceName()).toBe(expected);
+    expect(app.container.read(sessionProvider)).toBeInstanceOf(SessionController);
+  });
+});
