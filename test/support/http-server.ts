@@ -1,5 +1,32 @@
 import http from 'node:http';
+import { promises as fs } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import nodePath from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+async function serveStatic(dir: string, urlPath: string, res: http.ServerResponse) {
+  const root = nodePath.resolve(dir);
+  let file = nodePath.resolve(root, `.${decodeURIComponent(urlPath)}`);
+  if (!file.startsWith(root + nodePath.sep)) file = nodePath.join(root, 'index.html');
+  try {
+    if (!(await fs.stat(file)).isFile()) throw new Error('not a file');
+  } catch {
+    file = nodePath.join(root, 'index.html');
+  }
+  const data = await fs.readFile(file);
+  res.writeHead(200, { 'Content-Type': CONTENT_TYPES[nodePath.extname(file)] ?? 'application/octet-stream' });
+  res.end(data);
+}
 
 export interface RecordedRequest {
   method: string;
@@ -45,6 +72,8 @@ interface Route {
  */
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
+  /** When set, unmatched GETs are served from this folder (index.html for app routes). */
+  staticDir: string | undefined;
   private routes: Route[] = [];
   private readonly sockets = new Set<import('node:net').Socket>();
   private constructor(private readonly server: http.Server) {}
@@ -132,6 +161,10 @@ export class TestServer {
     };
     this.requests.push(recorded);
     const route = this.routes.find((r) => r.method === recorded.method && r.pattern.test(path));
+    if (!route && this.staticDir && recorded.method === 'GET' && !path.startsWith('/api/')) {
+      await serveStatic(this.staticDir, path, res);
+      return;
+    }
     if (!route) {
       res.writeHead(404, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ message: 'No encontrado.' }));

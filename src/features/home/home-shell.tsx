@@ -1,0 +1,16 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** Stands in for the tab shell until the tab screens exist. */
+export function HomeShell() {
+  return (
+    <View style={styles.page} testID="home-placeholder">
+      <Text variant="headlineSmall">Inicio</Text>
+      <Text variant="bodyMedium">Las pestañas de la aplicación aparecerán aquí.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+});

@@ -1,0 +1,67 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+// Material 3 light scheme generated from the seed #047857 (tonal spot); primary is the
+// brand green itself, the page background the nursery's pale green.
+export const BRAND_GREEN = '#047857';
+export const ERROR_RED = '#DC2626';
+export const WARNING_AMBER = '#D97706';
+export const PAGE_BACKGROUND = '#F6F8F6';
+export const CARD_BORDER = '#E2E8E4';
+
+export const brotalTheme: MD3Theme = {
+  ...MD3LightTheme,
+  animation: { scale: 1, defaultAnimationDuration: 200 },
+  roundness: 4,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: BRAND_GREEN,
+    onPrimary: '#ffffff',
+    primaryContainer: '#87f8c9',
+    onPrimaryContainer: '#002115',
+    secondary: '#4c6358',
+    onSecondary: '#ffffff',
+    secondaryContainer: '#cfe9da',
+    onSecondaryContainer: '#092017',
+    tertiary: '#3e6374',
+    onTertiary: '#ffffff',
+    tertiaryContainer: '#c1e8fc',
+    onTertiaryContainer: '#001f2a',
+    error: '#ba1a1a',
+    onError: '#ffffff',
+    errorContainer: '#ffdad6',
+    onErrorContainer: '#410002',
+    background: PAGE_BACKGROUND,
+    onBackground: '#191c1a',
+    surface: '#ffffff',
+    onSurface: '#191c1a',
+    surfaceVariant: '#dbe5de',
+    onSurfaceVariant: '#404944',
+    outline: '#707973',
+    outlineVariant: '#bfc9c2',
+    shadow: '#000000',
+    scrim: '#000000',
+    inverseSurface: '#2e312f',
+    inverseOnSurface: '#eff1ed',
+    inversePrimary: '#6adbae',
+    surfaceDisabled: 'rgba(25, 28, 26, 0.12)',
+    onSurfaceDisabled: 'rgba(25, 28, 26, 0.38)',
+    backdrop: 'rgba(41, 50, 45, 0.4)',
+    elevation: {
+      level0: 'transparent',
+      level1: '#eef6f1',
+      level2: '#e7f2ec',
+      level3: '#e0ede7',
+      level4: '#deece5',
+      level5: '#d9e9e1',
+    },
+  },
+};
+
+/** Shapes shared by every screen: flat bordered cards, rounded fields, tall full-width buttons. */
+export const shapes = {
+  card: { backgroundColor: '#ffffff', borderColor: CARD_BORDER, borderWidth: 1, borderRadius: 16, elevation: 0, margin: 0 },
+  fieldOutline: { borderRadius: 12 },
+  primaryButton: { alignSelf: 'stretch' as const, borderRadius: 14 },
+  primaryButtonContent: { height: 52 },
+  primaryButtonLabel: { fontSize: 17, fontWeight: '700' as const },
+};
