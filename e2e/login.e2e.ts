@@ -68,7 +68,7 @@ describe('login in the browser', () => {
     await signIn(page, 'secreto 1');
     await page.getByTestId('home-placeholder').waitFor();
     const login = server.last('POST', '/api/v1/auth/login');
-    assert.equal((login?.body as { email: string }).email, 'ana@brotal.hn');
+    assert.equal((login?.body as { email?: string } | undefined)?.email, 'ana@brotal.hn');
     await screenshot(page, 'home');
     await page.context().close();
   });
