@@ -13,6 +13,9 @@ const esmPackages = [
   'react-native-paper-dates',
   'color',
   'jotai',
+  'uuid',
+  '@noble',
+  'pusher-js',
 ].join('|');
 
 module.exports = {
@@ -29,7 +32,9 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/support/screen-setup.ts'],
-      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+      // screens talk to a real local server too, so axios keeps its Node adapter here
+      moduleNameMapper: { '^axios$': require.resolve('axios') },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}))`],
     },
   ],
 };

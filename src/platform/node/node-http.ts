@@ -36,6 +36,7 @@ export function nodeHttpTransport(): HttpTransport {
           return watchConnect((https.Agent.prototype as any).createConnection.apply(this, args));
         }
       }
+      client.defaults.adapter = 'http';
       client.defaults.httpAgent = new ConnectLimitedHttp({ keepAlive: false });
       client.defaults.httpsAgent = new ConnectLimitedHttps({ keepAlive: false });
       // axios's Node adapter applies this as the socket's inactivity limit

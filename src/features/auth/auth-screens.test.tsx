@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BrotalApp } from '../../app';
+import { TestServer } from '../../../test/support/http-server';
+import { SessionServer } from '../../../test/support/session-fixture';
+import { createTestApp, type TestApp } from '../../../test/support/test-container';
+import { SESSION_EXPIRED, sessionProvider } from './session';
+
+let server: TestServer;
+let accounts: SessionServer;
+let app: TestApp;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  accounts = new SessionServer(server);
+  app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+});
+afterEach(() => app.container.dispose());
+
+async function showApp() {
+  render(<BrotalApp container={app.container} />);
+  await screen.findByText('Entrar');
+}
+
+function logins() {
+  return server.requests.filter((r) => r.path === '/api/v1/auth/login').length;
+}
+
+describe('LoginScreen', () => {
+  it('starts only one login when done is pressed twice', async () => {
+    await showApp();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ana@brotal.hn');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secreto 1');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await screen.findByTestId('home-placeholder');
+    expect(logins()).toBe(1);
+  });
+
+  it('the eye reveals the password and hides it again', async () => {
+    await showApp();
+    const field = () => screen.getByTestId('login-password');
+    expect(field().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Mostrar contraseña'));
+    expect(field().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Ocultar contraseña'));
+    expect(field().props.secureTextEntry).toBe(true);
+  });
+
+  it('after a 401 shows the expiry message, and a failed new attempt replaces it', async () => {
+    await showApp();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ana@brotal.hn');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secreto 1');
+    fireEvent.press(screen.getByText('Entrar'));
+    await screen.findByTestId('home-placeholder');
+    accounts.validTokens.clear();
+    await act(() => app.container.read(sessionProvider).refresh(true));
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ana@brotal.hn');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'otra');
+    fireEvent.press(screen.getByText('Entrar'));
+    expect(await screen.findByText('Correo o contraseña incorrectos.')).toBeTruthy();
+    expect(screen.queryByText(SESSION_EXPIRED)).toBeNull();
+  });
+
+  it('offline shows the connection message', async () => {
+    server.api('POST', '/auth/login', { drop: true });
+    await showApp();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ana@brotal.hn');
+    fireEvent.press(screen.getByText('Entrar'));
+    expect(await screen.findByText('Sin conexión con el servidor.')).toBeTruthy();
+  });
+});
+
+describe('WaitingScreen', () => {
+  it('names the device between quotes, and turns blocked when the office blocks it', async () => {
+    accounts.deviceStatus = 'pending';
+    await showApp();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ana@brotal.hn');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secreto 1');
+    fireEvent.press(screen.getByText('Entrar'));
+    expect(await screen.findByText('Pida a la oficina que apruebe "Tablet 3" en Seguridad › Dispositivos.')).toBeTruthy();
+    accounts.deviceStatus = 'revoked';
+    fireEvent.press(screen.getByText('Ya me aprobaron'));
+    expect(await screen.findByText('Este equipo fue bloqueado')).toBeTruthy();
+    expect(screen.getByText('Comuníquese con la oficina del brotal.')).toBeTruthy();
+    expect(screen.queryByText('Ya me aprobaron')).toBeNull();
+    fireEvent.press(screen.getByText('Salir'));
+    await screen.findByText('Entrar');
+  });
+
+  it('says "este equipo" when restored without a saved profile', async () => {
+    await app.encryptedStore.write('token', 'tok-x');
+    server.api('GET', '/auth/me', { status: 500, json: { message: 'Fallo.' } });
+    render(<BrotalApp container={app.container} />);
+    await waitFor(() =>
+      expect(screen.getByText('Pida a la oficina que apruebe "este equipo" en Seguridad › Dispositivos.')).toBeTruthy(),
+    );
+  });
+});
