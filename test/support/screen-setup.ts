@@ -6,6 +6,3 @@ jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
   loadAsync: () => Promise.resolve(),
 }));
-
-// screens wait on a real local server; a busy machine needs more than the default second
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
