@@ -1,0 +1,92 @@
+import type { TicketLine } from './invoice-ticket';
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const LF = 0x0a;
+const UNMAPPED = 0x3f; // "?"
+
+/** PC437 positions of the characters our tickets use beyond ASCII. */
+export const PC437: ReadonlyMap<string, number> = new Map([
+  ['á', 160],
+  ['é', 130],
+  ['í', 161],
+  ['ó', 162],
+  ['ú', 163],
+  ['ñ', 164],
+  ['Ñ', 165],
+  ['ü', 129],
+  ['Ü', 154],
+  ['¿', 168],
+  ['¡', 173],
+  ['É', 144],
+  // PC437 has no Á, Í, Ó, Ú: the plain capitals read well enough on a receipt.
+  ['Á', 65],
+  ['Í', 73],
+  ['Ó', 79],
+  ['Ú', 85],
+  ['°', 248],
+  ['·', 250],
+  ['—', 45],
+  ['–', 45],
+  ['×', 120],
+]);
+
+/** One byte per code point; control characters never reach the printer as commands. */
+export function encodePc437(text: string): number[] {
+  const out: number[] = [];
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? UNMAPPED;
+    if (code >= 0x20 && code < 0x7f) out.push(code);
+    else out.push(PC437.get(ch) ?? UNMAPPED);
+  }
+  return out;
+}
+
+/** Builds one ESC/POS print job; a new builder already holds the initialisation. */
+export class EscPos {
+  private readonly buffer: number[] = [];
+
+  constructor() {
+    this._raw([ESC, 0x40, ESC, 0x74, 0x00]);
+  }
+
+  align(alignment: string): this {
+    return this._raw([ESC, 0x61, alignment === 'center' ? 1 : alignment === 'right' ? 2 : 0]);
+  }
+
+  bold(on: boolean): this {
+    return this._raw([ESC, 0x45, on ? 1 : 0]);
+  }
+
+  big(on: boolean): this {
+    return this._raw([GS, 0x21, on ? 0x11 : 0x00]);
+  }
+
+  feed(): this {
+    return this._raw([ESC, 0x64, 4]);
+  }
+
+  cut(): this {
+    return this._raw([GS, 0x56, 1]);
+  }
+
+  line(text: string): this {
+    return this._raw([...encodePc437(text), LF]);
+  }
+
+  get bytes(): Uint8Array {
+    return Uint8Array.from(this.buffer);
+  }
+
+  _raw(bytes: ArrayLike<number>): this {
+    for (let i = 0; i < bytes.length; i++) this.buffer.push((bytes[i] ?? 0) & 0xff);
+    return this;
+  }
+}
+
+/** The bytes of a complete job: every line carries its own alignment, emphasis and size. */
+export function encodeTicket(lines: ReadonlyArray<TicketLine>): Uint8Array {
+  const job = new EscPos();
+  for (const l of lines) job.align(l.align).bold(l.bold).big(l.big).line(l.text);
+  return job.big(false).bold(false).align('left').feed().cut().bytes;
+}

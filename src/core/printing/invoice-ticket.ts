@@ -1,0 +1,186 @@
+import { Money } from '../money';
+
+/** "left", "center" or "right"; the encoder prints anything else left-aligned. */
+export type TicketAlign = 'left' | 'center' | 'right' | (string & {});
+
+/** One printed line of a ticket. */
+export class TicketLine {
+  readonly text: string;
+  readonly align: TicketAlign;
+  readonly bold: boolean;
+  readonly big: boolean;
+
+  constructor(text: string, options: { align?: TicketAlign; bold?: boolean; big?: boolean } = {}) {
+    this.text = text;
+    this.align = options.align ?? 'left';
+    this.bold = options.bold ?? false;
+    this.big = options.big ?? false;
+    Object.freeze(this);
+  }
+}
+
+/** Characters per line: 48 on 80 mm paper, 32 on 58 mm or with no printer chosen. */
+export function columnsForWidth(widthMm: number | undefined): 32 | 48 {
+  return widthMm === 80 ? 48 : 32;
+}
+
+// Widths count code points: the encoder prints one byte per code point, so this is the
+// width on paper even for a character outside the basic plane.
+const chars = (s: string): string[] => Array.from(s);
+const length = (s: string): number => chars(s).length;
+
+export const Cols = {
+  wrap(text: string, width: number): string[] {
+    const w = Math.max(1, Math.trunc(width));
+    const pieces: string[] = [];
+    let current: string[] = [];
+    for (const word of text.split(/\s+/)) {
+      const letters = chars(word);
+      if (current.length > 0) {
+        if (current.length + 1 + letters.length > w) {
+          pieces.push(current.join(''));
+          current = letters;
+        } else {
+          current = [...current, ' ', ...letters];
+        }
+      } else {
+        current = letters;
+      }
+      while (current.length > w) {
+        pieces.push(current.slice(0, w).join(''));
+        current = current.slice(w);
+      }
+    }
+    if (current.length > 0) pieces.push(current.join(''));
+    return pieces;
+  },
+
+  pair(left: string, right: string, width: number): string {
+    const n = width - length(right);
+    if (n <= 1) return left + ' ' + right;
+    let head = chars(left);
+    if (head.length >= n) head = [...head.slice(0, n - 1), ' '];
+    return head.join('') + ' '.repeat(n - head.length) + right;
+  },
+
+  rule(width: number): string {
+    return '-'.repeat(Math.max(0, width));
+  },
+};
+
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A member read as an object; anything else reads as the empty object. */
+function obj(v: unknown): JsonObject {
+  return isJsonObject(v) ? v : {};
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+function cents(v: unknown): number {
+  return Money.parse(typeof v === 'number' || typeof v === 'string' ? v : undefined);
+}
+
+/** Two decimals, no thousands separators; unreadable amounts print as 0.00. */
+function amount(v: unknown): string {
+  return Money.toApi(cents(v));
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** Lays out a print document (from the server or issued on the phone) for `columns` characters. */
+export function invoiceTicket(document: unknown, columns: number): TicketLine[] {
+  const doc = obj(document);
+  const W = Math.max(1, Math.trunc(columns));
+  const out: TicketLine[] = [];
+
+  const textLine = (s: string, align: TicketAlign = 'left', bold = false) => {
+    for (const piece of Cols.wrap(s, W)) out.push(new TicketLine(piece, { align, bold }));
+  };
+  const plain = (s: string) => out.push(new TicketLine(s));
+  const heading = (s: string) => out.push(new TicketLine(s, { align: 'center', bold: true }));
+  const rule = () => plain(Cols.rule(W));
+
+  const company = obj(doc.company);
+  heading(text(company.name));
+  if (present(company.rtn)) textLine('RTN ' + text(company.rtn), 'center');
+  if (present(company.address)) textLine(text(company.address), 'center');
+  if (present(company.phone)) textLine('Tel. ' + text(company.phone), 'center');
+  rule();
+
+  if (doc.voided === true) heading('*** ANULADA ***');
+  heading(present(doc.title) ? text(doc.title) : 'FACTURA');
+  if (present(doc.fiscal_number)) heading('No. ' + text(doc.fiscal_number));
+  textLine('Fecha: ' + text(doc.date));
+
+  const customer = obj(doc.customer);
+  textLine('Cliente: ' + text(customer.name));
+  if (present(customer.rtn)) textLine('RTN: ' + text(customer.rtn));
+  textLine('Pago: ' + text(doc.payment_type) + (present(doc.due_date) ? ' · vence ' + text(doc.due_date) : ''));
+
+  const creditNote = isJsonObject(doc.credit_note) ? doc.credit_note : undefined;
+  if (creditNote) {
+    textLine('Modifica: ' + text(creditNote.modifies) + ' del ' + text(creditNote.modifies_date));
+    textLine('Motivo: ' + text(creditNote.reason));
+  }
+  rule();
+
+  for (const entry of list(doc.items)) {
+    if (!isJsonObject(entry)) continue;
+    textLine(text(entry.description) + (entry.exempt === true ? ' (E)' : ''));
+    plain(Cols.pair('  ' + text(entry.qty) + ' x ' + amount(entry.unit_price), amount(entry.total), W));
+    if (cents(entry.discount) > 0) plain(Cols.pair('  Descuento', '-' + amount(entry.discount), W));
+  }
+  rule();
+
+  const totals = obj(doc.totals);
+  if (cents(totals.discount) > 0) plain(Cols.pair('Descuento', amount(totals.discount), W));
+  plain(Cols.pair('Exento', amount(totals.exempt), W));
+  plain(Cols.pair('Gravado 15%', amount(totals.taxed_15), W));
+  plain(Cols.pair('ISV 15%', amount(totals.isv_15), W));
+  if (cents(totals.taxed_18) > 0) {
+    plain(Cols.pair('Gravado 18%', amount(totals.taxed_18), W));
+    plain(Cols.pair('ISV 18%', amount(totals.isv_18), W));
+  }
+  // Big print is twice as wide, so the total is laid out on half the columns.
+  out.push(new TicketLine(Cols.pair('TOTAL L', amount(totals.total), Math.floor(W / 2)), { bold: true, big: true }));
+  textLine(text(doc.total_in_words));
+
+  if (creditNote) {
+    plain(Cols.pair('Aplicado a saldo', amount(creditNote.applied), W));
+    out.push(new TicketLine(Cols.pair('Devuelto en efectivo', amount(creditNote.refunded), W), { bold: true }));
+  }
+
+  for (const entry of list(doc.payments)) {
+    if (!isJsonObject(entry)) continue;
+    plain(Cols.pair(text(entry.method), amount(entry.amount), W));
+    if (cents(entry.change) > 0) plain(Cols.pair('Vuelto', amount(entry.change), W));
+  }
+  rule();
+
+  if (present(doc.cai)) {
+    textLine('CAI: ' + text(doc.cai));
+    textLine('Rango: ' + text(doc.range));
+    textLine('Fecha límite: ' + text(doc.deadline));
+  }
+  for (const entry of list(doc.footer)) {
+    const line = text(entry);
+    if (line !== '') textLine(line, 'center');
+  }
+  textLine('Interno ' + text(doc.internal_number), 'center');
+  return out;
+}
