@@ -1,0 +1,52 @@
+// The one test command: lint, type-check, unit and screen tests, the web build and the
+// browser tests, then one closing line with the counts of every runner.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+
+const env = { ...process.env, TZ: 'America/Tegucigalpa' };
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function step(name, command, args, extraEnv = {}) {
+  process.stdout.write(`\n=== ${name}\n`);
+  const r = spawnSync(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...env, ...extraEnv }, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  process.stdout.write(r.stdout ?? '');
+  return r;
+}
+
+function finish(code) {
+  process.stdout.write(`\nTotal: ${passed} passed, ${failed} failed, ${skipped} skipped\n`);
+  process.exit(code);
+}
+
+mkdirSync('test-results', { recursive: true });
+
+if (step('lint', 'npx', ['biome', 'check', '.']).status !== 0) finish(1);
+if (step('type-check', 'npx', ['tsc', '--noEmit', '-p', '.']).status !== 0) finish(1);
+
+const unit = step('unit and screen tests', 'npx', ['jest', '--json', '--outputFile=test-results/jest.json']);
+if (existsSync('test-results/jest.json')) {
+  const j = JSON.parse(readFileSync('test-results/jest.json', 'utf8'));
+  passed += j.numPassedTests;
+  failed += j.numFailedTests;
+  skipped += j.numPendingTests + (j.numTodoTests ?? 0);
+}
+if (unit.status !== 0) finish(1);
+
+const build = step('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+});
+if (build.status !== 0) finish(1);
+
+const e2eFiles = readdirSync('e2e')
+  .filter((f) => f.endsWith('.e2e.ts'))
+  .map((f) => `e2e/${f}`);
+const e2e = step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...e2eFiles]);
+const count = (label) => Number((e2e.stdout ?? '').match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+passed += count('pass');
+failed += count('fail') + count('cancelled');
+skipped += count('skipped');
+finish(e2e.status === 0 && failed === 0 ? 0 : 1);
