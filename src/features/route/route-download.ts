@@ -1,0 +1,376 @@
+import { ApiException, isJsonObject, type JsonObject } from '../../core/api';
+import { Money, Qty } from '../../core/money';
+import type { SqlExecutor, SqlValue } from '../../platform/sql-database';
+import { RouteException } from './route-exception';
+import { integerOf, OVERRIDE_KEY_SECRET } from './route-pricing';
+import type { RouteRepository } from './route-repository';
+import { pendingOps } from './route-sync';
+
+const STORE_FAILED = 'No se pudo guardar el viaje en el teléfono; los datos quedaron como estaban.';
+const KEY_FAILED = 'No se pudo guardar la clave del supervisor en el teléfono; vuelva a bajar el viaje.';
+
+/** Our own checks of the trip answer speak Spanish and travel as the server's errors do. */
+function bad(what: string): ApiException {
+  return new ApiException({ message: `El viaje recibido no es válido: ${what}.` });
+}
+
+function objectOf(value: unknown, name: string): JsonObject {
+  if (value === undefined || value === null) throw bad(`falta "${name}"`);
+  if (!isJsonObject(value)) throw bad(`"${name}" no es un objeto`);
+  return value;
+}
+
+function optionalObject(value: unknown, name: string): JsonObject | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw bad(`"${name}" no es un objeto`);
+  return value;
+}
+
+function listOf(value: unknown, name: string): unknown[] {
+  if (value === undefined || value === null) throw bad(`falta "${name}"`);
+  if (!Array.isArray(value)) throw bad(`"${name}" no es una lista`);
+  return value;
+}
+
+function optionalList(value: unknown, name: string): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw bad(`"${name}" no es una lista`);
+  return value;
+}
+
+function elementOf(value: unknown, list: string, index: number): JsonObject {
+  if (!isJsonObject(value)) throw bad(`el elemento ${index + 1} de "${list}" no es un objeto`);
+  return value;
+}
+
+/** Ids are text in the trip database; the server may send them as numbers. */
+function idOf(value: unknown, what: string): string {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw bad(`${what} no trae un identificador válido`);
+}
+
+/** A column kept as the server sent it; what SQLite cannot hold as is goes in as JSON text. */
+function asSent(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  return JSON.stringify(value);
+}
+
+function listIdText(value: unknown, name: string): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  throw bad(`"${name}" no es un número entero`);
+}
+
+interface TripAnswer {
+  trip: JsonObject;
+  company: JsonObject | undefined;
+  routeList: string;
+  retailList: string;
+  docPrefix: string;
+  nextDocSeq: number;
+  overrideKey: string | undefined;
+  fiscal: JsonObject | undefined;
+  fiscalNc: JsonObject | undefined;
+  returnable: unknown[];
+  orders: unknown[];
+  customers: unknown[];
+  products: unknown[];
+}
+
+function readAnswer(data: unknown): TripAnswer {
+  if (!isJsonObject(data)) throw bad('"data" no es un objeto');
+  const trip = objectOf(data.trip, 'trip');
+  idOf(trip.id, 'el viaje');
+  const device = objectOf(data.device, 'device');
+  if (typeof device.doc_prefix !== 'string') throw bad('"device" no trae "doc_prefix" como texto');
+  const nextDocSeq = device.next_doc_seq;
+  if (typeof nextDocSeq !== 'number' || !Number.isSafeInteger(nextDocSeq)) throw bad('"device" no trae "next_doc_seq" entero');
+  const key = data.price_override_key;
+  if (key !== undefined && key !== null && typeof key !== 'string') throw bad('"price_override_key" no es texto');
+  return {
+    trip,
+    company: optionalObject(data.company, 'company'),
+    routeList: listIdText(data.route_price_list_id, 'route_price_list_id'),
+    retailList: listIdText(data.retail_price_list_id, 'retail_price_list_id'),
+    docPrefix: device.doc_prefix,
+    nextDocSeq,
+    overrideKey: typeof key === 'string' ? key : undefined,
+    fiscal: optionalObject(data.fiscal, 'fiscal'),
+    fiscalNc: optionalObject(data.fiscal_credit_note, 'fiscal_credit_note'),
+    returnable: optionalList(data.returnable_invoices, 'returnable_invoices'),
+    orders: optionalList(data.orders, 'orders'),
+    customers: listOf(data.customers, 'customers'),
+    products: listOf(data.products, 'products'),
+  };
+}
+
+function jsonList(value: unknown, name: string): string {
+  return JSON.stringify(optionalList(value, name));
+}
+
+/** [id, sku, name, presentation, scientific, tax_rate, min_price, loaded, prices, barcodes, light, watering, on_truck] */
+function productRow(value: unknown, index: number): SqlValue[] {
+  const p = elementOf(value, 'products', index);
+  return [
+    idOf(p.product_variant_id, `el producto ${index + 1}`),
+    asSent(p.sku),
+    asSent(p.name),
+    asSent(p.presentation),
+    asSent(p.scientific_name),
+    Qty.parse(p.tax_rate),
+    p.min_price === undefined || p.min_price === null ? null : Money.parse(p.min_price),
+    Qty.parse(p.loaded_qty),
+    jsonList(p.prices, 'prices'),
+    jsonList(p.barcodes, 'barcodes'),
+    asSent(p.light),
+    asSent(p.watering),
+    Qty.parse(p.on_truck),
+  ];
+}
+
+function customerRow(value: unknown, index: number): SqlValue[] {
+  const c = elementOf(value, 'customers', index);
+  return [
+    idOf(c.id, `el cliente ${index + 1}`),
+    asSent(c.name),
+    asSent(c.legal_name),
+    asSent(c.rtn),
+    asSent(c.phone),
+    asSent(c.address),
+    asSent(c.price_list_id),
+    Money.parse(c.credit_limit),
+    Money.parse(c.balance),
+    c.has_overdue === true ? 1 : 0,
+    c.is_blocked === true ? 1 : 0,
+  ];
+}
+
+const INSERT_CUSTOMER =
+  'INSERT OR REPLACE INTO customers (id, name, legal_name, rtn, phone, address, price_list_id, credit_limit, balance, ' +
+  'has_overdue, is_blocked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_PRODUCT =
+  'INSERT OR REPLACE INTO products (id, sku, name, presentation, scientific, tax_rate, min_price, loaded, prices, barcodes, ' +
+  'light, watering, on_truck) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+// with operations still pending the phone's own counts stand: on_truck, sold and damaged are left alone
+const UPDATE_PRODUCT =
+  'UPDATE products SET sku = ?, name = ?, presentation = ?, scientific = ?, tax_rate = ?, min_price = ?, loaded = ?, ' +
+  'prices = ?, barcodes = ?, light = ?, watering = ? WHERE id = ?';
+
+export async function downloadTrip(repo: RouteRepository): Promise<JsonObject | undefined> {
+  const body = await repo.request('GET', '/trips/current');
+  const data = body.data;
+  if (data === undefined || data === null) return undefined;
+  const answer = readAnswer(data);
+  const products = answer.products.map(productRow);
+  const customers = answer.customers.map(customerRow);
+  let trip = answer.trip;
+
+  try {
+    await repo.db.transaction(async (tx) => {
+      const stored = await repo.trip(tx);
+      const sameTrip = stored !== undefined && stored.id === trip.id;
+      // counted here, inside the transaction, so a sale committed meanwhile is either seen or not yet there
+      const keepStock = sameTrip && (await pendingOps(tx)) >= 1;
+      if (!sameTrip) {
+        // pending operations of the previous trip stay queued: they carry their own trip id
+        for (const sql of [
+          'DELETE FROM products',
+          'DELETE FROM customers',
+          'DELETE FROM invoices',
+          "DELETE FROM outbox WHERE status <> 'pending'",
+          'DELETE FROM movements',
+          'DELETE FROM returnable',
+          'DELETE FROM credit_notes',
+          'DELETE FROM orders',
+        ]) {
+          await tx.execute(sql);
+        }
+      }
+      await repo.setMeta('trip', JSON.stringify(trip), tx);
+      await repo.setMeta('company', answer.company ? JSON.stringify(answer.company) : null, tx);
+      await repo.setMeta('route_list', answer.routeList, tx);
+      await repo.setMeta('retail_list', answer.retailList, tx);
+      await repo.setMeta('doc_prefix', answer.docPrefix, tx);
+      // the supervisor key is a secret: the encrypted store holds it, this file never does
+      await tx.execute("DELETE FROM meta WHERE key = 'override_key'");
+      const storedSeq = integerOf((await repo.meta('next_seq', tx)) ?? '') ?? 0;
+      await repo.setMeta('next_seq', String(Math.max(storedSeq, answer.nextDocSeq)), tx);
+      await storeRange(repo, tx, 'fiscal', answer.fiscal);
+      await storeRange(repo, tx, 'fiscal_nc', answer.fiscalNc);
+      await repo._storeReturnable(tx, answer.returnable);
+      const pendingOrders = await repo._storeOrders(tx, answer.orders);
+      for (const row of customers) await tx.execute(INSERT_CUSTOMER, row);
+      for (const row of products) {
+        if (keepStock) await tx.execute(UPDATE_PRODUCT, [...row.slice(1, 12), row[0]!]);
+        else await tx.execute(INSERT_PRODUCT, row);
+      }
+      await tx.execute('UPDATE products SET reserved = 0');
+      for (const [id, qty] of reservations(pendingOrders)) {
+        await tx.execute('UPDATE products SET reserved = reserved + ? WHERE id = ?', [qty, id]);
+      }
+    });
+  } catch (e) {
+    if (e instanceof ApiException || e instanceof RouteException) throw e;
+    throw new RouteException(STORE_FAILED);
+  }
+
+  await keepOverrideKey(repo, answer.overrideKey);
+
+  if (trip.status === 'cargado') {
+    await repo.request('POST', `/trips/${encodeURIComponent(String(trip.id))}/depart`);
+    trip = { ...trip, status: 'en_ruta' };
+    await repo.setMeta('trip', JSON.stringify(trip));
+  }
+  return trip;
+}
+
+/** The quantities each product holds back, summed in the order the lines come. */
+function reservations(orders: readonly JsonObject[]): Map<string, number> {
+  const total = new Map<string, number>();
+  for (const order of orders) {
+    for (const line of order.lines as JsonObject[]) {
+      const id = line.product_variant_id;
+      if (typeof id !== 'string' && typeof id !== 'number') continue;
+      const key = String(id);
+      total.set(key, (total.get(key) ?? 0) + Qty.parse(line.qty));
+    }
+  }
+  return total;
+}
+
+async function keepOverrideKey(repo: RouteRepository, key: string | undefined): Promise<void> {
+  try {
+    if (key === undefined) await repo.secrets.deleteSecret(OVERRIDE_KEY_SECRET);
+    else await repo.secrets.writeSecret(OVERRIDE_KEY_SECRET, key);
+  } catch {
+    // a key of the previous trip must not keep authorising prices on this one
+    await repo.secrets.deleteSecret(OVERRIDE_KEY_SECRET).catch(() => undefined);
+    throw new RouteException(KEY_FAILED);
+  }
+}
+
+function decodedObject(text: string | undefined): JsonObject | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A range of the same authorisation never moves back: the phone may have used numbers the server has not seen. */
+async function storeRange(repo: RouteRepository, tx: SqlExecutor, key: string, range: JsonObject | undefined): Promise<void> {
+  if (range === undefined) {
+    await repo.setMeta(key, null, tx);
+    return;
+  }
+  const stored = decodedObject(await repo.meta(key, tx));
+  const next = { ...range };
+  const sameCai = stored !== undefined && range.cai !== undefined && range.cai !== null && stored.cai === range.cai;
+  if (sameCai && Number.isSafeInteger(stored.next_number) && Number.isSafeInteger(range.next_number)) {
+    next.next_number = Math.max(stored.next_number as number, range.next_number as number);
+  }
+  await repo.setMeta(key, JSON.stringify(next), tx);
+}
+
+/**
+ * Orders delivered on the phone stay delivered even when the server still lists them;
+ * pending ones are replaced by the server's. Returns the orders stored as pending.
+ */
+export async function storeOrders(tx: SqlExecutor, orders: readonly unknown[]): Promise<JsonObject[]> {
+  const delivered = new Set(
+    (await tx.query<{ id: string }>("SELECT id FROM orders WHERE status = 'entregado'")).map((r) => String(r.id)),
+  );
+  await tx.execute("DELETE FROM orders WHERE status = 'pendiente'");
+  const stored: JsonObject[] = [];
+  for (const [index, value] of orders.entries()) {
+    const order = elementOf(value, 'orders', index);
+    const id = idOf(order.id, `el pedido ${index + 1}`);
+    if (delivered.has(id)) continue;
+    const lines = optionalList(order.lines, 'lines').map((line, i) => elementOf(line, 'lines', i));
+    await tx.execute(
+      'INSERT OR REPLACE INTO orders (id, number, customer_id, customer_name, customer_rtn, address, phone, payment_type, ' +
+        "notes, total, lines, status, invoice_number) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente', NULL)",
+      [
+        id,
+        asSent(order.number),
+        asSent(order.customer_id),
+        asSent(order.customer_name),
+        asSent(order.customer_rtn),
+        asSent(order.address),
+        asSent(order.phone),
+        asSent(order.payment_type),
+        asSent(order.notes),
+        Money.parse(order.total),
+        JSON.stringify(lines),
+      ],
+    );
+    stored.push({ ...order, lines });
+  }
+  return stored;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/**
+ * The server's returnable invoices, less what returns still waiting in the queue took from
+ * them, so a return not yet pushed keeps counting. Invoices issued on this phone stay as they are.
+ */
+export async function storeReturnable(tx: SqlExecutor, invoices: readonly unknown[]): Promise<void> {
+  await tx.execute('DELETE FROM returnable WHERE local = 0');
+  const local = new Set((await tx.query<{ id: string }>('SELECT id FROM returnable')).map((r) => String(r.id)));
+  const pendingReturns = new Map<string, JsonObject[]>();
+  const queued = await tx.query<{ payload: string }>(
+    "SELECT payload FROM outbox WHERE status = 'pending' AND type = 'customer_return' ORDER BY created_at, rowid",
+  );
+  for (const { payload } of queued) {
+    const op = decodedObject(payload);
+    if (!op || op.invoice_id === undefined || op.invoice_id === null) continue;
+    const key = String(op.invoice_id);
+    pendingReturns.set(key, [...(pendingReturns.get(key) ?? []), op]);
+  }
+  for (const [index, value] of invoices.entries()) {
+    const invoice = elementOf(value, 'returnable_invoices', index);
+    const id = idOf(invoice.id, `la factura ${index + 1}`);
+    if (local.has(id)) continue;
+    const items = optionalList(invoice.items, 'items').map((raw, i) => {
+      const item = elementOf(raw, 'items', i);
+      const copy: JsonObject & { qty_left: number } = {
+        ...item,
+        qty: Qty.parse(item.qty),
+        qty_left: Qty.parse(item.qty_left),
+        line_total: Money.parse(item.line_total),
+      };
+      return copy;
+    });
+    let balance = Money.parse(invoice.balance);
+    for (const op of pendingReturns.get(id) ?? []) {
+      for (const line of Array.isArray(op.lines) ? op.lines : []) {
+        if (!isJsonObject(line)) continue;
+        const item = items.find((it) => sameId(it.product_variant_id, line.product_variant_id));
+        if (item) item.qty_left -= Qty.parse(line.qty);
+      }
+      balance = balance - Money.parse(op.total) + Money.parse(op.cash_refund);
+    }
+    await tx.execute(
+      'INSERT INTO returnable (id, number, customer_id, customer_name, customer_rtn, payment_type, balance, occurred_at, ' +
+        'items, local) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+      [
+        id,
+        asSent(invoice.number),
+        asSent(invoice.customer_id),
+        asSent(invoice.customer_name),
+        asSent(invoice.customer_rtn),
+        asSent(invoice.payment_type),
+        Math.max(balance, 0),
+        asSent(invoice.occurred_at),
+        JSON.stringify(items),
+      ],
+    );
+  }
+}
