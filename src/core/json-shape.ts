@@ -42,7 +42,9 @@ export class Shape {
   }
 
   private wrong(key: string, expected: string): Error {
-    return new Error(`"${key}" de ${this.what} no es ${expected}.`);
+    // "de el pedido" contracts to "del pedido"
+    const of = this.what.startsWith('el ') ? `del ${this.what.slice(3)}` : `de ${this.what}`;
+    return new Error(`"${key}" ${of} no es ${expected}.`);
   }
 
   text(key: string): string {
