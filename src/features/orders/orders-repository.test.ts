@@ -139,7 +139,7 @@ describe('review and place', () => {
     const sent = server.last();
     expect(sent?.headers['idempotency-key']).toBe(cart.key);
     expect(sent?.body).toEqual(cart.toOrderBody());
-    expect((sent?.body as JsonObject).channel).toBe('app_brotal');
+    expect(sent?.rawBody).toContain('"channel":"app_brotal"');
     expect(placed.number).toBe('P-0042');
   });
 
