@@ -1,0 +1,294 @@
+import { atom } from 'jotai';
+import PusherExport from 'pusher-js';
+import type { Channel } from 'pusher-js';
+import { type Profile, SessionStatus, sessionStateProvider } from '../features/auth/session';
+import { isJsonObject, type JsonObject, tokenHolderProvider } from './api';
+import { followingAtom } from './container';
+import { type EnvValues, envProvider } from './env';
+
+// The React Native build of pusher-js exports { Pusher } where the Node and web builds export the class.
+const Pusher: typeof PusherExport = (PusherExport as unknown as { Pusher?: typeof PusherExport }).Pusher ?? PusherExport;
+type PusherClient = InstanceType<typeof PusherExport>;
+
+export const ORDER_CHANGED_EVENT = 'order.changed';
+export const BROADCASTING_AUTH_PATH = '/api/broadcasting/auth';
+export const ORDERS_CHANNEL = 'private-orders';
+export const USER_CHANNEL_PREFIX = 'private-users.';
+// pusher-js insists on a cluster even when the host is given.
+const DUMMY_CLUSTER = 'mt1';
+
+export interface RealtimeSettings {
+  /** Wait after a connection error before connecting again. */
+  readonly reconnectDelayMs: number;
+  /** How long one connection attempt may take before it counts as an error. */
+  readonly connectTimeoutMs: number;
+}
+
+export const REALTIME_SETTINGS: RealtimeSettings = Object.freeze({ reconnectDelayMs: 10_000, connectTimeoutMs: 10_000 });
+
+/** Timings of the realtime connection; tests shorten them. */
+export const realtimeSettingsProvider = atom<RealtimeSettings>(REALTIME_SETTINGS);
+
+// ---- event source ----
+
+export type Unsubscribe = () => void;
+
+/** A broadcast source: values go asynchronously to the listeners present when they arrive; nothing is kept. */
+export interface EventStream<T> {
+  subscribe(onValue: (value: T) => void, onEnd?: () => void): Unsubscribe;
+  readonly closed: boolean;
+}
+
+export type OrderChanges = EventStream<JsonObject>;
+
+interface Listener<T> {
+  onValue: (value: T) => void;
+  onEnd?: () => void;
+  active: boolean;
+}
+
+export class BroadcastStream<T> implements EventStream<T> {
+  private readonly listeners = new Set<Listener<T>>();
+  private _closed = false;
+
+  /** A stream that has already ended. */
+  static ended<T>(): BroadcastStream<T> {
+    const s = new BroadcastStream<T>();
+    s.close();
+    return s;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  subscribe(onValue: (value: T) => void, onEnd?: () => void): Unsubscribe {
+    const listener: Listener<T> = { onValue, onEnd, active: true };
+    if (this._closed) {
+      this.later(listener, () => listener.onEnd?.(), true);
+      return () => {
+        listener.active = false;
+      };
+    }
+    this.listeners.add(listener);
+    return () => {
+      listener.active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(value: T): void {
+    if (this._closed) return;
+    for (const l of this.listeners) this.later(l, () => l.onValue(value));
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const l of this.listeners) this.later(l, () => l.onEnd?.(), true);
+    this.listeners.clear();
+  }
+
+  // One task per listener, so a failing listener does not keep the value from the others.
+  private later(l: Listener<T>, run: () => void, last = false): void {
+    queueMicrotask(() => {
+      if (!l.active) return;
+      if (last) l.active = false;
+      run();
+    });
+  }
+}
+
+// ---- the connection ----
+
+/** The channels a profile listens on, in subscription order. */
+export function realtimeChannels(profile: Profile): string[] {
+  const channels: string[] = [];
+  if (profile.can('see_all_orders')) channels.push(ORDERS_CHANNEL);
+  channels.push(USER_CHANNEL_PREFIX + String(profile.userId));
+  return channels;
+}
+
+/** The data of an "order.changed" event as a JSON object, or undefined when it is not one. */
+export function orderChangeOf(data: unknown): JsonObject | undefined {
+  let value = data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return isJsonObject(value) ? value : undefined;
+}
+
+export type RealtimeConnectionState = 'idle' | 'connecting' | 'connected' | 'waiting' | 'closed';
+
+interface Registration {
+  cancel(): void;
+}
+
+/**
+ * One signed-in session's realtime connection: private channels over the Pusher protocol,
+ * "order.changed" events passed on as JSON objects, reconnection after every connection error.
+ */
+export class Realtime {
+  private readonly changes = new BroadcastStream<JsonObject>();
+  private readonly registrations: Registration[] = [];
+  private readonly unsubscribed = new Set<string>();
+  private client: PusherClient | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private started = false;
+  private disposed = false;
+
+  constructor(
+    readonly token: string,
+    readonly profile: Profile,
+    private readonly env: EnvValues,
+    private readonly settings: RealtimeSettings = REALTIME_SETTINGS,
+  ) {}
+
+  get orderChanges(): OrderChanges {
+    return this.changes;
+  }
+
+  /** The channels this connection listens on. */
+  get channels(): string[] {
+    return realtimeChannels(this.profile);
+  }
+
+  /** Where the connection stands; "waiting" is the pause before a reconnection. */
+  get connectionState(): RealtimeConnectionState {
+    if (this.disposed) return 'closed';
+    if (!this.client) return 'idle';
+    if (this.retryTimer !== undefined) return 'waiting';
+    return this.client.connection.state === 'connected' ? 'connected' : 'connecting';
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const tls = this.env.realtimeScheme === 'wss';
+    const client = new Pusher(this.env.realtimeKey, {
+      cluster: DUMMY_CLUSTER,
+      wsHost: this.env.realtimeHost,
+      wsPort: this.env.realtimePort,
+      wssPort: this.env.realtimePort,
+      forceTLS: tls,
+      enabledTransports: ['ws'],
+      disableStats: true,
+      unavailableTimeout: this.settings.connectTimeoutMs,
+      channelAuthorization: {
+        transport: 'ajax',
+        endpoint: this.env.serverUrl + BROADCASTING_AUTH_PATH,
+        headers: { Authorization: `Bearer ${this.token}`, Accept: 'application/json' },
+      },
+    });
+    this.client = client;
+
+    for (const name of this.channels) {
+      const channel = client.subscribe(name);
+      this.listen(name, channel);
+    }
+
+    // Every connection (the first and each reconnection) renews the private subscriptions.
+    const onConnected = () => {
+      for (const name of this.channels) if (!this.unsubscribed.has(name)) client.subscribe(name);
+    };
+    client.connection.bind('connected', onConnected);
+    this.registrations.push({ cancel: () => client.connection.unbind('connected', onConnected) });
+
+    // pusher-js retries on its own schedule; every sign of a broken connection hands over to ours.
+    const onError = () => this.connectionError();
+    const onStateChange = ({ previous, current }: { previous: string; current: string }) => {
+      if (current === 'unavailable' || current === 'failed' || (previous === 'connected' && current === 'connecting')) {
+        this.connectionError();
+      }
+    };
+    client.connection.bind('error', onError);
+    client.connection.bind('connecting_in', onError);
+    client.connection.bind('state_change', onStateChange);
+    this.registrations.push({
+      cancel: () => {
+        client.connection.unbind('error', onError);
+        client.connection.unbind('connecting_in', onError);
+        client.connection.unbind('state_change', onStateChange);
+      },
+    });
+
+    client.connect();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    for (const r of this.registrations.splice(0)) r.cancel();
+    const client = this.client;
+    this.client = undefined;
+    if (client) {
+      client.disconnect();
+      // pusher-js keeps every client it made, and its start-up hook would connect them again
+      const all = Pusher.instances;
+      const at = all.indexOf(client);
+      if (at >= 0) all.splice(at, 1);
+    }
+    this.changes.close();
+  }
+
+  private listen(name: string, channel: Channel): void {
+    const onEvent = (data: unknown) => {
+      // a channel whose authorisation was refused stays silent, whatever the server sends
+      if (this.disposed || this.unsubscribed.has(name) || !channel.subscribed) return;
+      const change = orderChangeOf(data);
+      if (change) this.changes.emit(change);
+    };
+    channel.bind(ORDER_CHANGED_EVENT, onEvent);
+    this.registrations.push({
+      cancel: () => {
+        this.unsubscribed.add(name);
+        channel.unbind(ORDER_CHANGED_EVENT, onEvent);
+        this.client?.unsubscribe(name);
+      },
+    });
+  }
+
+  /** Drops the broken connection and tries again after the configured wait, for as long as this lives. */
+  private connectionError(): void {
+    const client = this.client;
+    if (this.disposed || !client || this.retryTimer !== undefined) return;
+    client.disconnect();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.disposed) client.connect();
+    }, this.settings.reconnectDelayMs);
+  }
+}
+
+// ---- holders ----
+
+/** The current build's connection, or none; disposed whenever the session state is replaced. */
+class RealtimeSlot {
+  constructor(readonly realtime: Realtime | undefined) {}
+  dispose(): void {
+    this.realtime?.dispose();
+  }
+}
+
+const realtimeSlotProvider = followingAtom((get) => {
+  const session = get(sessionStateProvider);
+  const token = get(tokenHolderProvider).token;
+  if (session.status !== SessionStatus.active || !session.profile || token === undefined) return new RealtimeSlot(undefined);
+  const realtime = new Realtime(token, session.profile, get(envProvider), get(realtimeSettingsProvider));
+  realtime.start();
+  return new RealtimeSlot(realtime);
+});
+
+/** The realtime connection of the signed-in, approved session, or undefined. */
+export const realtimeProvider = atom((get) => get(realtimeSlotProvider).realtime);
+
+const noChanges: OrderChanges = BroadcastStream.ended<JsonObject>();
+
+/** The order changes of the current connection; an ended stream while there is none. */
+export const orderChangesProvider = atom<OrderChanges>((get) => get(realtimeProvider)?.orderChanges ?? noChanges);
