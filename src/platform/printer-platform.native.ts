@@ -1,0 +1,116 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+import type TcpSockets from 'react-native-tcp-socket';
+import {
+  type BluetoothChannel,
+  type BluetoothPermission,
+  CONNECT_TIMED_OUT,
+  type CreatePrinterPlatform,
+  type TcpConnector,
+  type TcpSocket,
+} from '../core/printing/printer-platform';
+import { bytesToBase64 } from './base64';
+
+// Thin adapters over react-native-bluetooth-classic and react-native-tcp-socket.
+// Both build native event emitters when imported, which fails where the modules are
+// not linked (Expo Go, screen tests), so they are loaded on first use.
+
+/** The part of react-native-bluetooth-classic 0.10 we use; `writeToDevice` takes Base64. */
+interface ClassicModule {
+  isEnabled(): Promise<boolean>;
+  list(): Promise<Array<{ name?: string | null; address: string }>>;
+  isConnected(): Promise<boolean>;
+  connect(address: string): Promise<unknown>;
+  writeToDevice(base64: string): Promise<boolean>;
+  disconnect(): Promise<unknown>;
+}
+
+type TcpModule = typeof TcpSockets;
+type NativeSocket = ReturnType<TcpModule['createConnection']>;
+
+function classic(): ClassicModule {
+  return require('react-native-bluetooth-classic').default as ClassicModule;
+}
+
+function tcpModule(): TcpModule {
+  return require('react-native-tcp-socket').default as TcpModule;
+}
+
+async function yes(ask: () => Promise<unknown>): Promise<boolean> {
+  try {
+    return (await ask()) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Android 12 (API 31) made Bluetooth connect a runtime permission; before, it came with the install. */
+const runtimeBluetoothPermission = () => Platform.OS === 'android' && Number(Platform.Version) >= 31;
+
+export const bluetoothChannel: BluetoothChannel = {
+  isAdapterOn: () => yes(() => classic().isEnabled()),
+  hasPermission: async () =>
+    !runtimeBluetoothPermission() || yes(() => PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT)),
+  async pairedDevices() {
+    const devices = await classic().list();
+    return devices.map((d) => ({ name: d.name || d.address, address: d.address }));
+  },
+  isConnected: () => yes(() => classic().isConnected()),
+  connect: (address) => yes(async () => (await classic().connect(address), true)),
+  write: (bytes) => yes(() => classic().writeToDevice(bytesToBase64(bytes))),
+  async disconnect() {
+    await classic()
+      .disconnect()
+      .catch(() => undefined);
+  },
+};
+
+export const bluetoothPermission: BluetoothPermission = {
+  async requestConnect() {
+    if (Platform.OS !== 'android') return true;
+    return yes(async () => {
+      const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT);
+      return result === PermissionsAndroid.RESULTS.GRANTED;
+    });
+  },
+};
+
+function wrap(socket: NativeSocket): TcpSocket {
+  socket.on('error', () => undefined);
+  return {
+    write: (bytes) =>
+      new Promise((resolve, reject) => {
+        socket.write(bytes, undefined, (err) => (err ? reject(err) : resolve()));
+      }),
+    async end() {
+      socket.end();
+    },
+    close() {
+      socket.destroy();
+    },
+  };
+}
+
+export const tcpConnector: TcpConnector = {
+  connect(host, port, timeoutMs) {
+    return new Promise((resolve, reject) => {
+      const fail = (err: Error) => {
+        clearTimeout(timer);
+        socket.destroy();
+        reject(err);
+      };
+      const timer = setTimeout(() => fail(new Error(CONNECT_TIMED_OUT)), timeoutMs);
+      const socket = tcpModule().createConnection({ host, port, connectTimeout: timeoutMs }, () => {
+        clearTimeout(timer);
+        socket.off('error', fail);
+        resolve(wrap(socket));
+      });
+      socket.once('error', fail);
+    });
+  },
+};
+
+export const createPrinterPlatform: CreatePrinterPlatform = () => ({
+  bluetooth: bluetoothChannel,
+  permission: bluetoothPermission,
+  tcp: tcpConnector,
+});
