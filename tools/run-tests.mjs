@@ -10,7 +10,12 @@ let skipped = 0;
 
 function step(name, command, args, extraEnv = {}) {
   process.stdout.write(`\n=== ${name}\n`);
-  const r = spawnSync(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...env, ...extraEnv }, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const r = spawnSync(command, args, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...env, ...extraEnv },
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
   process.stdout.write(r.stdout ?? '');
   return r;
 }
