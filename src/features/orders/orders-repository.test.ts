@@ -158,6 +158,15 @@ describe('review and place', () => {
     expect(await failure(repo.place(cart))).toMatchObject({ message, status: undefined, offline: false });
   });
 
+  it('a 403 about the device keeps its body even without a text', async () => {
+    server.api('POST', '/orders', { status: 403, json: { status: 'pending' } });
+    expect(await failure(repo.place(cart))).toMatchObject({
+      status: 403,
+      message: 'El servidor respondió con error 403.',
+      body: { status: 'pending' },
+    });
+  });
+
   it('a dropped connection is offline', async () => {
     server.api('POST', '/orders', { drop: true });
     expect(await failure(repo.place(cart))).toMatchObject({ offline: true, message: 'Sin conexión con el servidor.' });

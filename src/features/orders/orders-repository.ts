@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
+import { type AxiosInstance, isAxiosError } from 'axios';
 import { atom } from 'jotai';
-import { apiCall, dataOf, dioProvider, type JsonObject } from '../../core/api';
+import { ApiException, apiCall, dataOf, dioProvider, isJsonObject, type JsonObject } from '../../core/api';
 import { containerProvider } from '../../core/container';
 import { objectOf, objectsOf, Shape } from '../../core/json-shape';
 import { Money } from '../../core/money';
@@ -74,6 +74,18 @@ export interface Dispatched {
   readonly invoice: JsonObject;
 }
 
+/**
+ * A 403 whose body carries "status" is about the device (pending or blocked), not the
+ * order; its body is kept even when it has no text, so the outbox can tell it apart.
+ */
+function withDeviceStatus(failure: unknown): unknown {
+  if (!isAxiosError(failure) || failure.response?.status !== 403) return failure;
+  const body: unknown = failure.response.data;
+  if (!isJsonObject(body) || !('status' in body)) return failure;
+  const e = ApiException.from(failure);
+  return e.body ? e : new ApiException({ message: e.message, status: e.status, code: e.code, body });
+}
+
 function orderOf(body: unknown): OrderSummary {
   return OrderSummary.fromJson(dataOf(body));
 }
@@ -93,7 +105,9 @@ export class OrdersRepository {
   /** Every attempt for one cart carries its key, so the server makes one order of them. */
   place(cart: Cart): Promise<OrderSummary> {
     return apiCall(async () => {
-      const res = await this.dio().post('/orders', cart.toOrderBody(), { headers: { 'Idempotency-Key': cart.key } });
+      const res = await this.dio()
+        .post('/orders', cart.toOrderBody(), { headers: { 'Idempotency-Key': cart.key } })
+        .catch((e: unknown) => Promise.reject(withDeviceStatus(e)));
       return orderOf(res.data);
     });
   }
