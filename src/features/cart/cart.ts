@@ -36,14 +36,8 @@ const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d
 export function parseIsoDateTime(text: string): Date {
   const m = ISO.exec(text.trim());
   if (!m) throw new Error(`La fecha "${text}" no es válida.`);
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const field = (i: number) => Number(m[i] ?? 0);
+  const [year, month, day, hour, minute, second] = [field(1), field(2), field(3), field(4), field(5), field(6)];
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
   const asUtc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
   const check = new Date(asUtc);
