@@ -13,6 +13,7 @@ const esmPackages = [
   'react-native-paper-dates',
   'color',
   'jotai',
+  'jotai-family',
   'uuid',
   '@noble',
   'pusher-js',

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
 import { apiCall, dataOf, dioProvider, type JsonObject } from '../../core/api';
 import { containerProvider } from '../../core/container';
 import { objectOf, objectsOf, Shape } from '../../core/json-shape';
