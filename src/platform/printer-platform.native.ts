@@ -55,7 +55,11 @@ export const bluetoothChannel: BluetoothChannel = {
     return devices.map((d) => ({ name: d.name || d.address, address: d.address }));
   },
   isConnected: () => yes(() => classic().isConnected()),
-  connect: (address) => yes(async () => (await classic().connect(address), true)),
+  connect: (address) =>
+    yes(async () => {
+      await classic().connect(address);
+      return true;
+    }),
   write: (bytes) => yes(() => classic().writeToDevice(bytesToBase64(bytes))),
   async disconnect() {
     await classic()

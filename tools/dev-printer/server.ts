@@ -19,6 +19,7 @@ export interface DevPrinterOptions {
 }
 
 export interface DevPrinter {
+  host: string;
   port: number;
   close(): Promise<void>;
   tickets: DecodedTicket[];
@@ -91,8 +92,10 @@ export async function startDevPrinter(options: DevPrinterOptions = {}): Promise<
     });
   });
 
+  const bound = server.address() as net.AddressInfo;
   return {
-    port: (server.address() as net.AddressInfo).port,
+    host: bound.address,
+    port: bound.port,
     tickets,
     async close() {
       for (const s of sockets) s.destroy();
