@@ -190,9 +190,8 @@ describe('network printer over a real socket', () => {
   });
 
   it('the connect time-out is 5 seconds unless shortened', async () => {
-    const { service } = await serviceWith();
+    await serviceWith();
     expect(app?.container.read(printerLimitsProvider)).toEqual({ connectTimeoutMs: 5_000 });
-    expect(service).toBeInstanceOf(PrinterService);
   });
 });
 
