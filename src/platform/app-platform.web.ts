@@ -1,10 +1,13 @@
 import { httpTransportProvider } from '../core/api';
+import { envProvider } from '../core/env';
+import { printerPlatformProvider } from '../core/printing/printer-platform';
 import type { Container } from '../core/container';
 import { connectivityProvider, databaseOpenerProvider, deviceInfoProvider } from '../core/platform-providers';
 import { encryptedStoreProvider } from '../core/storage';
 import { MemoryEncryptedStore } from './encrypted-store';
 import { asyncStoragePreferences, expoDatabaseOpener, expoDeviceInfo, netInfoConnectivity } from './expo-adapters';
 import { watchdogTransport } from './http-transport';
+import { createPrinterPlatform } from './printer-platform';
 
 export const preferencesBackend = asyncStoragePreferences;
 
@@ -16,5 +19,6 @@ export function installPlatform(container: Container): void {
     .install(connectivityProvider, netInfoConnectivity)
     .install(deviceInfoProvider, expoDeviceInfo)
     .install(databaseOpenerProvider, expoDatabaseOpener)
-    .install(httpTransportProvider, watchdogTransport);
+    .install(httpTransportProvider, watchdogTransport)
+    .install(printerPlatformProvider, createPrinterPlatform({ serverUrl: container.read(envProvider).serverUrl }));
 }

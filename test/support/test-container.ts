@@ -17,6 +17,8 @@ import {
   nodeHttpTransport,
 } from '../../src/platform/node';
 import type { PreferencesBackend } from '../../src/platform/preferences';
+import { printerPlatformProvider } from '../../src/core/printing/printer-platform';
+import { createNodePrinterPlatform } from '../../src/platform/node/node-printer-platform';
 
 export interface TestContainerOptions {
   apiBaseUrl?: string;
@@ -54,7 +56,8 @@ export async function createTestApp(options: TestContainerOptions = {}): Promise
     .install(connectivityProvider, connectivity)
     .install(deviceInfoProvider, fixedDeviceInfo(options.device?.manufacturer ?? 'Samsung', options.device?.model ?? 'SM-A146M'))
     .install(databaseOpenerProvider, nodeDatabaseOpener(dbDirectory))
-    .install(httpTransportProvider, nodeHttpTransport());
+    .install(httpTransportProvider, nodeHttpTransport())
+    .install(printerPlatformProvider, createNodePrinterPlatform());
   if (options.apiBaseUrl) container.set(envProvider, createEnv({ apiBaseUrl: options.apiBaseUrl }));
   if (options.limits) container.set(httpLimitsProvider, { ...container.read(httpLimitsProvider), ...options.limits });
   return { container, prefs, prefsBackend, encryptedStore, connectivity, dbDirectory };
