@@ -1,0 +1,106 @@
+// The development server: `npm run devserver -- [options]`.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEMO_PASSWORD, DEMO_USERS } from './seed';
+import { startDevServer } from './server';
+
+const HELP = `Servidor de desarrollo de Brotal
+
+  npm run devserver -- [opciones]
+
+  --port N            puerto HTTP (8080)
+  --db ARCHIVO        base de datos (devserver/data/brotal-dev.db)
+  --keep-db           usar la base existente en lugar de sembrar una nueva
+  --auto-approve      los equipos nuevos quedan aprobados al entrar
+  --web DIR           servir la versión web desde el mismo origen
+  --realtime-port N   puerto del servidor de tiempo real (6001)
+  --printer-port N    puerto de la impresora de desarrollo (9100)
+  --printer-out DIR   carpeta de los tickets impresos (printer-out)
+  --no-printer        no arrancar la impresora de desarrollo
+`;
+
+function port(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Puerto inválido: ${text}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      db: { type: 'string' },
+      'keep-db': { type: 'boolean' },
+      'auto-approve': { type: 'boolean' },
+      web: { type: 'string' },
+      'realtime-port': { type: 'string' },
+      'printer-port': { type: 'string' },
+      'printer-out': { type: 'string' },
+      'no-printer': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const out = (s: string) => process.stdout.write(`${s}\n`);
+  if (values.help) {
+    out(HELP);
+    return;
+  }
+  const dbFile = path.resolve(values.db ?? path.join('devserver', 'data', 'brotal-dev.db'));
+  const server = await startDevServer({
+    port: port(values.port, 8080),
+    dbFile,
+    keepDb: values['keep-db'] ?? false,
+    autoApprove: values['auto-approve'] ?? false,
+    webDir: values.web ? path.resolve(values.web) : undefined,
+    realtimePort: port(values['realtime-port'], 6001),
+    printer: values['no-printer']
+      ? false
+      : {
+          port: port(values['printer-port'], 9100),
+          outDir: path.resolve(values['printer-out'] ?? 'printer-out'),
+          terminal: process.stdout,
+        },
+    onError: (e) => process.stderr.write(`Error interno: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`),
+  });
+
+  out('');
+  out(`Servidor de desarrollo de Brotal en ${server.url}`);
+  out(`  API:          ${server.apiBaseUrl}`);
+  if (values.web) out(`  Aplicación:   ${server.url}/  (versión web de ${values.web})`);
+  out(`  Tiempo real:  ws://${server.realtime.host}:${server.realtime.port}  clave ${server.realtime.key}`);
+  out(
+    '                (compile la app con EXPO_PUBLIC_REALTIME_SCHEME=ws y EXPO_PUBLIC_REALTIME_PORT=' +
+      server.realtime.port +
+      ')',
+  );
+  out(`  Impresora:    ${server.printer ? `${server.printer.host}:${server.printer.port} (red, TCP)` : 'ninguna'}`);
+  out(`  Base de datos: ${dbFile}${values['keep-db'] ? ' (existente)' : ' (sembrada de nuevo)'}`);
+  out(
+    `  Equipos nuevos: ${values['auto-approve'] ? 'aprobados al entrar' : 'esperan aprobación (npm run office -- approve <equipo>)'}`,
+  );
+  out('');
+  out(`Usuarios de prueba (contraseña de todos: ${DEMO_PASSWORD}):`);
+  for (const u of DEMO_USERS) out(`  ${u.email.padEnd(20)} ${u.name} — ${u.role}`);
+  out('');
+  out('Herramienta de oficina: npm run office -- help');
+  out('Ctrl-C para detener.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    out('\nDeteniendo…');
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

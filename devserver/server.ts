@@ -1,0 +1,164 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DevPrinter } from '../tools/dev-printer/server';
+import { registerAuth } from './auth';
+import { photoSvg, registerCatalog } from './catalog';
+import type { DevContext } from './context';
+import { type Db, isSeeded, openDatabase, removeDatabase } from './db';
+import { HttpError, parseJsonBody, type Request, Router, readBody, sendJson, serveStatic } from './http';
+import { registerOffice } from './office-api';
+import { registerOrders } from './orders';
+import {
+  broadcaster,
+  type Realtime,
+  registerBroadcastingAuth,
+  registerPrintRelay,
+  startPrinter,
+  startRealtime,
+} from './realtime';
+import { seed } from './seed';
+import { registerSync } from './sync';
+import { registerTrips } from './trips';
+
+export interface DevServerOptions {
+  /** HTTP port; 0 (the default) picks a free one. */
+  port?: number;
+  /** The database file; a private in-memory database when absent. */
+  dbFile?: string;
+  /** Keep an existing database file instead of seeding a fresh one. */
+  keepDb?: boolean;
+  /** New devices start "active" instead of waiting for the office. */
+  autoApprove?: boolean;
+  /** A static web build served from the same origin. */
+  webDir?: string;
+  /** Port of the Pusher-protocol server; 0 (the default) picks a free one. */
+  realtimePort?: number;
+  /** The development printer; false starts none. Port 0 (the default) picks a free one. */
+  printer?: false | { port?: number; outDir?: string; terminal?: NodeJS.WritableStream & { isTTY?: boolean } };
+  /** Failures that are the server's own fault (500 answers). */
+  onError?: (error: unknown) => void;
+}
+
+export interface DevServer {
+  url: string;
+  apiBaseUrl: string;
+  port: number;
+  realtime: { host: string; port: number; key: string };
+  printer: { host: string; port: number; tickets: DevPrinter['tickets'] } | null;
+  db: Db;
+  close(): Promise<void>;
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const file = options.dbFile ?? ':memory:';
+  if (file !== ':memory:' && !options.keepDb) removeDatabase(file);
+  const db = openDatabase(file);
+  if (!isSeeded(db)) seed(db);
+
+  let realtime: Realtime | undefined;
+  let printer: DevPrinter | undefined;
+  const server = http.createServer();
+  try {
+    realtime = await startRealtime(options.realtimePort ?? 0);
+    if (options.printer !== false) {
+      const p = options.printer ?? {};
+      printer = await startPrinter({ port: p.port ?? 0, outDir: p.outDir, terminal: p.terminal });
+    }
+    const ctx: DevContext = { db, autoApprove: options.autoApprove ?? false, orderChanged: broadcaster(realtime) };
+    const router = new Router();
+    registerAuth(router, ctx);
+    registerCatalog(router, ctx);
+    registerOrders(router, ctx);
+    registerTrips(router, ctx);
+    registerSync(router, ctx);
+    registerBroadcastingAuth(router, ctx, realtime);
+    registerPrintRelay(router, printer?.port);
+    registerOffice(router, ctx);
+    server.on('request', (req, res) => void handle(ctx, router, options, req, res));
+    await listen(server, options.port ?? 0);
+  } catch (e) {
+    await realtime?.server.close();
+    await printer?.close();
+    db.close();
+    throw e;
+  }
+
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  let closed = false;
+  return {
+    url,
+    apiBaseUrl: `${url}/api/v1`,
+    port,
+    realtime: { host: '127.0.0.1', port: realtime.server.port, key: realtime.key },
+    printer: printer ? { host: '127.0.0.1', port: printer.port, tickets: printer.tickets } : null,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await stopped;
+      await realtime?.server.close();
+      await printer?.close();
+      db.close();
+    },
+  };
+}
+
+async function handle(
+  ctx: DevContext,
+  router: Router,
+  options: DevServerOptions,
+  raw: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  const method = raw.method ?? 'GET';
+  const url = new URL(raw.url ?? '/', 'http://127.0.0.1');
+  try {
+    if (method === 'GET' && url.pathname.startsWith('/dev/photos/')) {
+      const svg = photoSvg(ctx.db, decodeURIComponent(url.pathname.slice('/dev/photos/'.length)));
+      if (!svg) throw new HttpError(404, { message: 'Foto no encontrada.', code: 'not_found' });
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=3600' });
+      res.end(svg);
+      return;
+    }
+    const route = router.match(method, url.pathname);
+    if (route === undefined) {
+      const apiPath = url.pathname.startsWith('/api/') || url.pathname.startsWith('/dev/');
+      if (!apiPath && options.webDir && serveStatic(options.webDir, url.pathname, method, res)) return;
+      throw new HttpError(404, { message: 'Ruta no encontrada.', code: 'not_found' });
+    }
+    if (route === 'wrong-method') throw new HttpError(405, { message: 'Método no permitido.', code: 'method_not_allowed' });
+    const rawBody = await readBody(raw);
+    const request: Request = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers: raw.headers,
+      params: route.params,
+      rawBody,
+      body: parseJsonBody(rawBody, raw.headers['content-type']),
+      remoteAddress: raw.socket.remoteAddress,
+    };
+    const reply = await route.handler(request);
+    sendJson(res, reply.status ?? 200, reply.json);
+  } catch (e) {
+    if (e instanceof HttpError) {
+      sendJson(res, e.status, e.body);
+      return;
+    }
+    options.onError?.(e);
+    sendJson(res, 500, { message: 'Error interno del servidor de desarrollo.', code: 'server_error' });
+  }
+}

@@ -1,0 +1,56 @@
+// npm start: builds the web app and serves it, with the API, realtime and the development printer, from one origin.
+//   npm start                      build, then serve on http://127.0.0.1:8080
+//   npm start -- --no-build        serve the build already in dist/
+//   npm start -- --port 8081 ...   other options go to the development server (npm run devserver -- --help)
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const args = process.argv.slice(2);
+const noBuild = args.includes('--no-build');
+const serverArgs = args.filter((a) => a !== '--no-build');
+const option = (name, fallback) => {
+  const i = serverArgs.indexOf(name);
+  return i >= 0 && serverArgs[i + 1] ? serverArgs[i + 1] : fallback;
+};
+const port = option('--port', '8080');
+const realtimePort = option('--realtime-port', '6001');
+const out = (s) => process.stdout.write(`${s}\n`);
+
+if (!noBuild) {
+  out('Compilando la versión web (expo export)…');
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    // The page talks to the server it was loaded from; realtime is plain ws on the development port.
+    EXPO_PUBLIC_REALTIME_SCHEME: 'ws',
+    EXPO_PUBLIC_REALTIME_PORT: realtimePort,
+  };
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  delete env.EXPO_PUBLIC_REALTIME_HOST;
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { stdio: 'inherit', env });
+  if (build.status !== 0) {
+    process.stderr.write('La compilación web falló; corrija el error de arriba o use --no-build con un dist/ anterior.\n');
+    process.exit(build.status ?? 1);
+  }
+} else if (!fs.existsSync(path.join('dist', 'index.html'))) {
+  process.stderr.write('No hay dist/index.html: ejecute npm start sin --no-build.\n');
+  process.exit(1);
+} else {
+  out(`Usando el dist/ existente (debe haberse compilado con EXPO_PUBLIC_REALTIME_PORT=${realtimePort}).`);
+}
+
+out(`Abra http://127.0.0.1:${port}/ en el navegador cuando el servidor esté listo.`);
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'devserver/main.ts', '--web', 'dist', '--auto-approve', ...serverArgs],
+  {
+    stdio: 'inherit',
+  },
+);
+// Ctrl-C reaches the server too; it closes by itself and this script follows it out.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => child.kill('SIGTERM'));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
