@@ -1,0 +1,50 @@
+// Timing helpers of the benchmark scripts: each figure is the median of a few runs,
+// printed beside a floor measured in the same run.
+
+import { performance } from 'node:perf_hooks';
+
+export interface Timing {
+  runs: number;
+  medianMs: number;
+}
+
+/** Runs `prepare` (not timed) then `work` (timed) `runs` times, after one warm-up run. */
+export async function measure<T>(
+  runs: number,
+  prepare: () => Promise<T> | T,
+  work: (input: T) => Promise<unknown> | unknown,
+): Promise<Timing> {
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const input = await prepare();
+    const started = performance.now();
+    await work(input);
+    const elapsed = performance.now() - started;
+    if (i > 0) times.push(elapsed);
+  }
+  times.sort((a, b) => a - b);
+  const mid = Math.floor(times.length / 2);
+  const medianMs = times.length % 2 ? times[mid]! : (times[mid - 1]! + times[mid]!) / 2;
+  return { runs, medianMs };
+}
+
+export interface BenchResult {
+  name: string;
+  figure: Timing;
+  floor: Timing;
+  /** The ratio above which the figure counts as too slow, when there is one. */
+  limit?: number;
+}
+
+export function printResults(results: readonly BenchResult[], out: (line: string) => void): void {
+  const width = Math.max(...results.map((r) => r.name.length), 4);
+  out(`${'case'.padEnd(width)}  runs  median ms  floor ms   ratio`);
+  for (const r of results) {
+    const ratio = r.figure.medianMs / r.floor.medianMs;
+    const verdict = r.limit === undefined ? '' : ratio <= r.limit ? `  (within ${r.limit}×)` : `  (ABOVE ${r.limit}×)`;
+    out(
+      `${r.name.padEnd(width)}  ${String(r.figure.runs).padStart(4)}  ${r.figure.medianMs.toFixed(1).padStart(9)}  ` +
+        `${r.floor.medianMs.toFixed(1).padStart(8)}  ${ratio.toFixed(2).padStart(5)}×${verdict}`,
+    );
+  }
+}
