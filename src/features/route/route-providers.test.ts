@@ -197,6 +197,20 @@ describe('sync', () => {
     expect(setup.state().error).toBeUndefined();
   });
 
+  it("is never left syncing by a failure that is not the server's", async () => {
+    const setup = await start();
+    await withTrip(setup, 1);
+    server.api('POST', '/sync/push', async () => {
+      await setup.repo.db.close();
+      return { json: { results: [] } };
+    });
+    expect(await setup.controller.sync()).toBe('No se pudieron subir las operaciones; se intentará de nuevo.');
+    expect(setup.state()).toMatchObject({
+      syncing: false,
+      error: 'No se pudieron subir las operaciones; se intentará de nuevo.',
+    });
+  });
+
   it('runs one push at a time, even when triggers arrive together or the screen refreshes meanwhile', async () => {
     const setup = await start();
     await withTrip(setup, 2);
