@@ -1,3 +1,5 @@
+import { prefsProvider } from '../storage';
+import { Container } from '../container';
 import { FakeBluetoothChannel, FakeBluetoothPermission } from '../../../test/support/fake-bluetooth';
 import { PrinterListener } from '../../../test/support/printer-listener';
 import { closedPort, StalledListener } from '../../../test/support/stalled-listener';
@@ -111,8 +113,8 @@ describe('printer settings', () => {
   });
 
   it('the holder needs the platform installed by main()', async () => {
-    app = await createTestApp();
-    expect(() => app?.container.read(printerServiceProvider)).toThrow('printerPlatformProvider se inyecta en main()');
+    const bare = new Container().install(prefsProvider, (await createTestApp()).prefs);
+    expect(() => bare.read(printerServiceProvider)).toThrow('printerPlatformProvider se inyecta en main()');
   });
 });
 
