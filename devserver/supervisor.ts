@@ -18,6 +18,8 @@ export function verifySupervisorCode(
   unitPriceCents: number,
   code: string,
 ): boolean {
+  // An empty key would let anyone compute codes.
+  if (Buffer.from(keyBase64, 'base64').length === 0) return false;
   const expected = Buffer.from(supervisorCode(keyBase64, nonce, productId, unitPriceCents));
   const typed = Buffer.from(code.trim());
   return typed.length === expected.length && timingSafeEqual(typed, expected);

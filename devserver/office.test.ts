@@ -1,0 +1,70 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { overrideCode } from '../src/features/route/route-pricing';
+import type { DevServer } from './server';
+import { supervisorCode, verifySupervisorCode } from './supervisor';
+import { signIn, startTestServer } from './testing';
+
+const KEY = Buffer.from('clave-del-supervisor-32-bytes-ok').toString('base64');
+
+describe('supervisor price code', () => {
+  it.each([
+    ['100000', 'var-001', 9000],
+    ['482910', 'var-001', 9001],
+    ['999999', 'pv-ficus-15', 7500],
+    ['731904', 'ñandú', 0],
+  ])('matches the phone for nonce %s, product %s, %i cents', (nonce, product, cents) => {
+    expect(supervisorCode(KEY, nonce, product, cents)).toBe(overrideCode(Buffer.from(KEY, 'base64'), product, cents, nonce));
+  });
+
+  it('binds the code to its nonce, product and exact price', () => {
+    const code = supervisorCode(KEY, '482910', 'var-001', 9000);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(verifySupervisorCode(KEY, '482910', 'var-001', 9000, ` ${code}\n`)).toBe(true);
+    expect(verifySupervisorCode(KEY, '482910', 'var-001', 9001, code)).toBe(false);
+    expect(verifySupervisorCode(KEY, '482911', 'var-001', 9000, code)).toBe(false);
+    expect(verifySupervisorCode(KEY, '482910', 'var-002', 9000, code)).toBe(false);
+    expect(verifySupervisorCode('', '482910', 'var-001', 9000, supervisorCode('', '482910', 'var-001', 9000))).toBe(false);
+  });
+});
+
+describe('office tool', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startTestServer({ autoApprove: false });
+  });
+  afterAll(() => server.close());
+
+  const office = (...args: string[]) =>
+    promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'office.ts'), '--server', server.url, ...args],
+      {
+        cwd: path.join(__dirname, '..'),
+        timeout: 15_000,
+      },
+    );
+
+  it('approves a waiting device and computes the code for the open trip', async () => {
+    const phone = await signIn(server, 'chofer@brotal.hn', 'tablet-ruta');
+    expect((await phone.api.get('/trips/current')).status).toBe(403);
+    const approved = await office('approve', 'Equipo de prueba');
+    expect(approved.stdout).toContain('aprobado');
+    const trip = (await phone.api.get('/trips/current')).data.data;
+
+    const { stdout } = await office('code', '482910', 'POT-M6', '90.00');
+    expect(stdout).toContain(`Código ${supervisorCode(trip.price_override_key, '482910', 'var-001', 9000)}`);
+  }, 20_000);
+
+  it('changes an order so that the phones hear of it, and says why it cannot', async () => {
+    const before = server.db.prepare(`SELECT version FROM orders WHERE number = 'P-000001'`).get() as { version: number };
+    const { stdout } = await office('order', 'P-000001', 'preparacion');
+    expect(stdout).toContain('P-000001: En preparación');
+    const after = server.db.prepare(`SELECT status, version FROM orders WHERE number = 'P-000001'`).get();
+    expect(after).toEqual({ status: 'preparacion', version: before.version + 1 });
+    await expect(office('order', 'P-000001', 'entregado')).rejects.toMatchObject({
+      stderr: expect.stringContaining('No se puede pasar el pedido P-000001'),
+    });
+  }, 20_000);
+});

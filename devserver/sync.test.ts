@@ -1,0 +1,312 @@
+import { randomUUID } from 'node:crypto';
+import type { AxiosInstance } from 'axios';
+import type { DevServer } from './server';
+import { supervisorCode } from './supervisor';
+import { type SignedIn, signIn, startTestServer } from './testing';
+
+const TRIP = 'viaje-0001';
+
+let server: DevServer;
+let driver: SignedIn;
+let trip: Record<string, any>;
+let seq = 0;
+let fiscal = 0;
+let creditSeq = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  driver = await signIn(server, 'chofer@brotal.hn');
+  trip = (await driver.api.get('/trips/current')).data.data;
+});
+afterAll(() => server.close());
+
+const onTruck = (variant: string) =>
+  (
+    server.db.prepare('SELECT on_truck FROM trip_products WHERE trip_id = ? AND variant_id = ?').get(TRIP, variant) as {
+      on_truck: number;
+    }
+  ).on_truck;
+
+const balance = (customer: string) =>
+  (server.db.prepare('SELECT balance FROM customers WHERE id = ?').get(customer) as { balance: number }).balance;
+
+function invoiceNumber(n: number): string {
+  return `${trip.fiscal.prefix}${String(n).padStart(8, '0')}`;
+}
+
+/** A cash sale of Pothos at the route price, as the phone queues it. */
+function sale(overrides: Record<string, unknown> = {}, line: Record<string, unknown> = {}) {
+  const id = randomUUID();
+  seq += 1;
+  fiscal += 1;
+  return {
+    op_id: id,
+    type: 'route_sale',
+    payload: {
+      id,
+      truck_trip_id: TRIP,
+      customer_id: 'cli-0009',
+      customer_name: 'Pulpería Doña Tere',
+      customer_rtn: null,
+      payment_type: 'contado',
+      doc_seq: seq,
+      internal_number: `D01-${String(seq).padStart(6, '0')}`,
+      fiscal_number: invoiceNumber(fiscal),
+      occurred_at: new Date().toISOString(),
+      total: '228.00',
+      lines: [
+        {
+          product_variant_id: 'var-001',
+          sku: 'POT-M6',
+          description: 'Pothos — Maceta 6"',
+          qty: 2.0,
+          unit_price: '114.00',
+          discount: '0.00',
+          tax_rate: '15.0',
+          line_total: '228.00',
+          ...line,
+        },
+      ],
+      payments: [{ method: 'efectivo', amount: '300.00' }],
+      ...overrides,
+    },
+  };
+}
+
+async function push(api: AxiosInstance, ...ops: unknown[]) {
+  const res = await api.post('/sync/push', { ops });
+  expect(res.status).toBe(200);
+  return res.data.results as Array<{ op_id: string; status: string; error: string | null }>;
+}
+
+describe('trip download', () => {
+  it('gives the driver its trip with everything the phone needs offline', () => {
+    expect(trip).toMatchObject({
+      trip: { id: TRIP, code: 'RT-0001', status: 'cargado', opening_cash: '1000.00' },
+      company: { name: 'Vivero El Brotal', legal_name: 'Vivero El Brotal S. de R.L. de C.V.' },
+      route_price_list_id: 2,
+      retail_price_list_id: 1,
+      device: { doc_prefix: expect.stringMatching(/^D\d\d$/), next_doc_seq: 1 },
+      price_override_key: expect.any(String),
+      fiscal: { next_number: 1, range_from: 1, range_to: 5000, cai: expect.any(String) },
+      fiscal_credit_note: { next_number: 1, range_from: 1, range_to: 5000 },
+    });
+    expect(Buffer.from(trip.price_override_key, 'base64')).toHaveLength(32);
+    expect(trip.fiscal.prefix).not.toBe(trip.fiscal_credit_note.prefix);
+    const pothos = trip.products.find((p: { sku: string }) => p.sku === 'POT-M6');
+    expect(pothos).toMatchObject({
+      product_variant_id: 'var-001',
+      tax_rate: 15,
+      min_price: '95.00',
+      loaded_qty: 24,
+      on_truck: 24,
+    });
+    expect(pothos.prices).toContainEqual({ price_list_id: 2, min_qty: 1, price: '114.00' });
+    expect(trip.customers.map((c: { id: string }) => c.id)).toContain('cli-0010');
+    expect(trip.orders.map((o: { customer_name: string }) => o.customer_name).sort()).toEqual([
+      'Cafetería Las Cascadas',
+      'Inversiones Posada Colonial S.A.',
+    ]);
+    const credit = trip.returnable_invoices.find((i: { customer_id: string }) => i.customer_id === 'cli-0010');
+    expect(credit).toMatchObject({ payment_type: 'credito', balance: '1386.00' });
+    expect(credit.items[0]).toMatchObject({ product_variant_id: 'var-013', qty: 10, qty_left: 10, line_total: '810.00' });
+  });
+
+  it('is empty for a user without a trip, and departure is only for its driver', async () => {
+    const seller = await signIn(server, 'vendedor@brotal.hn');
+    expect((await seller.api.get('/trips/current')).data).toEqual({ data: null });
+    expect((await seller.api.post(`/trips/${TRIP}/depart`)).status).toBe(404);
+    const first = await driver.api.post(`/trips/${TRIP}/depart`);
+    const again = await driver.api.post(`/trips/${TRIP}/depart`);
+    expect(first.data.data.status).toBe('en_ruta');
+    expect(again.data.data).toEqual(first.data.data);
+  });
+});
+
+describe('push', () => {
+  it('applies a sale once: the same op_id pushed again gets the same answer and changes nothing more', async () => {
+    const before = onTruck('var-001');
+    const op = sale();
+    expect(await push(driver.api, op)).toEqual([{ op_id: op.op_id, status: 'applied', error: null }]);
+    expect(await push(driver.api, op)).toEqual([{ op_id: op.op_id, status: 'applied', error: null }]);
+    expect(onTruck('var-001')).toBe(before - 2);
+    const invoices = server.db.prepare('SELECT fiscal_number, cash_received, change FROM invoices WHERE id = ?').all(op.op_id);
+    expect(invoices).toEqual([{ fiscal_number: op.payload.fiscal_number, cash_received: 30000, change: 7200 }]);
+
+    const next = (await driver.api.get('/trips/current')).data.data;
+    expect(next.device.next_doc_seq).toBe(seq + 1);
+    expect(next.fiscal.next_number).toBe(fiscal + 1);
+  });
+
+  it('answers each operation in order, applying the good ones and rejecting the others with a reason', async () => {
+    const good = sale();
+    const bad = sale({ total: '999.00' });
+    const results = await push(driver.api, bad, good);
+    expect(results.map((r) => [r.op_id, r.status])).toEqual([
+      [bad.op_id, 'rejected'],
+      [good.op_id, 'applied'],
+    ]);
+    expect(results[0]?.error).toBe('El total de la factura no cuadra con sus líneas.');
+    expect(await push(driver.api, bad)).toEqual([results[0]]);
+  });
+
+  it.each([
+    [
+      'a fiscal number of another range',
+      () => sale({ fiscal_number: '000-001-01-00000001' }),
+      /no pertenece al rango CAI de este equipo/,
+    ],
+    ['a fiscal number past the range', () => sale({ fiscal_number: invoiceNumber(5001) }), /no pertenece al rango CAI/],
+    ['a used fiscal number', () => sale({ fiscal_number: invoiceNumber(1) }), /El número fiscal .* ya se usó\./],
+    ['a used internal sequence', () => sale({ doc_seq: 1 }), /La secuencia interna 1 de este equipo ya se usó\./],
+    ['cash below the total', () => sale({ payments: [{ method: 'efectivo', amount: '200.00' }] }), /no cubre L 228\.00/],
+    ['a product not on the truck', () => sale({}, { product_variant_id: 'var-004' }), /no va en el viaje/],
+    ['an unknown trip', () => sale({ truck_trip_id: 'otro' }), /El viaje otro no es de este usuario\./],
+    [
+      'a price below the minimum without a code',
+      () => sale({ total: '180.00' }, { unit_price: '90.00', line_total: '180.00' }),
+      /POT-M6 se vendió a L 90\.00, bajo el mínimo \(L 95\.00\), sin un código de supervisor válido\./,
+    ],
+    [
+      'a code for another price',
+      () =>
+        sale(
+          { total: '180.00' },
+          {
+            unit_price: '90.00',
+            line_total: '180.00',
+            override: { nonce: '482910', code: supervisorCode(trip.price_override_key, '482910', 'var-001', 9100) },
+          },
+        ),
+      /sin un código de supervisor válido/,
+    ],
+    ['an unknown type', () => ({ op_id: randomUUID(), type: 'regalo', payload: {} }), /Tipo de operación desconocido: regalo\./],
+  ])('rejects %s', async (_name, build, error) => {
+    const op = build();
+    const before = onTruck('var-001');
+    const [result] = await push(driver.api, op);
+    expect(result?.status).toBe('rejected');
+    expect(result?.error).toMatch(error);
+    expect(onTruck('var-001')).toBe(before);
+  });
+
+  it('accepts a price below the minimum with the supervisor code for that nonce, product and price', async () => {
+    const nonce = '731904';
+    const code = supervisorCode(trip.price_override_key, nonce, 'var-001', 9000);
+    const op = sale({ total: '180.00' }, { unit_price: '90.00', line_total: '180.00', override: { nonce, code: ` ${code} ` } });
+    expect((await push(driver.api, op))[0]?.status).toBe('applied');
+  });
+
+  it('a delivery invoice marks its order delivered', async () => {
+    const order = trip.orders.find((o: { customer_name: string }) => o.customer_name === 'Cafetería Las Cascadas');
+    const lines = order.lines.map((l: Record<string, unknown>) => ({ ...l, qty: Number(l.qty) }));
+    const delivery = {
+      order_id: order.id,
+      customer_id: order.customer_id,
+      total: order.total,
+      lines,
+      payments: [{ method: 'efectivo', amount: order.total }],
+    };
+    const op = sale(delivery);
+    expect((await push(driver.api, op))[0]?.status).toBe('applied');
+    const row = server.db.prepare('SELECT status, invoice_id FROM orders WHERE id = ?').get(order.id);
+    expect(row).toEqual({ status: 'entregado', invoice_id: op.op_id });
+    const twice = sale(delivery);
+    expect((await push(driver.api, twice))[0]?.error).toBe(`El pedido ${order.number} ya estaba entregado.`);
+  });
+
+  it('a credit note lowers the invoice balance and what may be returned', async () => {
+    const invoice = trip.returnable_invoices.find((i: { customer_id: string }) => i.customer_id === 'cli-0010');
+    const owed = balance('cli-0010');
+    const creditNote = (qty: number, total: string, refund: string) => {
+      const id = randomUUID();
+      seq += 1;
+      creditSeq += 1;
+      return {
+        op_id: id,
+        type: 'customer_return',
+        payload: {
+          id,
+          truck_trip_id: TRIP,
+          invoice_id: invoice.id,
+          doc_seq: seq,
+          internal_number: `D01-${String(seq).padStart(6, '0')}`,
+          fiscal_number: `${trip.fiscal_credit_note.prefix}${String(creditSeq).padStart(8, '0')}`,
+          occurred_at: new Date().toISOString(),
+          total,
+          cash_refund: refund,
+          reason: 'Plantas secas',
+          lines: [{ product_variant_id: 'var-013', qty, damaged: true }],
+        },
+      };
+    };
+    expect((await push(driver.api, creditNote(11, '891.00', '0.00')))[0]?.error).toBe(
+      'Solo se pueden devolver 10 de Veranera — Bolsa 1 gal.',
+    );
+    expect((await push(driver.api, creditNote(3, '243.00', '0.00')))[0]?.status).toBe('applied');
+    expect(balance('cli-0010')).toBe(owed - 24300);
+    const again = (await driver.api.get('/trips/current')).data.data.returnable_invoices.find(
+      (i: { id: string }) => i.id === invoice.id,
+    );
+    expect(again.balance).toBe('1143.00');
+    expect(again.items[0]).toMatchObject({ qty: 10, qty_left: 7 });
+    const damaged = server.db
+      .prepare('SELECT damaged FROM trip_products WHERE trip_id = ? AND variant_id = ?')
+      .get(TRIP, 'var-013');
+    expect(damaged).toEqual({ damaged: 3 });
+  });
+
+  it('records payments, expenses, losses and the day close', async () => {
+    const owed = balance('cli-0010');
+    const truck = onTruck('var-022');
+    const at = new Date().toISOString();
+    const ops = [
+      {
+        type: 'customer_payment',
+        payload: { truck_trip_id: TRIP, customer_id: 'cli-0010', amount: '100.00', method: 'efectivo', occurred_at: at },
+      },
+      {
+        type: 'trip_expense',
+        payload: {
+          id: randomUUID(),
+          truck_trip_id: TRIP,
+          type: 'combustible',
+          amount: '150.00',
+          description: null,
+          occurred_at: at,
+        },
+      },
+      {
+        type: 'trip_loss',
+        payload: { truck_trip_id: TRIP, product_variant_id: 'var-022', qty: 2.0, cause: 'sequia', occurred_at: at },
+      },
+      { type: 'close_day', payload: { truck_trip_id: TRIP, last_doc_seq: seq + 5 } },
+      {
+        type: 'trip_expense',
+        payload: { id: randomUUID(), truck_trip_id: TRIP, type: 'fiesta', amount: '10.00', occurred_at: at },
+      },
+    ].map((op) => ({ op_id: randomUUID(), ...op }));
+    const results = await push(driver.api, ...ops);
+    expect(results.map((r) => r.status)).toEqual(['applied', 'applied', 'applied', 'applied', 'rejected']);
+    expect(results[4]?.error).toBe('Tipo de gasto desconocido: fiesta.');
+    expect(balance('cli-0010')).toBe(owed - 10000);
+    expect(onTruck('var-022')).toBe(truck - 2);
+    expect((await driver.api.get('/trips/current')).data.data.device.next_doc_seq).toBe(seq + 6);
+  });
+
+  it('another user cannot push operations for this trip', async () => {
+    const seller = await signIn(server, 'vendedor@brotal.hn');
+    const [result] = await push(seller.api, sale());
+    expect(result).toMatchObject({ status: 'rejected', error: `El viaje ${TRIP} no es de este usuario.` });
+  });
+
+  it.each([
+    ['not a list', () => ({ ops: 'x' }), 'ops'],
+    ['more than 50', () => ({ ops: Array.from({ length: 51 }, () => sale()) }), 'ops'],
+    ['without op_id', () => ({ ops: [{ type: 'close_day', payload: {} }] }), 'ops.0.op_id'],
+  ])('refuses an envelope %s with 422', async (_name, body, field) => {
+    const res = await driver.api.post('/sync/push', body());
+    expect(res.status).toBe(422);
+    expect(Object.keys(res.data.errors)).toEqual([field]);
+  });
+});

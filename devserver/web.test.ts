@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import axios from 'axios';
+import type { DevServer } from './server';
+import { startTestServer } from './testing';
+
+const TICKET = Buffer.concat([
+  Buffer.from([0x1b, 0x40]),
+  Buffer.from('Vivero El Brotal\nTOTAL L 25.00\n'),
+  Buffer.from([0x1d, 0x56, 0x00]),
+]);
+
+let server: DevServer;
+let web: string;
+const http = axios.create({ validateStatus: () => true });
+
+beforeAll(async () => {
+  web = fs.mkdtempSync(path.join(os.tmpdir(), 'brotal-web-'));
+  fs.mkdirSync(path.join(web, 'assets'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+  server = await startTestServer({ webDir: web, printer: { port: 0 } });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(web, { recursive: true, force: true });
+});
+
+describe('print relay', () => {
+  const relay = (body: unknown) => http.post(`${server.url}/dev/print`, body);
+
+  it('hands the bytes to the development printer', async () => {
+    const printer = server.printer!;
+    const before = printer.tickets.length;
+    const res = await relay({ host: '127.0.0.1', port: printer.port, data: TICKET.toString('base64') });
+    expect(res.status).toBe(200);
+    expect(res.data).toEqual({ data: { sent: TICKET.length } });
+    for (let i = 0; i < 50 && printer.tickets.length === before; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(printer.tickets.length).toBe(before + 1);
+  });
+
+  it.each([
+    ['another host', { host: '10.0.0.5' }],
+    ['a public name', { host: 'example.com' }],
+    ['another port on this machine', { host: '127.0.0.1', port: 22 }],
+    ['the server itself', { host: 'localhost', port: 'self' }],
+  ])('refuses %s with 403 and a Spanish message', async (_name, target) => {
+    const port = target.port === 'self' ? server.port : (target.port ?? server.printer!.port);
+    const res = await relay({ host: target.host, port, data: TICKET.toString('base64') });
+    expect(res.status).toBe(403);
+    expect(res.data).toEqual({
+      message: `Solo se puede imprimir en la impresora de desarrollo (127.0.0.1:${server.printer!.port}).`,
+      code: 'printer_not_allowed',
+    });
+  });
+
+  it('refuses bytes that are not base64', async () => {
+    const res = await relay({ host: '127.0.0.1', port: server.printer!.port, data: 'no es base64!' });
+    expect(res.status).toBe(422);
+    expect(res.data.errors.data).toEqual(['Envíe los bytes del ticket en base64.']);
+  });
+});
+
+describe('web build', () => {
+  it.each([
+    ['/', 'index.html'],
+    ['/pedidos/123', 'index.html'],
+    ['/assets/app.js', 'app.js'],
+    ['/..%2f..%2f..%2f..%2fetc%2fpasswd', 'index.html'],
+  ])('%s is served from the build (%s)', async (url, file) => {
+    const res = await http.get(server.url + url, { responseType: 'text', transformResponse: (x) => x });
+    expect(res.status).toBe(200);
+    expect(res.data).toBe(fs.readFileSync(path.join(web, file === 'app.js' ? 'assets/app.js' : file), 'utf8'));
+  });
+
+  it('a missing asset is a 404, and unknown API paths answer JSON', async () => {
+    expect((await http.get(`${server.url}/assets/missing.js`)).status).toBe(404);
+    const api = await http.get(`${server.apiBaseUrl}/nada`);
+    expect(api.status).toBe(404);
+    expect(api.data).toEqual({ message: 'Ruta no encontrada.', code: 'not_found' });
+  });
+
+  it('serves a generated photo for each product', async () => {
+    const res = await http.get(`${server.url}/dev/photos/POT-M6.svg`, { responseType: 'text' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.data).toContain('Pothos');
+  });
+});
