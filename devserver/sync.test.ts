@@ -8,6 +8,7 @@ const TRIP = 'viaje-0001';
 
 let server: DevServer;
 let driver: SignedIn;
+// biome-ignore lint/suspicious/noExplicitAny: the trip answer is read freely, as JSON
 let trip: Record<string, any>;
 let seq = 0;
 let fiscal = 0;

@@ -40,14 +40,13 @@ describe('print relay', () => {
     expect(printer.tickets.length).toBe(before + 1);
   });
 
-  it.each([
-    ['another host', { host: '10.0.0.5' }],
-    ['a public name', { host: 'example.com' }],
-    ['another port on this machine', { host: '127.0.0.1', port: 22 }],
-    ['the server itself', { host: 'localhost', port: 'self' }],
-  ])('refuses %s with 403 and a Spanish message', async (_name, target) => {
-    const port = target.port === 'self' ? server.port : (target.port ?? server.printer!.port);
-    const res = await relay({ host: target.host, port, data: TICKET.toString('base64') });
+  it.each<[string, string, () => number]>([
+    ['another host', '10.0.0.5', () => server.printer!.port],
+    ['a public name', 'example.com', () => server.printer!.port],
+    ['another port on this machine', '127.0.0.1', () => 22],
+    ['the server itself', 'localhost', () => server.port],
+  ])('refuses %s with 403 and a Spanish message', async (_name, host, port) => {
+    const res = await relay({ host, port: port(), data: TICKET.toString('base64') });
     expect(res.status).toBe(403);
     expect(res.data).toEqual({
       message: `Solo se puede imprimir en la impresora de desarrollo (127.0.0.1:${server.printer!.port}).`,
