@@ -43,7 +43,8 @@ export interface DevServer {
   url: string;
   apiBaseUrl: string;
   port: number;
-  realtime: { host: string; port: number; key: string };
+  /** `subscribers` counts the sockets listening on a channel, for tests that must wait for a subscription. */
+  realtime: { host: string; port: number; key: string; subscribers(channel: string): number };
   printer: { host: string; port: number; tickets: DevPrinter['tickets'] } | null;
   db: Db;
   close(): Promise<void>;
@@ -100,7 +101,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url,
     apiBaseUrl: `${url}/api/v1`,
     port,
-    realtime: { host: '127.0.0.1', port: realtime.server.port, key: realtime.key },
+    realtime: {
+      host: '127.0.0.1',
+      port: realtime.server.port,
+      key: realtime.key,
+      subscribers: (channel) => realtime.server.subscriberCount(channel),
+    },
     printer: printer ? { host: '127.0.0.1', port: printer.port, tickets: printer.tickets } : null,
     db,
     async close() {

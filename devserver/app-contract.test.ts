@@ -1,0 +1,147 @@
+// The app's own repositories, session and realtime against the development server: what the server
+// answers must be what the app reads.
+import { randomUUID } from 'node:crypto';
+import { createEnv, envProvider } from '../src/core/env';
+import { invoiceTicket } from '../src/core/printing/invoice-ticket';
+import { orderChangesProvider, realtimeSettingsProvider } from '../src/core/realtime';
+import { SessionStatus, sessionProvider, sessionStateProvider } from '../src/features/auth/session';
+import { Cart, CartLine } from '../src/features/cart/cart';
+import { catalogRepositoryProvider } from '../src/features/catalog/catalog-repository';
+import { ordersRepositoryProvider } from '../src/features/orders/orders-repository';
+import { routeRepositoryProvider } from '../src/features/route/route-repository';
+import { createTestApp } from '../test/support/test-container';
+import { waitFor } from '../test/support/wait';
+import { DEMO_PASSWORD } from './seed';
+import type { DevServer } from './server';
+import { startTestServer } from './testing';
+
+let server: DevServer;
+const cleanups: Array<() => void> = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterEach(() => {
+  for (const c of cleanups.splice(0).reverse()) c();
+});
+afterAll(() => server.close());
+
+async function phone(email: string) {
+  const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+  const { container } = app;
+  container.set(
+    envProvider,
+    createEnv({
+      apiBaseUrl: server.apiBaseUrl,
+      realtimeHost: server.realtime.host,
+      realtimeScheme: 'ws',
+      realtimePort: server.realtime.port,
+      realtimeKey: server.realtime.key,
+    }),
+  );
+  container.set(realtimeSettingsProvider, { reconnectDelayMs: 200, connectTimeoutMs: 2000 });
+  cleanups.push(() => container.dispose());
+  const session = container.read(sessionProvider);
+  await waitFor(() => container.read(sessionStateProvider).status !== SessionStatus.restoring, 3000, 'restore');
+  await session.login(email, DEMO_PASSWORD);
+  return container;
+}
+
+describe('the app against the development server', () => {
+  it('signs in, browses, places an order once, and the warehouse works, dispatches and prints it', async () => {
+    const seller = await phone('vendedor@brotal.hn');
+    const session = seller.read(sessionStateProvider);
+    expect(session.status).toBe(SessionStatus.active);
+    expect(session.profile?.can('credit_sale')).toBe(true);
+
+    const catalog = seller.read(catalogRepositoryProvider);
+    const page = await catalog.page({ search: 'pothos' });
+    expect(page.items.map((v) => v.title)).toEqual(['Pothos — Colgante 8"', 'Pothos — Maceta 6"']);
+    const pothos = await catalog.byCode('POT-M6');
+    expect(pothos.priceFor(10)).toBe(10800);
+    expect((await catalog.categories()).filter((c) => c.parentId === undefined || c.parentId === null)).toHaveLength(5);
+    expect((await catalog.species(pothos.speciesId ?? '')).properties).toContain('Purifica el aire');
+
+    const orders = seller.read(ordersRepositoryProvider);
+    const [customer] = await orders.customers('Ana López');
+    const cart = new Cart({
+      key: randomUUID(),
+      customerId: String(customer?.id),
+      customerName: String(customer?.name),
+      lines: [new CartLine(pothos.id, pothos.title, pothos.sku, 2, pothos.priceFor(2))],
+    });
+    const review = await orders.review(cart);
+    expect(review.ok).toBe(true);
+    expect(review.totalCents).toBe(24000);
+    const placed = await orders.place(cart);
+    expect((await orders.place(cart)).id).toBe(placed.id);
+
+    const warehouse = (await phone('bodega@brotal.hn')).read(ordersRepositoryProvider);
+    const taken = await warehouse.changeStatus(placed, 'preparacion');
+    const prepared = await warehouse.prepare(taken, new Map(taken.items.map((i) => [String(i.id), 2])));
+    await expect(warehouse.changeStatus(placed, 'pendiente')).rejects.toMatchObject({ isVersionConflict: true });
+    const { order, invoice } = await warehouse.dispatch(prepared, [{ method: 'efectivo', amount: '300.00' }]);
+    expect(order.status).toBe('despachado');
+    expect(order.invoiceNumber).toBe(invoice.fiscal_number);
+    const lines = invoiceTicket(await warehouse.printPayload(String(invoice.id), 58), 32).map((l) => l.text);
+    expect(lines).toContain('FACTURA');
+    expect(lines).toContain(`No. ${String(invoice.fiscal_number)}`);
+  });
+
+  it('a shortage reaches the app as a stock shortage with its lines', async () => {
+    const orders = (await phone('vendedor@brotal.hn')).read(ordersRepositoryProvider);
+    const cart = new Cart({
+      key: randomUUID(),
+      customerId: 'cli-0006',
+      lines: [new CartLine('var-004', 'Monstera — Maceta 10"', 'MON-M10', 50, 65000)],
+    });
+    const failure = await orders.place(cart).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ isStockShortage: true, status: 422, offline: false });
+    expect((failure as { shortageLines: unknown[] }).shortageLines).toMatchObject([
+      { sku: 'MON-M10', requested: 50, available: 3 },
+    ]);
+  });
+
+  it('the driver downloads the trip, departs, and pushes what it queued', async () => {
+    const repo = await (await phone('chofer@brotal.hn')).read(routeRepositoryProvider);
+    const trip = await repo.download();
+    expect(trip).toMatchObject({ id: 'viaje-0001', status: 'en_ruta' });
+    expect((await repo.products()).length).toBe(9);
+    expect(await repo.meta('fiscal')).toContain('"next_number":1');
+    await repo.db.transaction((tx) =>
+      repo._enqueue(tx, 'trip_loss', {
+        truck_trip_id: 'viaje-0001',
+        product_variant_id: 'var-008',
+        qty: 1.0,
+        cause: 'dano_mecanico',
+        occurred_at: new Date().toISOString(),
+      }),
+    );
+    await repo.db.transaction((tx) => repo._enqueue(tx, 'close_day', { truck_trip_id: 'viaje-0001', last_doc_seq: -1 }));
+    expect(await repo.push()).toEqual({ applied: 1, rejected: 1 });
+    expect((await repo.rejectedOps())[0]?.error).toBe('La última secuencia del día no es válida.');
+  });
+
+  it('an order change reaches the seller over realtime', async () => {
+    const seller = await phone('vendedor@brotal.hn');
+    const received: Array<Record<string, unknown>> = [];
+    let stop = () => {};
+    const follow = () => {
+      stop();
+      stop = seller.read(orderChangesProvider).subscribe((change) => received.push(change));
+    };
+    const unmount = seller.store.sub(orderChangesProvider, follow);
+    follow();
+    cleanups.push(() => {
+      unmount();
+      stop();
+    });
+    await waitFor(() => server.realtime.subscribers('private-users.1') > 0, 3000, 'the seller channel subscribed');
+    const placed = await seller
+      .read(ordersRepositoryProvider)
+      .place(new Cart({ key: randomUUID(), customerId: 'cli-0006', lines: [new CartLine('var-021', 'x', 'MAC-P6', 1, 2500)] }));
+    const placedId = placed.id;
+    await waitFor(() => received.some((c) => c.id === placedId), 3000, 'the order change');
+    expect(received.find((c) => c.id === placedId)).toMatchObject({ status: 'pendiente', version: 1 });
+  });
+});
