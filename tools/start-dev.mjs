@@ -30,7 +30,11 @@ if (!noBuild) {
   };
   delete env.EXPO_PUBLIC_API_BASE_URL;
   delete env.EXPO_PUBLIC_REALTIME_HOST;
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { stdio: 'inherit', env });
+  // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a cached build would keep old ones.
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    stdio: 'inherit',
+    env,
+  });
   if (build.status !== 0) {
     process.stderr.write('La compilación web falló; corrija el error de arriba o use --no-build con un dist/ anterior.\n');
     process.exit(build.status ?? 1);
