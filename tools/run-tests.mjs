@@ -39,7 +39,7 @@ if (existsSync('test-results/jest.json')) {
 }
 if (unit.status !== 0) finish(1);
 
-const build = step('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const build = step('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   CI: '1',
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
