@@ -7,7 +7,9 @@ import { type SecureStore, secureStoreProvider } from '../../core/storage';
 import { MemoryEncryptedStore } from '../../platform/encrypted-store';
 import { platformRandom, type RandomSource } from '../../platform/random';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql-database';
+import { closeDay, collect, type ExpenseType, expense, type LossCause, loss } from './route-cash';
 import { RouteDb } from './route-db';
+import { deliverOrder, ordersOnTrip, type ReceivedQuantities, type RouteOrder } from './route-delivery';
 import { downloadTrip, storeOrders, storeReturnable } from './route-download';
 import { encodeJson } from './route-json';
 import {
@@ -20,12 +22,18 @@ import {
   type RouteProduct,
   verifyOverride,
 } from './route-pricing';
+import { creditReturn, type ReturnableInvoice, type ReturnLine, returnableFor } from './route-returns';
+import { type DocumentLine, issue, type PaymentType, type SaleLine, sell } from './route-sale';
 import { summaryOf } from './route-summary';
 import { enqueue, type PushResult, pendingOps, pushQueue, rejectedOps } from './route-sync';
 
 export { NO_TRIP, RouteException } from './route-exception';
 export { type PriceLists, RouteCustomer, RouteProduct } from './route-pricing';
 export type { PushResult } from './route-sync';
+export type { ExpenseType, LossCause } from './route-cash';
+export { type ReceivedQuantities, RouteOrder } from './route-delivery';
+export { ReturnableInvoice, type ReturnLine } from './route-returns';
+export type { DocumentLine, PaymentType, SaleLine } from './route-sale';
 
 /** One server request: method, path under the API base, optional JSON body; the decoded answer. */
 export type RouteRequest = (method: string, path: string, body?: JsonObject) => Promise<JsonObject>;
@@ -155,7 +163,61 @@ export class RouteRepository {
     return verifyOverride(this.secrets, productId, unitPrice, nonce, code);
   }
 
-  // ── day figures ──
+  // ── selling, delivery and returns ──
+
+  /** Sells from the truck in one transaction; returns the print document. */
+  sell(cash: number, customer: RouteCustomer, lines: readonly SaleLine[], paymentType: PaymentType): Promise<JsonObject> {
+    return sell(this, cash, customer, lines, paymentType);
+  }
+
+  /** Issues the invoice inside the caller's transaction; returns the print document. */
+  _issue(
+    tx: SqlExecutor,
+    trip: JsonObject,
+    cash: number,
+    customerId: string | null,
+    customerName: string,
+    customerRtn: string | null | undefined,
+    lines: readonly DocumentLine[],
+    paymentType: PaymentType,
+    options: { orderId?: string } = {},
+  ): Promise<JsonObject> {
+    return issue(this, tx, trip, cash, customerId, customerName, customerRtn, lines, paymentType, options.orderId);
+  }
+
+  orders(): Promise<RouteOrder[]> {
+    return ordersOnTrip(this.db);
+  }
+
+  deliver(cash: number, order: RouteOrder, received: ReceivedQuantities): Promise<JsonObject> {
+    return deliverOrder(this, cash, order, received);
+  }
+
+  returnableFor(customerId: string): Promise<ReturnableInvoice[]> {
+    return returnableFor(this.db, customerId);
+  }
+
+  creditReturn(invoice: ReturnableInvoice, lines: readonly ReturnLine[], reason: string): Promise<JsonObject> {
+    return creditReturn(this, invoice, lines, reason);
+  }
+
+  // ── cash, losses and the day ──
+
+  collect(customer: RouteCustomer, amount: number): Promise<void> {
+    return collect(this, customer, amount);
+  }
+
+  expense(type: ExpenseType, amount: number, description?: string | null): Promise<void> {
+    return expense(this, type, amount, description);
+  }
+
+  loss(product: RouteProduct, cause: LossCause, qty: number): Promise<void> {
+    return loss(this, product, cause, qty);
+  }
+
+  closeDay(): Promise<number> {
+    return closeDay(this);
+  }
 
   summary(): Promise<Record<string, number>> {
     return summaryOf(this);
