@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { type DevServer, startDevServer } from '../devserver/server';
+import { launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
+
+// The web build against the development server, as a newcomer would try it with `npm start`.
+describe('the app against the development server', () => {
+  let server: DevServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startDevServer({ webDir: path.resolve('dist'), printer: false });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('a new device waits for the office, then the seller reaches the app', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId('login-email').fill('vendedor@brotal.hn');
+    await page.getByTestId('login-password').fill('brotal123');
+    await page.getByTestId('login-password').press('Enter');
+    const waiting = page.getByTestId('waiting-text');
+    await waiting.waitFor();
+    const devices = server.db.prepare("SELECT id, name FROM devices WHERE status = 'pending'").all() as Array<{
+      id: string;
+      name: string;
+    }>;
+    assert.equal(devices.length, 1);
+    assert.equal(await waiting.textContent(), `Pida a la oficina que apruebe "${devices[0]?.name}" en Seguridad › Dispositivos.`);
+    server.db.prepare("UPDATE devices SET status = 'active' WHERE id = ?").run(devices[0]?.id);
+    await page.getByText('Ya me aprobaron').click();
+    await page.getByTestId('home-placeholder').waitFor();
+    await screenshot(page, 'devserver-home');
+    await context.close();
+  });
+});
