@@ -1,0 +1,63 @@
+// Sells, delivers and takes returns against a trip database, one after another, until it is
+// killed. Run by the crash test: node --import tsx route-crash-child.ts <directory> <seed>.
+
+import { RouteDb } from '../../src/features/route/route-db';
+import { RouteException, RouteRepository } from '../../src/features/route/route-repository';
+import { nodeDatabaseOpener } from '../../src/platform/node';
+
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function main(): Promise<void> {
+  const [directory, seedText] = process.argv.slice(2);
+  const rnd = generator(Number(seedText));
+  const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(rnd() * list.length)];
+  const db = await RouteDb.open(nodeDatabaseOpener(directory!));
+  const repo = new RouteRepository(db, async () => {
+    throw new Error('sin red');
+  });
+  const products = await repo.products();
+  const customers = await repo.customers();
+  process.stdout.write('ready\n');
+
+  for (;;) {
+    const roll = rnd();
+    try {
+      if (roll < 0.45) {
+        const customer = pick(customers)!;
+        const lines = [pick(products)!, pick(products)!].map((product) => ({ product, qty: 1 + Math.floor(rnd() * 3) }));
+        await repo.sell(100_000_000, customer, lines, rnd() < 0.5 ? 'contado' : 'credito');
+      } else if (roll < 0.7) {
+        const order = (await repo.orders()).find((o) => o.row.status !== 'entregado');
+        if (!order) continue;
+        const received = Object.fromEntries(
+          order.lines.map((line) => [String(line.product_variant_id), Math.floor(rnd() * (Number(line.qty) + 1))]),
+        );
+        await repo.deliver(100_000_000, order, received);
+      } else {
+        const customer = pick(customers)!;
+        const invoice = pick(await repo.returnableFor(customer.id));
+        if (!invoice) continue;
+        const item = invoice.items.find((i) => Number(i.qty_left) >= 1);
+        if (!item) continue;
+        await repo.creditReturn(invoice, [{ item, qty: 1, damaged: rnd() < 0.3 }], 'Plantas secas');
+      }
+    } catch (e) {
+      // refusals are part of the work; anything else ends the child, which the test would see
+      if (!(e instanceof RouteException)) throw e;
+    }
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});
