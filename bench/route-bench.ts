@@ -8,7 +8,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { JsonObject } from '../src/core/api';
 import { RouteDb, ROUTE_DB_FILE } from '../src/features/route/route-db';
-import { RouteRepository, routeRepositoryProvider } from '../src/features/route/route-repository';
+import {
+  type RouteCustomer,
+  type RouteOrder,
+  RouteRepository,
+  ReturnableInvoice,
+  routeRepositoryProvider,
+  type SaleLine,
+} from '../src/features/route/route-repository';
 import { nodeDatabaseOpener } from '../src/platform/node';
 import { TestServer } from '../test/support/http-server';
 import { createTestApp, tempDir, type TestApp } from '../test/support/test-container';
@@ -327,8 +334,256 @@ const customerSearches: BenchCase = async (ctx) => {
   return { name: `customers, ${SEARCHES.length * SEARCH_ROUNDS} searches over ${LARGE_TRIP.customers}`, figure, floor };
 };
 
-/** Later figures (sale, delivery, return, day summary) go at the end of this list. */
-const CASES: BenchCase[] = [downloadDatabasePhase, downloadEndToEnd, pushTenThousand, customerSearches];
+// ── selling on the large trip ──
+
+const SELL_RUNS = 150;
+const SALE_LINES = 30;
+
+/** A raw transaction as the adapter runs one: BEGIN IMMEDIATE … COMMIT. */
+function rawTransaction(db: Database.Database, work: () => void): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    work();
+    db.exec('COMMIT');
+  } catch (e) {
+    db.exec('ROLLBACK');
+    throw e;
+  }
+}
+
+/** The texts a stored document carries, taken from one the repository wrote, to give the floor rows of the same size. */
+function storedTexts(
+  db: Database.Database,
+  table: 'invoices' | 'credit_notes',
+): { print: string; items: string; payload: string } {
+  const doc = db.prepare(`SELECT id, print FROM ${table} ORDER BY seq DESC LIMIT 1`).get() as { id: string; print: string };
+  const op = db.prepare('SELECT payload FROM outbox WHERE op_id = ?').get(doc.id) as { payload: string };
+  const items = db.prepare('SELECT items FROM returnable ORDER BY rowid DESC LIMIT 1').get() as { items: string };
+  return { print: doc.print, items: items.items, payload: op.payload };
+}
+
+const META = 'SELECT value FROM meta WHERE key = ?';
+const SET_META = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
+const INSERT_INVOICE =
+  'INSERT INTO invoices (id, seq, internal_number, fiscal_number, customer_id, customer_name, payment_type, total, cash_in, print, ' +
+  'occurred_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_RETURNABLE =
+  'INSERT INTO returnable (id, number, customer_id, customer_name, customer_rtn, payment_type, balance, occurred_at, items, local) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
+const INSERT_OP = 'INSERT INTO outbox (op_id, type, payload, created_at) VALUES (?, ?, ?, ?)';
+
+/** The statements every issued invoice runs after its lines, straight on better-sqlite3. */
+function rawIssue(db: Database.Database, texts: { print: string; items: string; payload: string }, n: number): void {
+  const meta = db.prepare(META);
+  const setMeta = db.prepare(SET_META);
+  meta.get('company');
+  const seq = Number((meta.get('next_seq') as { value: string }).value);
+  meta.get('doc_prefix');
+  setMeta.run('next_seq', String(seq + 1));
+  const fiscal = JSON.parse((meta.get('fiscal') as { value: string }).value) as JsonObject;
+  setMeta.run('fiscal', JSON.stringify({ ...fiscal, next_number: Number(fiscal.next_number) + 1 }));
+  const id = `floor-${n}-${seq}`;
+  const at = new Date().toISOString();
+  db.prepare(INSERT_INVOICE).run(id, seq, `D01-${seq}`, `F-${seq}`, 'c-00001', 'Cliente', 'contado', 1000, 1000, texts.print, at);
+  db.prepare(INSERT_RETURNABLE).run(id, `F-${seq}`, 'c-00001', 'Cliente', null, 'contado', 0, at, texts.items);
+  db.prepare(INSERT_OP).run(id, 'route_sale', texts.payload, at);
+}
+
+const cashSale: BenchCase = async (ctx) => {
+  const { app, repo, file } = await downloadedRepository(ctx);
+  const products = await repo.products();
+  const customer = (await repo.customers()).find((c) => c.priceListId !== undefined && !c.blocked) as RouteCustomer;
+  let run = 0;
+  const linesFor = (r: number): SaleLine[] =>
+    Array.from({ length: SALE_LINES }, (_, i) => ({ product: products[(r * SALE_LINES + i) % products.length]!, qty: 1 }));
+  const figure = await measure(
+    SELL_RUNS,
+    () => linesFor(run++),
+    (lines) => repo.sell(100_000_000, customer, lines, 'contado'),
+  );
+  const db = rawDatabase(file);
+  const texts = storedTexts(db, 'invoices');
+  const product = db.prepare('SELECT * FROM products WHERE id = ?');
+  const take = db.prepare('UPDATE products SET on_truck = on_truck - ?, sold = sold + ? WHERE id = ?');
+  const meta = db.prepare(META);
+  const floor = await measure(
+    SELL_RUNS,
+    () => linesFor(run++).map((l) => l.product.id),
+    (ids) => {
+      meta.get('trip');
+      meta.get('route_list');
+      meta.get('retail_list');
+      rawTransaction(db, () => {
+        for (const id of ids) {
+          product.get(id);
+          take.run(1, 1, id);
+        }
+        rawIssue(db, texts, run);
+      });
+    },
+  );
+  db.close();
+  app.container.dispose();
+  return { name: `cash sale of ${SALE_LINES} lines`, figure, floor };
+};
+
+const DELIVERY_RUNS = 150;
+
+const delivery: BenchCase = async (ctx) => {
+  const { app, repo, file } = await downloadedRepository(ctx);
+  const orders = await repo.orders();
+  let run = 0;
+  const figure = await measure(
+    DELIVERY_RUNS,
+    () => orders[run++] as RouteOrder,
+    (order) => repo.deliver(100_000_000, order, {}),
+  );
+  const db = rawDatabase(file);
+  const texts = storedTexts(db, 'invoices');
+  const order = db.prepare('SELECT * FROM orders WHERE id = ?');
+  const release = db.prepare(
+    'UPDATE products SET reserved = MAX(reserved - ?, 0), on_truck = on_truck - ?, sold = sold + ? WHERE id = ?',
+  );
+  const done = db.prepare("UPDATE orders SET status = 'entregado', invoice_number = ? WHERE id = ?");
+  const meta = db.prepare(META);
+  const floor = await measure(
+    DELIVERY_RUNS,
+    () => orders[run++]!.id,
+    (id) => {
+      meta.get('trip');
+      rawTransaction(db, () => {
+        const row = order.get(id) as { lines: string };
+        for (const line of JSON.parse(row.lines) as Array<{ product_variant_id: string; qty: string }>) {
+          release.run(Number(line.qty), Number(line.qty), Number(line.qty), line.product_variant_id);
+        }
+        rawIssue(db, texts, run);
+        done.run('F-floor', id);
+      });
+    },
+  );
+  db.close();
+  app.container.dispose();
+  const lines = orders[0]!.lines.length;
+  return { name: `delivery of an order of ${lines} lines`, figure, floor };
+};
+
+const RETURN_RUNS = 150;
+const RETURN_LINES = 5;
+
+const creditReturn: BenchCase = async (ctx) => {
+  const { app, repo, file } = await downloadedRepository(ctx);
+  // invoices whose five items are five different plants, so each line takes its own item
+  const rows = await repo.db.query('SELECT * FROM returnable WHERE local = 0 ORDER BY rowid');
+  const invoices = rows
+    .map((row) => new ReturnableInvoice(row))
+    .filter((inv) => new Set(inv.items.map((i) => i.product_variant_id)).size === RETURN_LINES);
+  let run = 0;
+  const figure = await measure(
+    RETURN_RUNS,
+    () => invoices[run++]!,
+    (invoice) =>
+      repo.creditReturn(
+        invoice,
+        invoice.items.map((item) => ({ item, qty: 1 })),
+        'Plantas secas',
+      ),
+  );
+  const db = rawDatabase(file);
+  const texts = storedTexts(db, 'credit_notes');
+  const meta = db.prepare(META);
+  const setMeta = db.prepare(SET_META);
+  const invoice = db.prepare('SELECT * FROM returnable WHERE id = ?');
+  const putBack = db.prepare('UPDATE products SET on_truck = on_truck + ? WHERE id = ?');
+  const lower = db.prepare('UPDATE returnable SET items = ?, balance = ? WHERE id = ?');
+  const owe = db.prepare('UPDATE customers SET balance = balance - ? WHERE id = ?');
+  const note = db.prepare(
+    'INSERT INTO credit_notes (id, seq, internal_number, fiscal_number, invoice_id, invoice_number, customer_name, total, ' +
+      'cash_out, print, occurred_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const movement = db.prepare('INSERT INTO movements (id, kind, amount, description, occurred_at) VALUES (?, ?, ?, ?, ?)');
+  const op = db.prepare(INSERT_OP);
+  const floor = await measure(
+    RETURN_RUNS,
+    () => invoices[run++]!.id,
+    (id) => {
+      meta.get('trip');
+      meta.get('company');
+      rawTransaction(db, () => {
+        const range = JSON.parse((meta.get('fiscal_nc') as { value: string }).value) as JsonObject;
+        const row = invoice.get(id) as { items: string; balance: number; customer_id: string };
+        const items = JSON.parse(row.items) as Array<{ product_variant_id: string; qty_left: number }>;
+        for (const item of items) {
+          item.qty_left -= 1;
+          putBack.run(1, item.product_variant_id);
+        }
+        lower.run(JSON.stringify(items), 0, id);
+        if (row.balance > 0) owe.run(row.balance, row.customer_id);
+        const seq = Number((meta.get('next_seq') as { value: string }).value);
+        meta.get('doc_prefix');
+        setMeta.run('next_seq', String(seq + 1));
+        setMeta.run('fiscal_nc', JSON.stringify({ ...range, next_number: Number(range.next_number) + 1 }));
+        const at = new Date().toISOString();
+        const noteId = `floor-nc-${seq}`;
+        note.run(noteId, seq, `D01-${seq}`, `NC-${seq}`, id, 'F', 'Cliente', 1000, 1000, texts.print, at);
+        movement.run(`floor-m-${seq}`, 'devolucion', -1000, `NC-${seq} · Cliente`, at);
+        op.run(noteId, 'customer_return', texts.payload, at);
+      });
+    },
+  );
+  db.close();
+  app.container.dispose();
+  return { name: `return of ${RETURN_LINES} lines with its credit note`, figure, floor };
+};
+
+const SUMMARY_RUNS = 200;
+
+const daySummary: BenchCase = async (ctx) => {
+  const { app, repo, file } = await downloadedRepository(ctx);
+  // a day's worth of documents to add up
+  const products = await repo.products();
+  const customer = (await repo.customers())[0]!;
+  for (let i = 0; i < 100; i++) await repo.sell(100_000_000, customer, [{ product: products[i]!, qty: 1 }], 'contado');
+  for (const order of (await repo.orders()).slice(0, 50)) await repo.deliver(100_000_000, order, {});
+  const figure = await measure(
+    SUMMARY_RUNS,
+    () => undefined,
+    () => repo.summary(),
+  );
+  const db = rawDatabase(file);
+  const statements = [
+    "SELECT value FROM meta WHERE key = 'trip'",
+    'SELECT COALESCE(SUM(total),0) AS v FROM invoices',
+    'SELECT COALESCE(SUM(cash_in),0) AS v FROM invoices',
+    "SELECT COALESCE(SUM(amount),0) AS v FROM movements WHERE kind = 'abono'",
+    "SELECT COALESCE(SUM(amount),0) AS v FROM movements WHERE kind = 'gasto'",
+    'SELECT COALESCE(SUM(total),0) AS v FROM credit_notes',
+    "SELECT COALESCE(SUM(amount),0) AS v FROM movements WHERE kind = 'devolucion'",
+    'SELECT COUNT(*) AS v FROM invoices',
+    'SELECT COUNT(*) AS v FROM orders',
+    "SELECT COUNT(*) AS v FROM orders WHERE status = 'pendiente'",
+  ].map((sql) => db.prepare(sql));
+  const floor = await measure(
+    SUMMARY_RUNS,
+    () => undefined,
+    () => {
+      for (const s of statements) s.get();
+    },
+  );
+  db.close();
+  app.container.dispose();
+  return { name: 'day summary', figure, floor };
+};
+
+const CASES: BenchCase[] = [
+  downloadDatabasePhase,
+  downloadEndToEnd,
+  pushTenThousand,
+  customerSearches,
+  cashSale,
+  delivery,
+  creditReturn,
+  daySummary,
+];
 
 async function main(): Promise<void> {
   const trip = largeTrip(LARGE_TRIP);
