@@ -309,6 +309,19 @@ describe('refusals', () => {
       message: 'Indique el motivo de la devolución.',
     },
     {
+      name: 'an empty reason before nothing to return',
+      trip: returnsTrip(),
+      lines: () => [],
+      reason: '',
+      message: 'Indique el motivo de la devolución.',
+    },
+    {
+      name: 'nothing to return before no trip',
+      trip: null,
+      lines: (i) => [back(i, FICUS, 0)],
+      message: 'Indique qué plantas devuelve el cliente.',
+    },
+    {
       name: 'nothing to return',
       trip: returnsTrip(),
       lines: (i) => [back(i, FICUS, 0), back(i, FICUS, -1)],

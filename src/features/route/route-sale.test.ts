@@ -489,6 +489,18 @@ describe('refusals', () => {
       'Crédito disponible: L 3,500.00.',
     ),
     refusal(
+      'a line below the minimum before the cash',
+      tripFixture(),
+      async (r) => r.sell(0, await customer('c-ana'), [await line(FICUS, 1, { price: 100 })], 'contado'),
+      'Ficus benjamina — Maceta 15 cm queda bajo el mínimo (L 80.00): necesita el código del supervisor.',
+    ),
+    refusal(
+      'no lines before no trip',
+      null,
+      async (r) => r.sell(0, { id: 'c-ana', row: {} } as unknown as RouteCustomer, [], 'contado'),
+      'Agregue plantas.',
+    ),
+    refusal(
       'cash one cent below the total',
       tripFixture(),
       async (r) => r.sell(29999, await customer('c-ana'), [await line(FICUS, 3)], 'contado'),
