@@ -13,6 +13,25 @@ function toNodeParams(params: SqlParams): unknown[] {
   return params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
 }
 
+/**
+ * The native addon keeps the error class of the first context that loaded it, so under jest
+ * (one context per test file) a SQLite error can fail `instanceof Error`; it is rethrown as one
+ * of ours.
+ */
+function ownError(e: unknown): unknown {
+  if (e instanceof Error || typeof e !== 'object' || e === null) return e;
+  const { message, code } = e as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message)), { name: 'SqliteError', code });
+}
+
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    throw ownError(e);
+  }
+}
+
 /** better-sqlite3 behind the platform's SQL connection; Node tests and tools only. */
 export function nodeSqlConnection(file: string): SqlConnection {
   const db = new Database(file);
@@ -20,19 +39,21 @@ export function nodeSqlConnection(file: string): SqlConnection {
   db.defaultSafeIntegers(false);
   return {
     async run(sql, params) {
-      const info = db.prepare(sql).run(...toNodeParams(params));
+      const info = guarded(() => db.prepare(sql).run(...toNodeParams(params)));
       return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
     },
     async all(sql, params) {
-      const stmt = db.prepare(sql);
-      if (!stmt.reader) {
-        stmt.run(...toNodeParams(params));
-        return [];
-      }
-      return stmt.all(...toNodeParams(params)) as SqlRow[];
+      return guarded(() => {
+        const stmt = db.prepare(sql);
+        if (!stmt.reader) {
+          stmt.run(...toNodeParams(params));
+          return [];
+        }
+        return stmt.all(...toNodeParams(params)) as SqlRow[];
+      });
     },
     async exec(sql) {
-      db.exec(sql);
+      guarded(() => db.exec(sql));
     },
     async close() {
       db.close();
