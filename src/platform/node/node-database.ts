@@ -37,14 +37,25 @@ export function nodeSqlConnection(file: string): SqlConnection {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.defaultSafeIntegers(false);
+  // the route operations run the same few statements over and over; preparing costs more than running
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      if (statements.size >= 500) statements.clear();
+      stmt = db.prepare(sql);
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  };
   return {
     async run(sql, params) {
-      const info = guarded(() => db.prepare(sql).run(...toNodeParams(params)));
+      const info = guarded(() => prepare(sql).run(...toNodeParams(params)));
       return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
     },
     async all(sql, params) {
       return guarded(() => {
-        const stmt = db.prepare(sql);
+        const stmt = prepare(sql);
         if (!stmt.reader) {
           stmt.run(...toNodeParams(params));
           return [];
