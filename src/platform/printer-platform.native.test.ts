@@ -99,6 +99,19 @@ describe('TCP over react-native-tcp-socket', () => {
     expect(mockTcp.sockets[0]?.socket.destroyed).toBe(true);
   });
 
+  it('a module that throws on connect rejects and leaves no timer behind', async () => {
+    jest.useFakeTimers();
+    try {
+      mockTcp.createConnection.mockImplementationOnce(() => {
+        throw new Error('TcpSockets no está enlazado');
+      });
+      await expect(platform.tcp.connect('10.0.0.7', 9100, 5_000)).rejects.toThrow('TcpSockets no está enlazado');
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a failed write rejects', async () => {
     const pending = platform.tcp.connect('10.0.0.7', 9100, 5_000);
     mockTcp.sockets[0]?.connected();

@@ -102,12 +102,14 @@ export const tcpConnector: TcpConnector = {
         socket.destroy();
         reject(err);
       };
-      const timer = setTimeout(() => fail(new Error(CONNECT_TIMED_OUT)), timeoutMs);
+      // The timer starts once the socket exists: a module that is not linked throws here,
+      // and a timer left behind would later touch a socket that was never made.
       const socket = tcpModule().createConnection({ host, port, connectTimeout: timeoutMs }, () => {
         clearTimeout(timer);
         socket.off('error', fail);
         resolve(wrap(socket));
       });
+      const timer = setTimeout(() => fail(new Error(CONNECT_TIMED_OUT)), timeoutMs);
       socket.once('error', fail);
     });
   },
