@@ -55,6 +55,19 @@ describe('decoder', () => {
     expect(tickets.map((t) => t.bytes)).toEqual([first, second]);
   });
 
+  it.each([
+    [[0x00], false],
+    [[0x30], false],
+    [[0x01], true],
+    [[0x31], true],
+    [[0x41, 0x03], false],
+    [[0x42, 0x03], true],
+  ])('GS V %j is a cut, partial %p', (args, partial) => {
+    const [ticket] = decodeEscPos(Uint8Array.from([0x1d, 0x56, ...args]));
+    expect(ticket!.items).toEqual([{ kind: 'cut', partial }]);
+    expect(ticket!.unknown).toEqual([]);
+  });
+
   it('a stream that ends before a cut is still a ticket, marked uncut', () => {
     const [ticket] = decodeEscPos(Uint8Array.from([0x1b, 0x40, ...Buffer.from('hola'), 0x0a, 0x0a, ...Buffer.from('sin fin')]));
     expect(ticket!.cut).toBe(false);

@@ -163,7 +163,8 @@ export class EscPosDecoder {
         const withFeed = m >= 65; // GS V 65/66 n: feed n, then cut
         if (withFeed && !need(4)) return 0;
         this.flushText(false);
-        this.items.push({ kind: 'cut', partial: (m & 1) === 1 });
+        // Partial: 1 and 49 ("1"), and 66 ("B") of the feed-and-cut form; 0, 48 and 65 cut fully.
+        this.items.push({ kind: 'cut', partial: m === 1 || m === 49 || m === 66 });
         this.cutSeen = true;
         return withFeed ? 4 : 3;
       }
