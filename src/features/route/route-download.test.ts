@@ -247,6 +247,13 @@ describe('downloading the same trip again', () => {
     expect(await row('SELECT reserved FROM products WHERE id = ?', ['pv-palma-25'])).toEqual({ reserved: 0 });
   });
 
+  it('reserves an order the server lists twice only once, as its last listing has it', async () => {
+    const line = (qty: string) => ({ ...(fixtureOrder().lines as JsonObject[])[0], qty });
+    await downloadOf(tripFixture({ orders: [fixtureOrder(), fixtureOrder({ lines: [line('3')] })] }));
+    expect(await repo.db.query('SELECT id, lines FROM orders')).toEqual([{ id: 'o-501', lines: JSON.stringify([line('3')]) }]);
+    expect(await row('SELECT reserved FROM products WHERE id = ?', ['pv-ficus-15'])).toEqual({ reserved: 3 });
+  });
+
   it.each([
     { name: 'part of it refunded', total: '200.00', refund: '50.00', balance: 35000 },
     { name: 'more than owed', total: '600.00', refund: '0.00', balance: 0 },

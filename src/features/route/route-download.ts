@@ -285,7 +285,8 @@ export async function storeOrders(tx: SqlExecutor, orders: readonly unknown[]): 
     (await tx.query<{ id: string }>("SELECT id FROM orders WHERE status = 'entregado'")).map((r) => String(r.id)),
   );
   await tx.execute("DELETE FROM orders WHERE status = 'pendiente'");
-  const stored: JsonObject[] = [];
+  // keyed by id: an order listed twice is one row, so it must reserve its plants once
+  const stored = new Map<string, JsonObject>();
   for (const [index, value] of orders.entries()) {
     const order = elementOf(value, 'orders', index);
     const id = idOf(order.id, `el pedido ${index + 1}`);
@@ -308,9 +309,10 @@ export async function storeOrders(tx: SqlExecutor, orders: readonly unknown[]): 
         JSON.stringify(lines),
       ],
     );
-    stored.push({ ...order, lines });
+    stored.delete(id);
+    stored.set(id, { ...order, lines });
   }
-  return stored;
+  return [...stored.values()];
 }
 
 function sameId(a: unknown, b: unknown): boolean {
