@@ -93,6 +93,13 @@ interface CalendarDate {
 }
 
 const DATE_ONLY = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/;
+const DATE_TIME = /^\s*(\d{4})-(\d{2})-(\d{2})[T ]\d{2}:\d{2}/;
+
+/** Date would roll 2099-02-30 over into March; such a date is unreadable, not a later one. */
+function realDate(year: number, month: number, day: number): boolean {
+  const probe = new Date(year, month - 1, day);
+  return probe.getFullYear() === year && probe.getMonth() === month - 1 && probe.getDate() === day;
+}
 
 /**
  * The local calendar day a deadline names. A date alone is a local date (not UTC midnight); a
@@ -104,11 +111,10 @@ export function localDeadline(value: unknown): CalendarDate | undefined {
   const dateOnly = DATE_ONLY.exec(value);
   if (dateOnly) {
     const [year, month, day] = [Number(dateOnly[1]), Number(dateOnly[2]), Number(dateOnly[3])];
-    const probe = new Date(year, month - 1, day);
-    if (probe.getFullYear() !== year || probe.getMonth() !== month - 1 || probe.getDate() !== day) return undefined;
-    return { year, month, day };
+    return realDate(year, month, day) ? { year, month, day } : undefined;
   }
-  if (!/^\s*\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(value)) return undefined;
+  const dateTime = DATE_TIME.exec(value);
+  if (!dateTime || !realDate(Number(dateTime[1]), Number(dateTime[2]), Number(dateTime[3]))) return undefined;
   const at = new Date(value.trim());
   if (Number.isNaN(at.getTime())) return undefined;
   return { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };

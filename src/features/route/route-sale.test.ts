@@ -331,6 +331,7 @@ describe('numbering', () => {
     ['with next_number as text', { next_number: '7' }],
     ['with an unreadable deadline', { deadline: 'fin de año' }],
     ['with an impossible date', { deadline: '2099-02-30' }],
+    ['with an impossible date and a time of day', { deadline: '2099-02-30T10:00:00' }],
   ])('sells a ticket when the stored range is unreadable (%s)', async (_name, change) => {
     await start();
     await repo.setMeta('fiscal', JSON.stringify({ ...fixtureRange(), ...change }));
