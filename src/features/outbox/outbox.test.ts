@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../core/api';
 import type { Container } from '../../core/container';
 import { newId } from '../../core/storage';
+import { type ConnectionKind, ManualConnectivity } from '../../platform/connectivity';
 import { LoadedPreferences, MemoryPreferencesBackend } from '../../platform/preferences';
 import type { Reply } from '../../../test/support/http-server';
 import { TestServer } from '../../../test/support/http-server';
@@ -391,6 +392,30 @@ describe('triggers', () => {
     expect(outbox.isFlushing).toBe(true);
     expect(await changed).toEqual([]);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('a watcher that reports its state at once on subscribe builds one outbox, which then flushes', async () => {
+    // NetInfo hands a new listener its last known state synchronously
+    class EagerConnectivity extends ManualConnectivity {
+      override onChange(listener: (kinds: ConnectionKind[]) => void) {
+        const unsubscribe = super.onChange(listener);
+        listener(['wifi']);
+        return unsubscribe;
+      }
+    }
+    jest.useFakeTimers({ doNotFake: [...onlyInterval.doNotFake] });
+    answerBy({});
+    const backend = await storedPrefs(`[${new PendingOrder(cartFor('Ana')).toJsonText()}]`);
+    const connectivity = new EagerConnectivity();
+    const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl, prefsBackend: backend, connectivity });
+    apps.push(app);
+    const changed = nextQueue(app.container);
+    const outbox = app.container.read(outboxProvider);
+    expect(connectivity.listenerCount).toBe(1);
+    expect(jest.getTimerCount()).toBe(1);
+    expect(await changed).toEqual([]);
+    expect(app.container.read(outboxProvider)).toBe(outbox);
+    expect(placedNames()).toEqual(['Ana']);
   });
 
   it('disposing the container stops the timer and the subscription', async () => {

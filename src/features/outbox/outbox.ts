@@ -55,6 +55,7 @@ function refusesOrder(e: ApiException): boolean {
 
 export class Outbox extends AtomController<OutboxQueue> {
   private running = false;
+  private building = false;
   private restored: OutboxQueue = Object.freeze([]);
   /** Where unreadable stored text was moved at start, if any. */
   unreadableKey: string | undefined;
@@ -70,16 +71,25 @@ export class Outbox extends AtomController<OutboxQueue> {
 
   /** Starts the triggers and returns the stored queue. */
   build(): OutboxQueue {
-    const timer = setInterval(() => this.flushQuietly(), FLUSH_PERIOD_MS);
-    const unsubscribe = this.connectivity.onChange((kinds) => {
-      if (isConnected(kinds)) this.flushQuietly();
-    });
-    this.container.onDispose(() => {
-      clearInterval(timer);
-      unsubscribe();
-    });
-    this.restored = this.restore();
-    return this.restored;
+    this.building = true;
+    try {
+      const timer = setInterval(() => this.flushQuietly(), FLUSH_PERIOD_MS);
+      const unsubscribe = this.connectivity.onChange((kinds) => {
+        if (!isConnected(kinds)) return;
+        // NetInfo reports its last state at once on subscribe; reading the queue now
+        // would make this holder again, so that flush waits until it is made
+        if (this.building) queueMicrotask(() => this.flushQuietly());
+        else this.flushQuietly();
+      });
+      this.container.onDispose(() => {
+        clearInterval(timer);
+        unsubscribe();
+      });
+      this.restored = this.restore();
+      return this.restored;
+    } finally {
+      this.building = false;
+    }
   }
 
   /** The queue read at build, shown until the first change. */
