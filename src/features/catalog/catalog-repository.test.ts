@@ -171,6 +171,12 @@ describe('CatalogRepository.byCode', () => {
     expect(v.sku).toBe('A/B 7?');
   });
 
+  it('a code that cannot be written in a path is refused in Spanish without sending anything', async () => {
+    const e = await failure(repo.byCode('75\uD800'));
+    expect(e).toMatchObject({ status: undefined, offline: false, message: 'El identificador "75\uD800" no es válido.' });
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('a 404 keeps its status', async () => {
     server.api('GET', '/catalog/barcode/:code', { status: 404, json: { message: 'No existe.' } });
     expect(await failure(repo.byCode('750'))).toMatchObject({ status: 404, message: 'No existe.' });
