@@ -202,12 +202,19 @@ describe('CatalogRepository.categories and species', () => {
     ]);
   });
 
-  it('a text category id is an ApiException without status', async () => {
-    server.api('GET', '/meta', { json: { data: { categories: [{ id: '1', name: 'Interior' }] } } });
-    expect(await failure(repo.categories())).toMatchObject({
-      status: undefined,
-      message: '"id" de la categoría no es un número entero.',
-    });
+  it.each([
+    [
+      'a text category id',
+      { data: { categories: [{ id: '1', name: 'Interior' }] } },
+      '"id" de la categoría no es un número entero.',
+    ],
+    ['"data" that is a list', { data: [] }, 'La información general no es un objeto.'],
+    ['categories that are not a list', { data: { categories: 'Interior' } }, /^"categories" de la información general no es/],
+  ])('%s is an ApiException without status', async (_name, json, message) => {
+    server.api('GET', '/meta', { json });
+    const e = await failure(repo.categories());
+    expect(e.status).toBeUndefined();
+    expect(e.message).toMatch(message);
   });
 
   it('returns the species "data" object', async () => {

@@ -182,7 +182,7 @@ export class CatalogRepository {
   categories(): Promise<Category[]> {
     return apiCall(async () => {
       const res = await this.dio().get('/meta');
-      const data = Shape.of(dataOf(res.data), 'los datos generales');
+      const data = Shape.of(dataOf(res.data), 'la información general');
       return data.objects('categories').map((c) => Category.fromJson(c));
     });
   }
