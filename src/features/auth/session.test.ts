@@ -223,6 +223,23 @@ describe('profile and device', () => {
   });
 
   it.each([
+    ['no device', { user: { id: 3, name: 'Luis' } }, 'El perfil no trae el equipo ("device").'],
+    [
+      'a device id that is a number',
+      { device: { id: 7 }, user: { id: 3, name: 'Luis' } },
+      'El equipo del perfil no trae un "id" de texto.',
+    ],
+    [
+      'a user id that is a text',
+      { device: { id: 'd' }, user: { id: '3', name: 'Luis' } },
+      'El usuario del perfil no trae un "id" entero.',
+    ],
+    ['no user name', { device: { id: 'd' }, user: { id: 3 } }, 'El usuario del perfil no trae "name".'],
+  ])('refuses a body with %s', (_what, body, message) => {
+    expect(() => Profile.fromApi(body)).toThrow(message);
+  });
+
+  it.each([
     [fixedDeviceInfo(null, null), 'Equipo'],
     [{ describe: () => Promise.reject(new Error('no')) }, 'Equipo'],
     [fixedDeviceInfo('Xiaomi', 'Redmi 12'), 'Xiaomi Redmi 12'],

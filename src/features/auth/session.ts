@@ -48,14 +48,14 @@ export class Profile {
     if (!isJsonObject(device)) throw new Error('El perfil no trae el equipo ("device").');
     if (!isJsonObject(user)) throw new Error('El perfil no trae el usuario ("user").');
     const deviceId = device.id;
-    if (typeof deviceId !== 'string' && typeof deviceId !== 'number') throw new Error('El equipo del perfil no trae "id".');
+    if (typeof deviceId !== 'string') throw new Error('El equipo del perfil no trae un "id" de texto.');
     const userId = user.id;
     if (typeof userId !== 'number' || !Number.isInteger(userId)) throw new Error('El usuario del perfil no trae un "id" entero.');
     if (typeof user.name !== 'string') throw new Error('El usuario del perfil no trae "name".');
     const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
     const warehouse = json.default_warehouse_id;
     return new Profile(
-      String(deviceId),
+      deviceId,
       typeof device.name === 'string' ? device.name : '',
       typeof device.doc_prefix === 'string' ? device.doc_prefix : '',
       userId,
