@@ -1,5 +1,5 @@
 import { ApiException, dioProvider } from '../../core/api';
-import { fixedDeviceInfo } from '../../platform/node';
+import { fixedDeviceInfo, MemoryPreferencesBackend } from '../../platform/node';
 import { TestServer } from '../../../test/support/http-server';
 import { SessionServer, sessionBody } from '../../../test/support/session-fixture';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
@@ -201,6 +201,40 @@ describe('logout', () => {
     await session.logout();
     expect(state().status).toBe(SessionStatus.signedOut);
     expect(await app.encryptedStore.read('token')).toBeUndefined();
+  });
+
+  it('signs out even when the preferences cannot be written', async () => {
+    const first = await start();
+    await first.session.login('ana@brotal.hn', 'secreto 1');
+    class FailingRemoval extends MemoryPreferencesBackend {
+      override async remove(): Promise<void> {
+        throw new Error('disco lleno');
+      }
+    }
+    const backend = new FailingRemoval();
+    for (const [k, v] of (first.app.prefsBackend as MemoryPreferencesBackend).data) backend.data.set(k, v);
+    const app = await createTestApp({
+      apiBaseUrl: server.apiBaseUrl,
+      prefsBackend: backend,
+      encryptedStore: first.app.encryptedStore,
+    });
+    apps.push(app);
+    const session = app.container.read(sessionProvider);
+    await waitFor(() => app.container.read(sessionStateProvider).status === SessionStatus.active, 3000, 'restore');
+    await session.logout();
+    expect(app.container.read(sessionStateProvider).status).toBe(SessionStatus.signedOut);
+    expect(app.prefs.getString('profile')).toBeUndefined();
+  });
+
+  it('an answer to a refresh that arrives after signing out does not bring the session back', async () => {
+    const { app, session, state } = await start();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    server.api('GET', '/auth/me', { json: sessionBody(), delayMs: 150 });
+    const late = session.refresh();
+    await session.logout();
+    await late;
+    expect(state().status).toBe(SessionStatus.signedOut);
+    expect(app.prefs.getString('profile')).toBeUndefined();
   });
 
   it('sends the bearer to the server and keeps the cart', async () => {

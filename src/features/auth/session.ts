@@ -192,8 +192,11 @@ export class SessionController extends AtomController<Session> {
   }
 
   async refresh(quiet = false): Promise<void> {
+    const token = this.holder.token;
     try {
       const res = await this.dio.get('/auth/me');
+      // an answer that arrives after a sign-out (or another sign-in) must not bring that session back
+      if (this.holder.token !== token) return;
       await this._apply(res.data);
     } catch (e) {
       const error = ApiException.from(e);
@@ -229,7 +232,11 @@ export class SessionController extends AtomController<Session> {
     } catch {
       // the token is already forgotten in memory
     }
-    await this.prefs.remove(PROFILE_KEY);
+    try {
+      await this.prefs.remove(PROFILE_KEY);
+    } catch {
+      // already gone from memory; signing out must not fail on the disk
+    }
     this.setState(new Session(SessionStatus.signedOut, undefined, message));
   }
 
