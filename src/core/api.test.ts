@@ -39,6 +39,20 @@ describe('server url', () => {
     expect(createEnv({ apiBaseUrl: 'https://x.hn/api/v1', production: true }).realtimeHost).toBe('x.hn');
     expect(createEnv({}).apiBaseUrl).toBe('http://127.0.0.1:8080/api/v1');
   });
+
+  it.each([
+    [{}, 'wss', 443],
+    [{ realtimeScheme: '', realtimePort: '', realtimeHost: '' }, 'wss', 443],
+    [{ realtimeScheme: 'ws', realtimePort: '6001' }, 'ws', 6001],
+  ])('realtime settings %j default to the API host, %s and port %s', (settings, scheme, port) => {
+    const env = createEnv({ apiBaseUrl: 'https://x.hn/api/v1', ...settings });
+    expect(env).toMatchObject({
+      realtimeHost: 'x.hn',
+      realtimeScheme: scheme,
+      realtimePort: port,
+      realtimeKey: 'r7pqaweb2jyzv5lmfoth',
+    });
+  });
 });
 
 describe('headers and session hooks', () => {

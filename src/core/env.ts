@@ -45,7 +45,9 @@ export function createEnv(settings: EnvSettings): EnvValues {
   const host = new URL(apiBaseUrl).hostname;
   const scheme = nonEmpty(settings.realtimeScheme) ?? 'wss';
   if (scheme !== 'ws' && scheme !== 'wss') throw new Error('Esquema de tiempo real inválido.');
-  const port = Number(settings.realtimePort ?? 443);
+  // an unset build variable arrives as an empty text
+  const rawPort = typeof settings.realtimePort === 'string' ? nonEmpty(settings.realtimePort) : settings.realtimePort;
+  const port = Number(rawPort ?? 443);
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error('Puerto de tiempo real inválido.');
   return Object.freeze({
     apiBaseUrl,
