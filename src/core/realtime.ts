@@ -199,19 +199,22 @@ export class Realtime {
     this.registrations.push({ cancel: () => client.connection.unbind('connected', onConnected) });
 
     // pusher-js retries on its own schedule; every sign of a broken connection hands over to ours.
-    const onError = () => this.connectionError();
+    const onRetry = () => this.connectionError();
+    // pusher-js reports an abnormal close as an error while it still holds the closed socket;
+    // closing that socket again leaves the Node WebSocket's 30-second close timer running
+    const onError = () => queueMicrotask(() => this.connectionError());
     const onStateChange = ({ previous, current }: { previous: string; current: string }) => {
       if (current === 'unavailable' || current === 'failed' || (previous === 'connected' && current === 'connecting')) {
         this.connectionError();
       }
     };
     client.connection.bind('error', onError);
-    client.connection.bind('connecting_in', onError);
+    client.connection.bind('connecting_in', onRetry);
     client.connection.bind('state_change', onStateChange);
     this.registrations.push({
       cancel: () => {
         client.connection.unbind('error', onError);
-        client.connection.unbind('connecting_in', onError);
+        client.connection.unbind('connecting_in', onRetry);
         client.connection.unbind('state_change', onStateChange);
       },
     });
