@@ -8,11 +8,14 @@ export function nodeFilePreferencesBackend(file: string): PreferencesBackend {
   let chain: Promise<void> = Promise.resolve();
   const save = () => {
     const tmp = `${file}.tmp`;
-    chain = chain.then(async () => {
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(tmp, JSON.stringify(cache));
-      await fs.rename(tmp, file);
-    });
+    // a failed save must not fail every later one
+    chain = chain
+      .catch(() => undefined)
+      .then(async () => {
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        await fs.writeFile(tmp, JSON.stringify(cache));
+        await fs.rename(tmp, file);
+      });
     return chain;
   };
   return {
