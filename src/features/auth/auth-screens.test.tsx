@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BrotalApp } from '../../app';
 import { TestServer } from '../../../test/support/http-server';
-import { SessionServer } from '../../../test/support/session-fixture';
+import { SessionServer, sessionBody } from '../../../test/support/session-fixture';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
-import { SESSION_EXPIRED, sessionProvider } from './session';
+import { Profile, SESSION_EXPIRED, sessionProvider } from './session';
 
 let server: TestServer;
 let accounts: SessionServer;
@@ -99,5 +99,24 @@ describe('WaitingScreen', () => {
     await waitFor(() =>
       expect(screen.getByText('Pida a la oficina que apruebe "este equipo" en Seguridad › Dispositivos.')).toBeTruthy(),
     );
+  });
+});
+
+describe('BrotalApp', () => {
+  it('shows the progress indicator first, then the login when no token is saved', async () => {
+    render(<BrotalApp container={app.container} />);
+    expect(screen.getByTestId('restoring')).toBeTruthy();
+    await screen.findByText('Entrar');
+    expect(screen.queryByTestId('restoring')).toBeNull();
+  });
+
+  it('opens the home at once from a saved profile and turns to waiting when the refresh says pending', async () => {
+    await app.encryptedStore.write('token', 'tok-x');
+    await app.prefs.setString('profile', JSON.stringify(Profile.fromApi(sessionBody()).toJson()));
+    server.api('GET', '/auth/me', { status: 403, json: { message: 'Equipo no aprobado.', status: 'pending' }, delayMs: 200 });
+    render(<BrotalApp container={app.container} />);
+    await screen.findByTestId('home-placeholder');
+    expect(await screen.findByText('Esperando aprobación')).toBeTruthy();
+    expect(screen.queryByTestId('home-placeholder')).toBeNull();
   });
 });
