@@ -187,7 +187,11 @@ export class SessionController extends AtomController<Session> {
 
   async _apply(body: unknown): Promise<void> {
     const profile = Profile.fromApi(body);
-    await this.prefs.setString(PROFILE_KEY, JSON.stringify(profile.toJson()));
+    try {
+      await this.prefs.setString(PROFILE_KEY, JSON.stringify(profile.toJson()));
+    } catch {
+      // the store already holds it in memory; a failed disk write must not undo a good answer
+    }
     this.setState(new Session(statusOf(body as JsonObject), profile));
   }
 
