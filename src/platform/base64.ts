@@ -14,3 +14,24 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return out;
 }
+
+/** Strict standard Base64 (padding optional); undefined for anything else. */
+export function base64ToBytes(text: string): Uint8Array | undefined {
+  const body = text.replace(/=+$/, '');
+  const padding = text.length - body.length;
+  if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) return undefined;
+  if (body.length % 4 === 1 || /[^A-Za-z0-9+/]/.test(body)) return undefined;
+  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
+  let bits = 0;
+  let acc = 0;
+  let at = 0;
+  for (const ch of body) {
+    acc = (acc << 6) | ALPHABET.indexOf(ch);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out;
+}

@@ -12,8 +12,9 @@ import {
   tripFixture,
 } from '../../../test/support/trip-fixture';
 import { RouteException } from './route-exception';
-import { decodeBase64, newNonce, OVERRIDE_KEY_SECRET, overrideCode, RouteCustomer, RouteProduct } from './route-pricing';
+import { newNonce, OVERRIDE_KEY_SECRET, overrideCode, RouteCustomer, RouteProduct } from './route-pricing';
 import type { RouteRepository } from './route-repository';
+import { base64ToBytes } from '../../platform/base64';
 
 let server: TestServer;
 let app: RouteTestApp;
@@ -235,10 +236,10 @@ describe('Base64', () => {
     ['QUJD', [65, 66, 67]],
     ['+/+/', [251, 255, 191]],
   ])('%s decodes', (text, bytes) => {
-    expect([...(decodeBase64(text) ?? [0xdead])]).toEqual(bytes);
+    expect([...(base64ToBytes(text) ?? [0xdead])]).toEqual(bytes);
   });
 
   it.each(['Q', 'QQ=', 'QQ===', 'Q Q=', 'QQ-_', 'ñ'])('%s is refused', (text) => {
-    expect(decodeBase64(text)).toBeUndefined();
+    expect(base64ToBytes(text)).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import type { RandomSource } from '../../platform/random';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql-database';
 import { RouteException } from './route-exception';
 import type { RouteRepository, SecretStore } from './route-repository';
+import { base64ToBytes } from '../../platform/base64';
 
 /** The customer's list, the route's list, the retail list; absent entries are skipped. */
 export type PriceLists = readonly [number | undefined, number | undefined, number | undefined];
@@ -160,29 +161,6 @@ export function newNonce(random: RandomSource): string {
   }
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard Base64 (padding optional); undefined when the text is not Base64. */
-export function decodeBase64(text: string): Uint8Array | undefined {
-  const body = text.replace(/=+$/, '');
-  const padding = text.length - body.length;
-  if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) return undefined;
-  if (body.length % 4 === 1 || /[^A-Za-z0-9+/]/.test(body)) return undefined;
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let bits = 0;
-  let acc = 0;
-  let at = 0;
-  for (const ch of body) {
-    acc = (acc << 6) | BASE64.indexOf(ch);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[at++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out;
-}
-
 /** HOTP-style truncation at offset 0 of HMAC-SHA256(key, nonce|productId|unitPrice), six digits. */
 export function overrideCode(key: Uint8Array, productId: string, unitPrice: number, nonce: string): string {
   const digest = hmac(sha256, key, utf8ToBytes(`${nonce}|${productId}|${unitPrice}`));
@@ -200,7 +178,7 @@ export async function verifyOverride(
   if (!Number.isSafeInteger(unitPrice)) return false;
   const stored = await secrets.readSecret(OVERRIDE_KEY_SECRET);
   if (stored === undefined || stored === null) return false;
-  const key = decodeBase64(stored);
+  const key = base64ToBytes(stored);
   // an unreadable or empty key authorises nothing: anyone could compute codes under an empty key
   if (key === undefined || key.length === 0) return false;
   return overrideCode(key, productId, unitPrice, nonce) === code.trim();

@@ -9,8 +9,9 @@ import {
 } from '../../../test/support/trip-fixture';
 import type { JsonObject } from '../../core/api';
 import { Cols, invoiceTicket } from '../../core/printing/invoice-ticket';
-import { decodeBase64, overrideCode } from './route-pricing';
+import { overrideCode } from './route-pricing';
 import { type RouteCustomer, RouteException, type RouteProduct, type RouteRepository, type SaleLine } from './route-repository';
+import { base64ToBytes } from '../../platform/base64';
 
 let server: TestServer;
 let setup: SellingSetup;
@@ -351,7 +352,7 @@ describe('numbering', () => {
 
 describe('a supervisor code', () => {
   beforeEach(() => start());
-  const key = decodeBase64(FIXTURE_OVERRIDE_KEY)!;
+  const key = base64ToBytes(FIXTURE_OVERRIDE_KEY)!;
 
   it('lets a price below the minimum through and travels with the line', async () => {
     const override = { nonce: '481516', code: overrideCode(key, FICUS, 7000, '481516') };
