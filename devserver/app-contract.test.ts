@@ -1,6 +1,7 @@
 // The app's own repositories, session and realtime against the development server: what the server
 // answers must be what the app reads.
 import { randomUUID } from 'node:crypto';
+import { tokenHolderProvider } from '../src/core/api';
 import { createEnv, envProvider } from '../src/core/env';
 import { invoiceTicket } from '../src/core/printing/invoice-ticket';
 import { orderChangesProvider, realtimeSettingsProvider } from '../src/core/realtime';
@@ -12,31 +13,39 @@ import { routeRepositoryProvider } from '../src/features/route/route-repository'
 import { createTestApp } from '../test/support/test-container';
 import { waitFor } from '../test/support/wait';
 import { DEMO_PASSWORD } from './seed';
+import { supervisorCode } from './supervisor';
 import type { DevServer } from './server';
 import { startTestServer } from './testing';
 
+const reserved = (variantId: string) =>
+  (
+    server.db.prepare("SELECT reserved FROM stock WHERE variant_id = ? AND warehouse_id = 'bod-central'").get(variantId) as {
+      reserved: number;
+    }
+  ).reserved;
+
 let server: DevServer;
-const cleanups: Array<() => void> = [];
+const cleanups: Array<() => unknown> = [];
 
 beforeAll(async () => {
   server = await startTestServer();
 });
-afterEach(() => {
-  for (const c of cleanups.splice(0).reverse()) c();
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
 });
 afterAll(() => server.close());
 
-async function phone(email: string) {
-  const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+async function phone(email: string, on: DevServer = server) {
+  const app = await createTestApp({ apiBaseUrl: on.apiBaseUrl });
   const { container } = app;
   container.set(
     envProvider,
     createEnv({
-      apiBaseUrl: server.apiBaseUrl,
-      realtimeHost: server.realtime.host,
+      apiBaseUrl: on.apiBaseUrl,
+      realtimeHost: on.realtime.host,
       realtimeScheme: 'ws',
-      realtimePort: server.realtime.port,
-      realtimeKey: server.realtime.key,
+      realtimePort: on.realtime.port,
+      realtimeKey: on.realtime.key,
     }),
   );
   container.set(realtimeSettingsProvider, { reconnectDelayMs: 200, connectTimeoutMs: 2000 });
@@ -120,6 +129,86 @@ describe('the app against the development server', () => {
     await repo.db.transaction((tx) => repo._enqueue(tx, 'close_day', { truck_trip_id: 'viaje-0001', last_doc_seq: -1 }));
     expect(await repo.push()).toEqual({ applied: 1, rejected: 1 });
     expect((await repo.rejectedOps())[0]?.error).toBe('La última secuencia del día no es válida.');
+  });
+
+  it('the driver sells, delivers, takes a return and money, and the server applies every operation the app queued', async () => {
+    const driver = await phone('chofer@brotal.hn');
+    const repo = await driver.read(routeRepositoryProvider);
+    await repo.download();
+    const products = await repo.products();
+    const [customer] = await repo.customers();
+    const lists = await repo.listsFor(customer);
+    const cheap = products.find((p) => p.minPrice !== undefined && p.free >= 2);
+    if (!customer || !cheap?.minPrice) throw new Error('the seeded trip has no customer or product with a minimum');
+    const nonce = repo.newNonce();
+    const below = cheap.minPrice - 100;
+    const key = server.db.prepare("SELECT override_key FROM trips WHERE id = 'viaje-0001'").get() as { override_key: string };
+    const code = supervisorCode(key.override_key, nonce, cheap.id, below);
+    const price = cheap.priceFor(lists, 1);
+    await repo.sell(
+      price + below + 10000,
+      customer,
+      [
+        { product: cheap, qty: 1 },
+        { product: cheap, qty: 1, price: below, override: { nonce, code } },
+      ],
+      'contado',
+    );
+    const [order] = await repo.orders();
+    if (!order) throw new Error('the seeded trip has no order to deliver');
+    await repo.deliver(100_000_00, order, new Map());
+    const [invoice] = await repo.returnableFor(String((await repo.invoices())[0]?.customer_id));
+    if (!invoice?.items[0]) throw new Error('nothing to return');
+    await repo.creditReturn(invoice, [{ item: invoice.items[0], qty: 1 }], 'Llegó marchita');
+    const debtor = (await repo.customers()).find((c) => c.balance > 0);
+    if (!debtor) throw new Error('no route customer owes anything');
+    await repo.collect(debtor, 100);
+    await repo.expense('peaje', 5000, 'Peaje de la CA-5');
+    await repo.loss(cheap, 'sequia', 1);
+    await repo.closeDay();
+    const pushed = await repo.push();
+    expect(await repo.rejectedOps()).toEqual([]);
+    expect(pushed).toEqual({ applied: 7, rejected: 0 });
+    expect(server.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 'entregado' });
+  });
+
+  it('a new customer orders, the order is listed by status, and cancelling it gives its stock back', async () => {
+    const orders = (await phone('vendedor@brotal.hn')).read(ordersRepositoryProvider);
+    const created = await orders.createCustomer({ name: 'Vivero La Ceiba', phone: '9988-7766' });
+    expect((await orders.customers('La Ceiba')).map((c) => c.id)).toEqual([created.id]);
+    const before = reserved('var-021');
+    const placed = await orders.place(
+      new Cart({ key: randomUUID(), customerId: String(created.id), lines: [new CartLine('var-021', 'x', 'MAC-P6', 3, 2500)] }),
+    );
+    expect(reserved('var-021')).toBe(before + 3);
+    expect((await orders.list(['pendiente'])).map((o) => o.id)).toContain(placed.id);
+    expect(placed.allowedNext).toContain('cancelado');
+    const cancelled = await orders.changeStatus(placed, 'cancelado', { reason: 'El cliente ya no lo quiere' });
+    expect(cancelled.status).toBe('cancelado');
+    expect(reserved('var-021')).toBe(before);
+    expect((await orders.list(['pendiente'])).map((o) => o.id)).not.toContain(placed.id);
+  });
+
+  it('a new device waits for the office, is approved, blocked, and signs out for good', async () => {
+    const office = await startTestServer({ autoApprove: false });
+    cleanups.push(() => office.close());
+    const seller = await phone('vendedor@brotal.hn', office);
+    expect(seller.read(sessionStateProvider).status).toBe(SessionStatus.pending);
+    const device = seller.read(sessionStateProvider).profile?.deviceId;
+    const setStatus = (status: string) => office.db.prepare('UPDATE devices SET status = ? WHERE id = ?').run(status, device);
+    setStatus('active');
+    await seller.read(sessionProvider).refresh();
+    expect(seller.read(sessionStateProvider).status).toBe(SessionStatus.active);
+    setStatus('revoked');
+    await expect(seller.read(catalogRepositoryProvider).page({})).rejects.toMatchObject({ status: 403 });
+    expect(seller.read(sessionStateProvider).status).toBe(SessionStatus.revoked);
+    setStatus('active');
+    await seller.read(sessionProvider).refresh();
+    const token = seller.read(tokenHolderProvider).token;
+    await seller.read(sessionProvider).logout();
+    expect(seller.read(sessionStateProvider).status).toBe(SessionStatus.signedOut);
+    const after = await fetch(`${office.apiBaseUrl}/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(after.status).toBe(401);
   });
 
   it('an order change reaches the seller over realtime', async () => {
