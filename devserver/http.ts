@@ -101,7 +101,8 @@ export class Router {
   }
 }
 
-function safeDecode(s: string): string {
+/** A percent-decoded path segment; text that does not decode is kept as sent. */
+export function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s);
   } catch {

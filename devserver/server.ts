@@ -5,7 +5,7 @@ import { registerAuth } from './auth';
 import { photoSvg, registerCatalog } from './catalog';
 import type { DevContext } from './context';
 import { type Db, isSeeded, openDatabase, removeDatabase } from './db';
-import { HttpError, parseJsonBody, type Request, Router, readBody, sendJson, serveStatic } from './http';
+import { HttpError, parseJsonBody, type Request, Router, readBody, safeDecode, sendJson, serveStatic } from './http';
 import { registerOffice } from './office-api';
 import { registerOrders } from './orders';
 import {
@@ -133,7 +133,7 @@ async function handle(
   const url = new URL(raw.url ?? '/', 'http://127.0.0.1');
   try {
     if (method === 'GET' && url.pathname.startsWith('/dev/photos/')) {
-      const svg = photoSvg(ctx.db, decodeURIComponent(url.pathname.slice('/dev/photos/'.length)));
+      const svg = photoSvg(ctx.db, safeDecode(url.pathname.slice('/dev/photos/'.length)));
       if (!svg) throw new HttpError(404, { message: 'Foto no encontrada.', code: 'not_found' });
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=3600' });
       res.end(svg);

@@ -86,4 +86,10 @@ describe('web build', () => {
     expect(res.headers['content-type']).toBe('image/svg+xml');
     expect(res.data).toContain('Pothos');
   });
+
+  it('a photo name that does not decode is a 404 with a Spanish message', async () => {
+    const res = await http.get(`${server.url}/dev/photos/%E0%A4%A.svg`);
+    expect(res.status).toBe(404);
+    expect(res.data).toEqual({ message: 'Foto no encontrada.', code: 'not_found' });
+  });
 });
