@@ -130,8 +130,8 @@ async function handle(
   res: http.ServerResponse,
 ): Promise<void> {
   const method = raw.method ?? 'GET';
-  const url = new URL(raw.url ?? '/', 'http://127.0.0.1');
   try {
+    const url = requestUrl(raw.url);
     if (method === 'GET' && url.pathname.startsWith('/dev/photos/')) {
       const svg = photoSvg(ctx.db, safeDecode(url.pathname.slice('/dev/photos/'.length)));
       if (!svg) throw new HttpError(404, { message: 'Foto no encontrada.', code: 'not_found' });
@@ -166,5 +166,14 @@ async function handle(
     }
     options.onError?.(e);
     sendJson(res, 500, { message: 'Error interno del servidor de desarrollo.', code: 'server_error' });
+  }
+}
+
+/** An absolute-form target that is not a URL must not reach the router (nor escape as a rejection). */
+function requestUrl(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'http://127.0.0.1');
+  } catch {
+    throw new HttpError(400, { message: 'La dirección de la solicitud no es válida.', code: 'bad_request' });
   }
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import axios from 'axios';
@@ -92,4 +93,35 @@ describe('web build', () => {
     expect(res.status).toBe(404);
     expect(res.data).toEqual({ message: 'Foto no encontrada.', code: 'not_found' });
   });
+});
+
+describe('bad requests', () => {
+  /** The status line of a hand-written request, or "sin respuesta" when none comes within a second. */
+  function statusLine(target: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+      );
+      let text = '';
+      const done = () => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(text.split('\r\n')[0] || 'sin respuesta');
+      };
+      const timer = setTimeout(done, 1000);
+      socket.on('data', (d) => {
+        text += String(d);
+      });
+      socket.on('close', done);
+      socket.on('error', done);
+    });
+  }
+
+  it.each(['http://[', 'http://x:99999/api/v1/meta'])(
+    'a target %s that is not a URL gets 400, and the server goes on',
+    async (target) => {
+      expect(await statusLine(target)).toBe('HTTP/1.1 400 Bad Request');
+      expect((await http.get(`${server.apiBaseUrl}/nada`)).status).toBe(404);
+    },
+  );
 });
