@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
 import { BrotalApp } from './app';
 import { Container } from './core/container';
 import { prefsProvider } from './core/storage';
@@ -16,14 +17,32 @@ export async function main(): Promise<Container> {
 /** The registered root: nothing is drawn until the preferences are loaded. */
 export function Root() {
   const [container, setContainer] = useState<Container | undefined>();
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     let cancelled = false;
-    void main().then((c) => {
-      if (!cancelled) setContainer(c);
-    });
+    main().then(
+      (c) => {
+        if (!cancelled) setContainer(c);
+      },
+      () => {
+        // nothing is written when the saved data cannot be read, so nothing stored is lost
+        if (!cancelled) setFailed(true);
+      },
+    );
     return () => {
       cancelled = true;
     };
   }, []);
+  if (failed) return <StartFailure />;
   return container ? <BrotalApp container={container} /> : null;
+}
+
+export const START_FAILED = 'No se pudieron leer los datos guardados del teléfono. Cierre la aplicación y vuelva a abrirla.';
+
+function StartFailure() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <Text style={{ fontSize: 16, textAlign: 'center', color: '#DC2626' }}>{START_FAILED}</Text>
+    </View>
+  );
 }

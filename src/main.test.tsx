@@ -1,0 +1,17 @@
+import { render, screen } from '@testing-library/react-native';
+import { Root, START_FAILED } from './main';
+
+// The phone's preferences module is replaced at its edge: here it cannot read its data.
+jest.mock('@react-native-async-storage/async-storage', () => ({
+  getAllKeys: () => Promise.reject(new Error('almacenamiento dañado')),
+  multiGet: () => Promise.reject(new Error('almacenamiento dañado')),
+  setItem: () => Promise.resolve(),
+  removeItem: () => Promise.resolve(),
+}));
+
+describe('start-up', () => {
+  it('says so in Spanish when the saved data cannot be read, instead of a blank page', async () => {
+    render(<Root />);
+    expect(await screen.findByText(START_FAILED)).toBeTruthy();
+  });
+});
