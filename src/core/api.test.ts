@@ -1,3 +1,4 @@
+import { apiFailure } from '../../test/support/api-failure';
 import type { AxiosInstance } from 'axios';
 import { closedPort, StalledListener } from '../../test/support/stalled-listener';
 import { TestServer } from '../../test/support/http-server';
@@ -15,16 +16,6 @@ beforeEach(() => server.reset());
 async function client(apiBaseUrl = server.apiBaseUrl, limits?: { connectTimeoutMs?: number; idleTimeoutMs?: number }) {
   const app = await createTestApp({ apiBaseUrl, limits });
   return { app, dio: app.container.read(dioProvider) as AxiosInstance, holder: app.container.read(tokenHolderProvider) };
-}
-
-async function failureOf(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await apiCall(() => p);
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiException);
-    return e as ApiException;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('server url', () => {
@@ -80,7 +71,7 @@ describe('headers and session hooks', () => {
     const calls: Array<[number, unknown]> = [];
     holder.onRejected = (s, b) => calls.push([s, b]);
     if (token) holder.token = 't';
-    const e = await failureOf(dio.get('/x'));
+    const e = await apiFailure(dio.get('/x'));
     expect(e.status).toBe(status);
     expect(calls).toEqual(notified ? [[status, body]] : []);
   });
@@ -127,14 +118,14 @@ describe('ApiException.from', () => {
   ])('$name', async ({ status, json, expected }) => {
     server.api('POST', '/e', { status, json });
     const { dio } = await client();
-    const e = await failureOf(dio.post('/e', {}));
+    const e = await apiFailure(dio.post('/e', {}));
     expect(e).toMatchObject({ offline: false, ...expected });
   });
 
   it('an HTML 502 keeps only the status', async () => {
     server.api('GET', '/html', { status: 502, text: '<html><body>Bad gateway</body></html>' });
     const { dio } = await client();
-    const e = await failureOf(dio.get('/html'));
+    const e = await apiFailure(dio.get('/html'));
     expect(e).toMatchObject({
       message: 'El servidor respondió con error 502.',
       status: 502,
@@ -146,14 +137,14 @@ describe('ApiException.from', () => {
 
   it('a refused connection is offline', async () => {
     const { dio } = await client(`http://127.0.0.1:${await closedPort()}/api/v1`);
-    const e = await failureOf(dio.get('/x'));
+    const e = await apiFailure(dio.get('/x'));
     expect(e).toMatchObject({ message: 'Sin conexión con el servidor.', offline: true, status: undefined });
   });
 
   it('a dropped connection is offline', async () => {
     server.api('GET', '/drop', { drop: true });
     const { dio } = await client();
-    expect((await failureOf(dio.get('/drop'))).offline).toBe(true);
+    expect((await apiFailure(dio.get('/drop'))).offline).toBe(true);
   });
 
   it('passes an ApiException through and keeps the text of anything else', async () => {
@@ -172,7 +163,7 @@ describe('time limits', () => {
     try {
       const { dio } = await client(`${stalled.url}/api/v1`, { connectTimeoutMs: 300 });
       const started = Date.now();
-      const e = await failureOf(dio.get('/x'));
+      const e = await apiFailure(dio.get('/x'));
       expect(e.offline).toBe(true);
       expect(Date.now() - started).toBeGreaterThanOrEqual(250);
       expect(Date.now() - started).toBeLessThan(5000);
@@ -188,7 +179,7 @@ describe('time limits', () => {
       return undefined;
     });
     const { dio } = await client(server.apiBaseUrl, { idleTimeoutMs: 300 });
-    const e = await failureOf(dio.get('/stall'));
+    const e = await apiFailure(dio.get('/stall'));
     expect(e.offline).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/api';
+import { apiFailure } from '../../../test/support/api-failure';
 import type { Container } from '../../core/container';
 import { TestServer } from '../../../test/support/http-server';
 import { createTestApp } from '../../../test/support/test-container';
@@ -120,16 +120,6 @@ beforeEach(async () => {
 });
 afterEach(() => container.dispose());
 
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiException);
-    return e as ApiException;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('CatalogRepository.page', () => {
   it('sends every filter in order, per_page last', async () => {
     server.api('GET', '/catalog/variants', { json: { data: [pothos], meta: { next_cursor: 'c-2' } } });
@@ -154,12 +144,12 @@ describe('CatalogRepository.page', () => {
     ['a number where a text belongs', { data: [{ ...pothos, id: 5 }] }, '"id" de la variante no es un texto.'],
   ])('a malformed answer (%s) is an ApiException without status', async (_name, json, message) => {
     server.api('GET', '/catalog/variants', { json });
-    expect(await failure(repo.page())).toMatchObject({ message, status: undefined, offline: false });
+    expect(await apiFailure(repo.page())).toMatchObject({ message, status: undefined, offline: false });
   });
 
   it('a server error keeps its status and text', async () => {
     server.api('GET', '/catalog/variants', { status: 500, json: { message: 'Falló la base.' } });
-    expect(await failure(repo.page())).toMatchObject({ message: 'Falló la base.', status: 500 });
+    expect(await apiFailure(repo.page())).toMatchObject({ message: 'Falló la base.', status: 500 });
   });
 });
 
@@ -172,14 +162,14 @@ describe('CatalogRepository.byCode', () => {
   });
 
   it('a code that cannot be written in a path is refused in Spanish without sending anything', async () => {
-    const e = await failure(repo.byCode('75\uD800'));
+    const e = await apiFailure(repo.byCode('75\uD800'));
     expect(e).toMatchObject({ status: undefined, offline: false, message: 'El identificador "75\uD800" no es válido.' });
     expect(server.requests).toHaveLength(0);
   });
 
   it('a 404 keeps its status', async () => {
     server.api('GET', '/catalog/barcode/:code', { status: 404, json: { message: 'No existe.' } });
-    expect(await failure(repo.byCode('750'))).toMatchObject({ status: 404, message: 'No existe.' });
+    expect(await apiFailure(repo.byCode('750'))).toMatchObject({ status: 404, message: 'No existe.' });
   });
 });
 
@@ -212,7 +202,7 @@ describe('CatalogRepository.categories and species', () => {
     ['categories that are not a list', { data: { categories: 'Interior' } }, /^"categories" de la información general no es/],
   ])('%s is an ApiException without status', async (_name, json, message) => {
     server.api('GET', '/meta', { json });
-    const e = await failure(repo.categories());
+    const e = await apiFailure(repo.categories());
     expect(e.status).toBeUndefined();
     expect(e.message).toMatch(message);
   });
@@ -230,7 +220,7 @@ describe('CatalogRepository.categories and species', () => {
   });
 
   it.each(['..', '.', ''])('refuses the id %p without sending anything', async (id) => {
-    const e = await failure(repo.species(id));
+    const e = await apiFailure(repo.species(id));
     expect(e).toMatchObject({ status: undefined, offline: false, message: `El identificador "${id}" no es válido.` });
     expect(server.requests).toHaveLength(0);
   });

@@ -1,4 +1,5 @@
-import { ApiException, type JsonObject } from '../../core/api';
+import { apiFailure } from '../../../test/support/api-failure';
+import type { JsonObject } from '../../core/api';
 import type { Container } from '../../core/container';
 import { TestServer } from '../../../test/support/http-server';
 import { createTestApp } from '../../../test/support/test-container';
@@ -97,16 +98,6 @@ beforeEach(async () => {
 });
 afterEach(() => container.dispose());
 
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiException);
-    return e as ApiException;
-  }
-  throw new Error('expected a failure');
-}
-
 const cart = new Cart({
   key: '0190b5b2-1c2d-7a00-8000-00000000000a',
   customerId: 'c-7',
@@ -146,7 +137,7 @@ describe('review and place', () => {
   it('a stock shortage exposes its lines', async () => {
     const lines = [{ product_variant_id: 'v-1', sku: 'POT-6', requested: 2, available: '0.5', alternatives: null }];
     server.api('POST', '/orders', { status: 409, json: { message: 'Falta stock.', code: 'stock_insufficient', lines } });
-    const e = await failure(repo.place(cart));
+    const e = await apiFailure(repo.place(cart));
     expect(e).toMatchObject({ status: 409, message: 'Falta stock.', isStockShortage: true, shortageLines: lines });
   });
 
@@ -155,12 +146,12 @@ describe('review and place', () => {
     ['a text version', { data: order({ version: 'tres' }) }, '"version" del pedido no es un número entero.'],
   ])('a malformed answer (%s) is an ApiException without status', async (_name, json, message) => {
     server.api('POST', '/orders', { status: 201, json });
-    expect(await failure(repo.place(cart))).toMatchObject({ message, status: undefined, offline: false });
+    expect(await apiFailure(repo.place(cart))).toMatchObject({ message, status: undefined, offline: false });
   });
 
   it('a 403 about the device keeps its body even without a text', async () => {
     server.api('POST', '/orders', { status: 403, json: { status: 'pending' } });
-    expect(await failure(repo.place(cart))).toMatchObject({
+    expect(await apiFailure(repo.place(cart))).toMatchObject({
       status: 403,
       message: 'El servidor respondió con error 403.',
       body: { status: 'pending' },
@@ -169,7 +160,7 @@ describe('review and place', () => {
 
   it('a dropped connection is offline', async () => {
     server.api('POST', '/orders', { drop: true });
-    expect(await failure(repo.place(cart))).toMatchObject({ offline: true, message: 'Sin conexión con el servidor.' });
+    expect(await apiFailure(repo.place(cart))).toMatchObject({ offline: true, message: 'Sin conexión con el servidor.' });
   });
 });
 
@@ -191,7 +182,7 @@ describe('list and get', () => {
 
   it('a list entry of the wrong shape fails the whole list', async () => {
     server.api('GET', '/orders', { json: { data: [order(), order({ id: 9 })] } });
-    expect(await failure(repo.list(null))).toMatchObject({ status: undefined, message: '"id" del pedido no es un texto.' });
+    expect(await apiFailure(repo.list(null))).toMatchObject({ status: undefined, message: '"id" del pedido no es un texto.' });
   });
 
   it('get puts the id in the path as one segment', async () => {
@@ -203,7 +194,7 @@ describe('list and get', () => {
   });
 
   it.each(['..', '.', ''])('get refuses the id %p without sending anything', async (id) => {
-    expect(await failure(repo.get(id))).toMatchObject({ status: undefined, offline: false });
+    expect(await apiFailure(repo.get(id))).toMatchObject({ status: undefined, offline: false });
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -229,7 +220,7 @@ describe('transitions', () => {
       status: 409,
       json: { message: 'Otro usuario cambió el pedido.', code: 'version_conflict' },
     });
-    const e = await failure(repo.changeStatus(current, 'cancelado', { reason: 'x' }));
+    const e = await apiFailure(repo.changeStatus(current, 'cancelado', { reason: 'x' }));
     expect(e).toMatchObject({ status: 409, isVersionConflict: true, message: 'Otro usuario cambió el pedido.' });
   });
 
@@ -270,7 +261,7 @@ describe('transitions', () => {
     ['with an invoice id that is a number', { data: order(), invoice: { id: 9 } }, '"id" de la factura no es un texto.'],
   ])('a dispatch answer %s is an ApiException without status', async (_name, json, message) => {
     server.api('POST', '/orders/:id/dispatch', { json });
-    expect(await failure(repo.dispatch(current, []))).toMatchObject({ message, status: undefined, offline: false });
+    expect(await apiFailure(repo.dispatch(current, []))).toMatchObject({ message, status: undefined, offline: false });
   });
 });
 
@@ -292,7 +283,10 @@ describe('customers and print documents', () => {
 
   it('a validation refusal keeps its first message', async () => {
     server.api('POST', '/customers', { status: 422, json: { errors: { name: ['El nombre es obligatorio.'] } } });
-    expect(await failure(repo.createCustomer({ name: '' }))).toMatchObject({ status: 422, message: 'El nombre es obligatorio.' });
+    expect(await apiFailure(repo.createCustomer({ name: '' }))).toMatchObject({
+      status: 422,
+      message: 'El nombre es obligatorio.',
+    });
   });
 
   it('printPayload asks for the paper width under the encoded invoice id', async () => {
