@@ -1,4 +1,4 @@
-import { Cols, columnsForWidth, invoiceTicket, type TicketLine } from './invoice-ticket';
+import { Cols, columnsForWidth, FISCAL_COPIES_LEGEND, invoiceTicket, type TicketLine } from './invoice-ticket';
 
 const sp = (n: number) => ' '.repeat(n);
 const rule32 = '-'.repeat(32);
@@ -76,7 +76,7 @@ const invoiceWithCai = {
   internal_number: 'R1-000045',
   cai: '3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D',
   range: '000-001-01-00000001 al 000-001-01-00005000',
-  deadline: '2026-03-31',
+  deadline: '31/03/2026',
   date: '14/02/2026 09:05',
   customer: { name: 'Jardinería Las Flores', rtn: '08011999000111' },
   payment_type: 'Contado',
@@ -98,6 +98,46 @@ const invoiceWithCai = {
   payments: [{ method: 'Efectivo', amount: '1000.00', change: '141.00' }],
   footer: ['La factura es beneficio de todos. ¡Exíjala!', null, '', 'Gracias por su compra'],
   server_only_member: { ignored: true },
+};
+
+const creditNote = {
+  company: { name: 'Vivero Brotal', rtn: '08019012345678', address: 'Comayagüela', phone: '2233-4455' },
+  title: 'NOTA DE CRÉDITO',
+  voided: false,
+  fiscal_number: '000-001-06-00000007',
+  internal_number: 'R1-000047',
+  cai: 'ABCDEF-123456-ABCDEF-123456-ABCDEF-12',
+  range: '000-001-06-00000001 al 000-001-06-00000500',
+  deadline: '30/06/2026',
+  date: '15/02/2026 08:00',
+  customer: { name: 'Jardinería Las Flores', rtn: '08011999000111' },
+  payment_type: 'Crédito',
+  credit_note: {
+    modifies: '000-001-01-00000123',
+    modifies_date: '14/02/2026',
+    modifies_cai: '3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D',
+    reason: 'Plantas dañadas en el transporte',
+    applied: '200.00',
+    refunded: 30,
+  },
+  items: [{ description: 'Rosa roja — Maceta 6"', qty: '2', unit_price: '115.00', total: '230.00', exempt: false }],
+  totals: {
+    discount: '0.00',
+    exempt: '0.00',
+    taxed_15: '200.00',
+    isv_15: '30.00',
+    taxed_18: '0.00',
+    isv_18: '0.00',
+    total: '230.00',
+  },
+  total_in_words: 'DOSCIENTOS TREINTA LEMPIRAS CON 00/100',
+  payments: [],
+  footer: [
+    'Nombre de quien recibe: ______________',
+    'Identidad: ______________',
+    'Firma: ______________',
+    'Gracias por su compra',
+  ],
 };
 
 describe('invoiceTicket: whole documents', () => {
@@ -139,9 +179,13 @@ describe('invoiceTicket: whole documents', () => {
       'l-- CAI:',
       'l-- 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B',
       'l-- 5C-6D',
-      'l-- Rango: 000-001-01-00000001 al',
+      'l-- Rango autorizado:',
+      'l-- 000-001-01-00000001 al',
       'l-- 000-001-01-00005000',
-      'l-- Fecha límite: 2026-03-31',
+      'l-- Fecha límite de emisión:',
+      'l-- 31/03/2026',
+      'l-- Original: Cliente · Copia:',
+      'l-- Obligado tributario emisor',
       'c-- La factura es beneficio de',
       'c-- todos. ¡Exíjala!',
       'c-- Gracias por su compra',
@@ -185,9 +229,11 @@ describe('invoiceTicket: whole documents', () => {
       `l-- Vuelto${sp(36)}141.00`,
       `l-- ${rule48}`,
       'l-- CAI: 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D',
-      'l-- Rango: 000-001-01-00000001 al',
+      'l-- Rango autorizado: 000-001-01-00000001 al',
       'l-- 000-001-01-00005000',
-      'l-- Fecha límite: 2026-03-31',
+      'l-- Fecha límite de emisión: 31/03/2026',
+      'l-- Original: Cliente · Copia: Obligado tributario',
+      'l-- emisor',
       'c-- La factura es beneficio de todos. ¡Exíjala!',
       'c-- Gracias por su compra',
       'c-- Interno R1-000045',
@@ -211,7 +257,7 @@ describe('invoiceTicket: whole documents', () => {
       internal_number: 'R1-000046',
       cai: null,
       range: '000-001-01-00000001 al 000-001-01-00005000',
-      deadline: '2026-01-31',
+      deadline: '31/01/2026',
       date: '14/02/2026 10:30',
       customer: { name: 'Pulpería Doña Rosa', rtn: null },
       payment_type: 'Contado',
@@ -255,40 +301,7 @@ describe('invoiceTicket: whole documents', () => {
   });
 
   it('a credit note with what it modifies, its reason, and the applied and refunded parts', () => {
-    const note = {
-      company: { name: 'Vivero Brotal', rtn: '08019012345678', address: 'Comayagüela', phone: '2233-4455' },
-      title: 'NOTA DE CRÉDITO',
-      voided: false,
-      fiscal_number: '000-001-06-00000007',
-      internal_number: 'R1-000047',
-      cai: 'ABCDEF-123456-ABCDEF-123456-ABCDEF-12',
-      range: '000-001-06-00000001 al 000-001-06-00000500',
-      deadline: '2026-06-30',
-      date: '15/02/2026 08:00',
-      customer: { name: 'Jardinería Las Flores', rtn: '08011999000111' },
-      payment_type: 'Crédito',
-      credit_note: {
-        modifies: '000-001-01-00000123',
-        modifies_date: '14/02/2026',
-        reason: 'Plantas dañadas en el transporte',
-        applied: '200.00',
-        refunded: 30,
-      },
-      items: [{ description: 'Rosa roja — Maceta 6"', qty: '2', unit_price: '115.00', total: '230.00', exempt: false }],
-      totals: {
-        discount: '0.00',
-        exempt: '0.00',
-        taxed_15: '200.00',
-        isv_15: '30.00',
-        taxed_18: '0.00',
-        isv_18: '0.00',
-        total: '230.00',
-      },
-      total_in_words: 'DOSCIENTOS TREINTA LEMPIRAS CON 00/100',
-      payments: [],
-      footer: ['Firma de recibido: ____________________', null],
-    };
-    expect(show(invoiceTicket(note, 32))).toEqual([
+    expect(show(invoiceTicket(creditNote, 32))).toEqual([
       'cB- Vivero Brotal',
       'c-- RTN 08019012345678',
       'c-- Comayagüela',
@@ -302,6 +315,9 @@ describe('invoiceTicket: whole documents', () => {
       'l-- Pago: Crédito',
       'l-- Modifica: 000-001-01-00000123',
       'l-- del 14/02/2026',
+      'l-- CAI de la factura:',
+      'l-- 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B',
+      'l-- 5C-6D',
       'l-- Motivo: Plantas dañadas en el',
       'l-- transporte',
       `l-- ${rule32}`,
@@ -320,11 +336,39 @@ describe('invoiceTicket: whole documents', () => {
       'l-- CAI:',
       'l-- ABCDEF-123456-ABCDEF-123456-ABCD',
       'l-- EF-12',
-      'l-- Rango: 000-001-06-00000001 al',
+      'l-- Rango autorizado:',
+      'l-- 000-001-06-00000001 al',
       'l-- 000-001-06-00000500',
-      'l-- Fecha límite: 2026-06-30',
-      'c-- Firma de recibido:',
-      'c-- ____________________',
+      'l-- Fecha límite de emisión:',
+      'l-- 30/06/2026',
+      'l-- Original: Cliente · Copia:',
+      'l-- Obligado tributario emisor',
+      'c-- Nombre de quien recibe:',
+      'c-- ______________',
+      'c-- Identidad: ______________',
+      'c-- Firma: ______________',
+      'c-- Gracias por su compra',
+      'c-- Interno R1-000047',
+    ]);
+  });
+
+  it('the credit note at 48 columns', () => {
+    expect(show(invoiceTicket(creditNote, 48)).slice(11, 14)).toEqual([
+      'l-- Modifica: 000-001-01-00000123 del 14/02/2026',
+      'l-- CAI de la factura:',
+      'l-- 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D',
+    ]);
+    expect(show(invoiceTicket(creditNote, 48)).slice(-11)).toEqual([
+      'l-- CAI: ABCDEF-123456-ABCDEF-123456-ABCDEF-12',
+      'l-- Rango autorizado: 000-001-06-00000001 al',
+      'l-- 000-001-06-00000500',
+      'l-- Fecha límite de emisión: 30/06/2026',
+      'l-- Original: Cliente · Copia: Obligado tributario',
+      'l-- emisor',
+      'c-- Nombre de quien recibe: ______________',
+      'c-- Identidad: ______________',
+      'c-- Firma: ______________',
+      'c-- Gracias por su compra',
       'c-- Interno R1-000047',
     ]);
   });
@@ -429,6 +473,34 @@ describe('invoiceTicket: thin and odd documents', () => {
     expect(labels('0.00')).toEqual(['Exento', 'Gravado 15%', 'ISV 15%']);
     expect(labels(-5)).toEqual(['Exento', 'Gravado 15%', 'ISV 15%']);
     expect(labels('0.01')).toEqual(['Exento', 'Gravado 15%', 'ISV 15%', 'Gravado 18%', 'ISV 18%']);
+  });
+
+  it.each([
+    ['a CAI', 'CAI-1', true],
+    ['a null CAI', null, false],
+    ['no CAI member', undefined, false],
+  ])('with %s: fiscal labels and copies legend printed = %s', (_label, cai, printed) => {
+    // wide enough that no line wraps
+    const texts = invoiceTicket({ cai, range: 'A al B', deadline: '31/12/2099' }, 80).map((l) => l.text);
+    const fiscal = ['CAI: CAI-1', 'Rango autorizado: A al B', 'Fecha límite de emisión: 31/12/2099', FISCAL_COPIES_LEGEND];
+    expect(fiscal.map((t) => texts.includes(t))).toEqual(fiscal.map(() => printed));
+    expect(texts.some((t) => t.startsWith('Rango') || t.startsWith('Fecha l') || t.startsWith('Original'))).toBe(printed);
+  });
+
+  it.each([
+    ['with', { modifies_cai: 'CAI-FACTURA' }, ['Modifica: F-1 del 01/02/2026', 'CAI de la factura: CAI-FACTURA', 'Motivo: Seca']],
+    ['without', {}, ['Modifica: F-1 del 01/02/2026', 'Motivo: Seca']],
+    ['with a null', { modifies_cai: null }, ['Modifica: F-1 del 01/02/2026', 'Motivo: Seca']],
+  ])('a credit note %s modifies_cai', (_label, extra, expected) => {
+    const texts = invoiceTicket(
+      { credit_note: { modifies: 'F-1', modifies_date: '01/02/2026', reason: 'Seca', ...extra } },
+      48,
+    ).map((l) => l.text);
+    const from = texts.findIndex((t) => t.startsWith('Modifica'));
+    expect(texts.slice(from, from + expected.length)).toEqual(expected);
+    expect(texts.filter((t) => t.startsWith('CAI de la factura')).length).toBe(
+      'modifies_cai' in extra && extra.modifies_cai ? 1 : 0,
+    );
   });
 
   it('prints quantities as given and texts as they are', () => {

@@ -102,6 +102,9 @@ function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** Which paper goes to whom; printed on every document under a CAI. */
+export const FISCAL_COPIES_LEGEND = 'Original: Cliente · Copia: Obligado tributario emisor';
+
 /** Lays out a print document (from the server or issued on the phone) for `columns` characters. */
 export function invoiceTicket(document: unknown, columns: number): TicketLine[] {
   const doc = obj(document);
@@ -135,6 +138,8 @@ export function invoiceTicket(document: unknown, columns: number): TicketLine[] 
   const creditNote = isJsonObject(doc.credit_note) ? doc.credit_note : undefined;
   if (creditNote) {
     textLine('Modifica: ' + text(creditNote.modifies) + ' del ' + text(creditNote.modifies_date));
+    // A credit note must name the invoice it modifies completely, its authorisation included.
+    if (present(creditNote.modifies_cai)) textLine('CAI de la factura: ' + text(creditNote.modifies_cai));
     textLine('Motivo: ' + text(creditNote.reason));
   }
   rule();
@@ -174,8 +179,9 @@ export function invoiceTicket(document: unknown, columns: number): TicketLine[] 
 
   if (present(doc.cai)) {
     textLine('CAI: ' + text(doc.cai));
-    textLine('Rango: ' + text(doc.range));
-    textLine('Fecha límite: ' + text(doc.deadline));
+    textLine('Rango autorizado: ' + text(doc.range));
+    textLine('Fecha límite de emisión: ' + text(doc.deadline));
+    textLine(FISCAL_COPIES_LEGEND);
   }
   for (const entry of list(doc.footer)) {
     const line = text(entry);

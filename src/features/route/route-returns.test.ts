@@ -152,7 +152,12 @@ describe('a return', () => {
       },
       total_in_words: 'TRESCIENTOS LEMPIRAS CON 00/100',
       payments: [],
-      footer: ['Firma de recibido: ____________________', 'Gracias por su compra'],
+      footer: [
+        'Nombre de quien recibe: ______________',
+        'Identidad: ______________',
+        'Firma: ______________',
+        'Gracias por su compra',
+      ],
     });
     expect(await rowOf(repo.db, 'credit_notes', id)).toEqual({
       id,
@@ -220,7 +225,10 @@ describe('a return', () => {
         Cols.pair('Aplicado a saldo', '500.00', 48),
         Cols.pair('Devuelto en efectivo', '300.00', 48),
         'CAI: NC9Z8Y-7X6W5V-000002',
-        'Firma de recibido: ____________________',
+        'Nombre de quien recibe: ______________',
+        'Identidad: ______________',
+        'Firma: ______________',
+        'Gracias por su compra',
       ]),
     );
   });

@@ -75,6 +75,13 @@ export const NOTHING_RETURNED = 'Indique qué plantas devuelve el cliente.';
 export const NO_CREDIT_NOTE_RANGE =
   'El teléfono no tiene rango CAI de notas de crédito vigente: haga la devolución en la oficina.';
 
+/** Who took the credit note: the rules ask for the receiver's name, identity and signature. */
+export const CREDIT_NOTE_RECEIVER_LINES = [
+  'Nombre de quien recibe: ______________',
+  'Identidad: ______________',
+  'Firma: ______________',
+] as const;
+
 // a quantity typed to two decimals may sit a hair above what is left
 const QTY_TOLERANCE = 0.0001;
 
@@ -202,7 +209,7 @@ export async function creditReturn(
       totals: { ...totalsDocument(totals), discount: '0.00' },
       total_in_words: AmountInWords.lempiras(total),
       payments: [],
-      footer: ['Firma de recibido: ____________________', company.footer ?? null],
+      footer: [...CREDIT_NOTE_RECEIVER_LINES, company.footer ?? null],
     };
     const printText = encodeJson(document);
 
