@@ -20,6 +20,8 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // a cold transform of the screens' modules takes several seconds for the first test of a worker
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'logic',

@@ -36,7 +36,7 @@ describe('the app against the development server', () => {
     assert.equal(await waiting.textContent(), `Pida a la oficina que apruebe "${devices[0]?.name}" en Seguridad › Dispositivos.`);
     server.db.prepare("UPDATE devices SET status = 'active' WHERE id = ?").run(devices[0]?.id);
     await page.getByText('Ya me aprobaron').click();
-    await page.getByTestId('home-placeholder').waitFor();
+    await page.getByTestId('home-shell').waitFor();
     await screenshot(page, 'devserver-home');
     await context.close();
   });

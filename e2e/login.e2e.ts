@@ -59,14 +59,14 @@ describe('login in the browser', () => {
     await screenshot(page, 'waiting');
     accounts.deviceStatus = 'active';
     await page.getByText('Ya me aprobaron').click();
-    await page.getByTestId('home-placeholder').waitFor();
+    await page.getByTestId('home-shell').waitFor();
     await page.context().close();
   });
 
   it('an approved device goes straight to the app', async () => {
     const page = await openApp();
     await signIn(page, 'secreto 1');
-    await page.getByTestId('home-placeholder').waitFor();
+    await page.getByTestId('home-shell').waitFor();
     const login = server.last('POST', '/api/v1/auth/login');
     assert.equal((login?.body as { email?: string } | undefined)?.email, 'ana@brotal.hn');
     await screenshot(page, 'home');

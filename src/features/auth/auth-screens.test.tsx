@@ -36,7 +36,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login-password'), 'secreto 1');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    await screen.findByTestId('home-placeholder');
+    await screen.findByTestId('home-shell');
     expect(logins()).toBe(1);
   });
 
@@ -55,7 +55,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), 'ana@brotal.hn');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secreto 1');
     fireEvent.press(screen.getByText('Entrar'));
-    await screen.findByTestId('home-placeholder');
+    await screen.findByTestId('home-shell');
     accounts.validTokens.clear();
     await act(() => app.container.read(sessionProvider).refresh(true));
     expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
@@ -115,8 +115,8 @@ describe('BrotalApp', () => {
     await app.prefs.setString('profile', JSON.stringify(Profile.fromApi(sessionBody()).toJson()));
     server.api('GET', '/auth/me', { status: 403, json: { message: 'Equipo no aprobado.', status: 'pending' }, delayMs: 200 });
     render(<BrotalApp container={app.container} />);
-    await screen.findByTestId('home-placeholder');
+    await screen.findByTestId('home-shell');
     expect(await screen.findByText('Esperando aprobación')).toBeTruthy();
-    expect(screen.queryByTestId('home-placeholder')).toBeNull();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
   });
 });

@@ -1,20 +1,17 @@
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { realtimeProvider } from '../../core/realtime';
+import { RootNavigator } from '../../navigation/root-stack';
 
-/** Stands in for the tab shell until the tab screens exist; it already keeps realtime alive. */
+/** The home of an active session: the five tabs with the screens opened on top, and realtime kept alive. */
 export function HomeShell() {
   // watching the holder keeps the connection open while the session is active
   useAtomValue(realtimeProvider);
   return (
-    <View style={styles.page} testID="home-placeholder">
-      <Text variant="headlineSmall">Inicio</Text>
-      <Text variant="bodyMedium">Las pestañas de la aplicación aparecerán aquí.</Text>
+    <View style={styles.shell} testID="home-shell">
+      <RootNavigator />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-});
+const styles = StyleSheet.create({ shell: { flex: 1 } });

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../ui/placeholder-screen';
+
+export function CustomerPickerScreen() {
+  return <PlaceholderScreen title="Elegir cliente" />;
+}

@@ -1,0 +1,107 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { useAtomValue } from 'jotai';
+import { type ComponentProps, useEffect } from 'react';
+import { BottomNavigation } from 'react-native-paper';
+import { cartStateProvider } from '../features/cart/cart';
+import { CartScreen } from '../features/cart/cart-screen';
+import { CatalogScreen } from '../features/catalog/catalog-screen';
+import { homeTabProvider, homeTabStateProvider } from '../features/home/home-tab';
+import { OrdersScreen } from '../features/orders/orders-screen';
+import { outboxStateProvider } from '../features/outbox/outbox';
+import { routeStateProvider } from '../features/route/route-providers';
+import { RouteScreen } from '../features/route/route-screen';
+import { SettingsScreen } from '../features/settings/settings-screen';
+import { HOME_TAB_ORDER, type HomeTabParamList } from './navigation-types';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The five destinations: label, icon when idle, icon when selected. */
+export const HOME_TABS: Record<keyof HomeTabParamList, { label: string; icon: IconName; selectedIcon: IconName }> = {
+  Catalog: { label: 'Catálogo', icon: 'flower-outline', selectedIcon: 'flower' },
+  Cart: { label: 'Pedido', icon: 'cart-outline', selectedIcon: 'cart' },
+  Orders: { label: 'Pedidos', icon: 'receipt-outline', selectedIcon: 'receipt' },
+  Route: { label: 'Ruta', icon: 'truck-delivery-outline', selectedIcon: 'truck-delivery' },
+  Settings: { label: 'Más', icon: 'dots-horizontal', selectedIcon: 'dots-horizontal' },
+};
+
+const Tabs = createBottomTabNavigator<HomeTabParamList>();
+
+/** Badge counts: cart lines, queued orders, route operations not yet pushed (0 until the route state is ready). */
+function useBadges(): Partial<Record<keyof HomeTabParamList, number>> {
+  const cart = useAtomValue(cartStateProvider);
+  const outbox = useAtomValue(outboxStateProvider);
+  const route = useAtomValue(routeStateProvider);
+  return {
+    Cart: cart.lines.length,
+    Orders: outbox.length,
+    Route: route.status === 'ready' ? route.value.pending : 0,
+  };
+}
+
+function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  const homeTab = useAtomValue(homeTabProvider);
+  const selected = useAtomValue(homeTabStateProvider);
+  const badges = useBadges();
+
+  // the tab selection lives in its holder, so any screen can switch tabs through it
+  useEffect(() => {
+    const name = HOME_TAB_ORDER[selected];
+    if (name && state.routes[state.index]?.name !== name) {
+      navigation.dispatch({ ...CommonActions.navigate({ name }), target: state.key });
+    }
+  }, [selected, state, navigation]);
+
+  return (
+    <BottomNavigation.Bar
+      navigationState={{
+        ...state,
+        index: Math.max(0, HOME_TAB_ORDER.indexOf(state.routes[state.index]?.name as keyof HomeTabParamList)),
+      }}
+      safeAreaInsets={insets}
+      style={{ backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: '#E2E8E4' }}
+      onTabPress={({ route, preventDefault }) => {
+        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+        if (event.defaultPrevented) {
+          preventDefault();
+          return;
+        }
+        homeTab.go(HOME_TAB_ORDER.indexOf(route.name as keyof HomeTabParamList));
+      }}
+      renderIcon={({ route, focused, color }) => {
+        const tab = HOME_TABS[route.name as keyof HomeTabParamList];
+        return <MaterialCommunityIcons name={focused ? tab.selectedIcon : tab.icon} size={24} color={color} />;
+      }}
+      getLabelText={({ route }) => HOME_TABS[route.name as keyof HomeTabParamList].label}
+      getAccessibilityLabel={({ route }) => {
+        const name = route.name as keyof HomeTabParamList;
+        const count = badges[name] ?? 0;
+        return count > 0 ? `${HOME_TABS[name].label}, ${count}` : HOME_TABS[name].label;
+      }}
+      getBadge={({ route }) => {
+        const count = badges[route.name as keyof HomeTabParamList] ?? 0;
+        return count > 0 ? count : undefined;
+      }}
+      getTestID={({ route }) => `tab-${route.name.toLowerCase()}`}
+    />
+  );
+}
+
+/** The five tab screens, all mounted at once and kept while hidden. */
+export function HomeTabs() {
+  const selected = useAtomValue(homeTabStateProvider);
+  return (
+    <Tabs.Navigator
+      initialRouteName={HOME_TAB_ORDER[selected] ?? 'Catalog'}
+      tabBar={(props) => <HomeTabBar {...props} />}
+      screenOptions={{ headerShown: false, lazy: false }}
+    >
+      <Tabs.Screen name="Catalog" component={CatalogScreen} />
+      <Tabs.Screen name="Cart" component={CartScreen} />
+      <Tabs.Screen name="Orders" component={OrdersScreen} />
+      <Tabs.Screen name="Route" component={RouteScreen} />
+      <Tabs.Screen name="Settings" component={SettingsScreen} />
+    </Tabs.Navigator>
+  );
+}

@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+interface Props {
+  visible: boolean;
+  title: string;
+  /** A sentence, or richer content. */
+  children?: ReactNode;
+  confirmLabel: string;
+  cancelLabel?: string;
+  busy?: boolean;
+  confirmDisabled?: boolean;
+  onConfirm: () => void;
+  onDismiss: () => void;
+  testID?: string;
+}
+
+/** A dialog with a title, content and two actions; the confirm action is the right one. */
+export function ConfirmDialog({
+  visible,
+  title,
+  children,
+  confirmLabel,
+  cancelLabel = 'Cancelar',
+  busy,
+  confirmDisabled,
+  onConfirm,
+  onDismiss,
+  testID,
+}: Props) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={busy ? undefined : onDismiss} testID={testID} style={{ backgroundColor: '#ffffff' }}>
+        <Dialog.Title>{title}</Dialog.Title>
+        {children !== undefined ? (
+          <Dialog.Content>
+            {typeof children === 'string' ? <Text variant="bodyMedium">{children}</Text> : children}
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          <Button onPress={onDismiss} disabled={busy}>
+            {cancelLabel}
+          </Button>
+          <Button onPress={onConfirm} loading={busy} disabled={busy || confirmDisabled}>
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
