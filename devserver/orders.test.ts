@@ -303,6 +303,8 @@ describe('fiscal numbering at dispatch', () => {
       footer: ['La factura es beneficio de todos. ¡Exíjala!', 'Gracias por sembrar vida con nosotros.'],
     });
     expect(doc.data.data.date).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    // the deadline prints as a date, as on the documents the phones issue
+    expect(doc.data.data.deadline).toMatch(/^\d\d\/\d\d\/\d{4}$/);
     expect((await warehouse.get(`/invoices/${res.data.invoice.id}/print-payload`, { params: { width: 70 } })).status).toBe(422);
   });
 });

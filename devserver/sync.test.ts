@@ -93,7 +93,10 @@ describe('trip download', () => {
       fiscal_credit_note: { next_number: 1, range_from: 1, range_to: 5000 },
     });
     expect(Buffer.from(trip.price_override_key, 'base64')).toHaveLength(32);
-    expect(trip.fiscal.prefix).not.toBe(trip.fiscal_credit_note.prefix);
+    // the document type sits inside the number: 01 for invoices, 06 for credit notes
+    expect(trip.fiscal.prefix).toMatch(/^000-\d{3}-01-$/);
+    expect(trip.fiscal_credit_note.prefix).toMatch(/^000-\d{3}-06-$/);
+    expect(trip.fiscal_credit_note.prefix.slice(0, 8)).toBe(trip.fiscal.prefix.slice(0, 8));
     const pothos = trip.products.find((p: { sku: string }) => p.sku === 'POT-M6');
     expect(pothos).toMatchObject({
       product_variant_id: 'var-001',
@@ -109,7 +112,10 @@ describe('trip download', () => {
       'Inversiones Posada Colonial S.A.',
     ]);
     const credit = trip.returnable_invoices.find((i: { customer_id: string }) => i.customer_id === 'cli-0010');
-    expect(credit).toMatchObject({ payment_type: 'credito', balance: '1386.00' });
+    const office = server.db.prepare(`SELECT cai FROM fiscal_ranges WHERE kind = 'factura' AND device_id IS NULL`).get() as {
+      cai: string;
+    };
+    expect(credit).toMatchObject({ payment_type: 'credito', balance: '1386.00', cai: office.cai });
     expect(credit.items[0]).toMatchObject({ product_variant_id: 'var-013', qty: 10, qty_left: 10, line_total: '810.00' });
   });
 
@@ -196,6 +202,19 @@ describe('push', () => {
     const code = supervisorCode(trip.price_override_key, nonce, 'var-001', 9000);
     const op = sale({ total: '180.00' }, { unit_price: '90.00', line_total: '180.00', override: { nonce, code: ` ${code} ` } });
     expect((await push(driver.api, op))[0]?.status).toBe('applied');
+  });
+
+  it('offers fiscal invoices for returns with their CAI, and a sales ticket not at all', async () => {
+    const invoice = sale();
+    const ticket = sale({ fiscal_number: null });
+    expect((await push(driver.api, invoice, ticket)).map((r) => r.status)).toEqual(['applied', 'applied']);
+    const offered = (await driver.api.get('/trips/current')).data.data.returnable_invoices as Array<Record<string, unknown>>;
+    expect(offered.find((i) => i.id === invoice.op_id)).toMatchObject({
+      number: invoice.payload.fiscal_number,
+      cai: trip.fiscal.cai,
+    });
+    expect(offered.map((i) => i.id)).not.toContain(ticket.op_id);
+    expect(offered.every((i) => typeof i.cai === 'string' && i.cai !== '')).toBe(true);
   });
 
   it('a delivery invoice marks its order delivered', async () => {

@@ -46,8 +46,9 @@ function ensureDeviceRanges(db: Db, device: DeviceRow): void {
   const point = String(emissionPoint(db, device)).padStart(3, '0');
   const deadline = `${Number(localToday().slice(0, 4)) + 1}${localToday().slice(4)}`;
   for (const [kind, doc, cai] of [
+    // the document type inside the fiscal number: 01 invoice, 06 credit note
     ['factura', '01', caiFor(device.id, 'F')],
-    ['nota_credito', '03', caiFor(device.id, 'N')],
+    ['nota_credito', '06', caiFor(device.id, 'N')],
   ] as const) {
     if (deviceRange(db, device.id, kind)) continue;
     db.prepare(
@@ -174,18 +175,25 @@ function orders(db: Db, trip: TripRow) {
   }));
 }
 
-/** Invoices of the route's customers that still have something left to return. */
+/**
+ * Fiscal invoices of the route's customers that still have something left to return. A sales
+ * ticket is no fiscal document, so no credit note may modify it: its returns go through the office.
+ */
 function returnable(db: Db, trip: TripRow) {
   const rows = db
     .prepare(
-      `SELECT i.* FROM invoices i JOIN trip_customers tc ON tc.customer_id = i.customer_id AND tc.trip_id = ?
-       WHERE EXISTS (SELECT 1 FROM invoice_items it WHERE it.invoice_id = i.id AND it.qty - it.qty_returned > 0.0001)
+      `SELECT i.*, fr.cai FROM invoices i JOIN trip_customers tc ON tc.customer_id = i.customer_id AND tc.trip_id = ?
+       LEFT JOIN fiscal_ranges fr ON fr.id = i.fiscal_range_id
+       WHERE i.fiscal_number IS NOT NULL
+         AND EXISTS (SELECT 1 FROM invoice_items it WHERE it.invoice_id = i.id AND it.qty - it.qty_returned > 0.0001)
        ORDER BY i.occurred_at DESC LIMIT 200`,
     )
     .all(trip.id) as Array<Record<string, unknown> & { id: string }>;
   return rows.map((inv) => ({
     id: inv.id,
     number: inv.fiscal_number ?? inv.internal_number,
+    // the credit note names the invoice's authorisation too
+    ...(typeof inv.cai === 'string' ? { cai: inv.cai } : {}),
     customer_id: inv.customer_id,
     customer_name: inv.customer_name,
     customer_rtn: inv.customer_rtn,
