@@ -1,14 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { en, es, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Container } from './core/container';
 import { LoginScreen } from './features/auth/login-screen';
 import { SessionStatus, sessionProvider, sessionStateProvider } from './features/auth/session';
 import { WaitingScreen } from './features/auth/waiting-screen';
 import { HomeShell } from './features/home/home-shell';
+import { AppProviders } from './ui/app-providers';
 import { brotalTheme, PAGE_BACKGROUND } from './ui/theme';
 
 registerTranslation('es', es);
@@ -42,15 +40,11 @@ function SessionSwitch() {
 /** The root: theme, locale and the switch on the session's status. */
 export function BrotalApp({ container }: { container: Container }) {
   return (
-    <JotaiProvider store={container.store}>
-      <SafeAreaProvider>
-        <PaperProvider theme={brotalTheme} settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}>
-          <View style={styles.page}>
-            <SessionSwitch />
-          </View>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </JotaiProvider>
+    <AppProviders container={container}>
+      <View style={styles.page}>
+        <SessionSwitch />
+      </View>
+    </AppProviders>
   );
 }
 

@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { CustomerPickerScreen } from '../features/cart/customer-picker';
 import { ScannerScreen } from '../features/catalog/scanner-screen';
@@ -16,6 +16,9 @@ import type { RootStackParamList } from './navigation-types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** Lets code outside a screen (and screen tests) open a screen: `navigationRef.navigate('Order', { orderId })`. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {
@@ -31,7 +34,7 @@ const navigationTheme: Theme = {
 export function RootNavigator() {
   return (
     <>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Brotal' }}>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Brotal' }}>
         <Stack.Navigator screenOptions={{ headerStyle: { backgroundColor: '#ffffff' }, headerShadowVisible: false }}>
           <Stack.Screen name="Home" component={HomeTabs} options={{ headerShown: false }} />
           <Stack.Screen name="Variant" component={VariantScreen} options={{ title: 'Planta' }} />

@@ -1,0 +1,41 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { renderSignedInApp } from '../../../test/support/render-app';
+import { createTestApp, type TestApp } from '../../../test/support/test-container';
+import { cartProvider } from '../cart/cart';
+import { Variant } from '../catalog/catalog-repository';
+import { homeTabProvider } from './home-tab';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await createTestApp({ apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
+});
+afterEach(() => app.container.dispose());
+
+const plant = (id: string) =>
+  new Variant({ id, sku: `SKU-${id}`, name: `Planta ${id}`, presentation: 'Maceta 6"', price: 10_000, available: 5 });
+
+describe('HomeShell tabs', () => {
+  it('shows the five destinations in order and follows the tab holder', async () => {
+    renderSignedInApp(app.container);
+    const labels = ['Catálogo', 'Pedido', 'Pedidos', 'Ruta', 'Más'];
+    for (const label of labels) expect(await screen.findByLabelText(label)).toBeTruthy();
+    const selected = () => labels.filter((label) => screen.getByLabelText(label).props.accessibilityState?.selected);
+    expect(selected()).toEqual(['Catálogo']);
+    act(() => {
+      app.container.read(homeTabProvider).go(4);
+    });
+    await waitFor(() => expect(selected()).toEqual(['Más']));
+  });
+
+  it('counts the cart lines on "Pedido" and shows no badge for an empty cart', async () => {
+    renderSignedInApp(app.container);
+    expect(await screen.findByLabelText('Pedido')).toBeTruthy();
+    act(() => {
+      const cart = app.container.read(cartProvider);
+      cart.add(plant('1'), 1);
+      cart.add(plant('2'), 1);
+      cart.add(plant('3'), 2);
+    });
+    expect(await screen.findByLabelText('Pedido, 3')).toBeTruthy();
+  });
+});
