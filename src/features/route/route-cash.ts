@@ -3,24 +3,21 @@ import { newId } from '../../core/storage';
 import { NO_TRIP, RouteException } from './route-exception';
 import { jsonDecimal } from './route-json';
 import { storedSeq } from './route-numbering';
-import { RouteCustomer, type RouteProduct } from './route-pricing';
-import type { RouteRepository } from './route-repository';
-
-export type ExpenseType = 'combustible' | 'alimentacion' | 'peaje' | 'reparacion' | 'otro' | (string & {});
-export type LossCause = 'dano_mecanico' | 'sequia' | 'descarte_calidad' | 'otro' | (string & {});
+import { type ExpenseType, type LossCause, RouteCustomer, type RouteProduct } from './route-model';
+import type { RouteContext } from './route-context';
 
 export function paymentMessage(balance: number): string {
   return `El abono debe ser mayor que cero y no mayor que el saldo (${Money.format(balance)}).`;
 }
 
-async function tripOrRefuse(repo: RouteRepository) {
+async function tripOrRefuse(repo: RouteContext) {
   const trip = await repo.trip();
   if (!trip) throw new RouteException(NO_TRIP);
   return trip;
 }
 
 /** A customer pays off part of what it owes; judged on the balance stored at that moment. */
-export async function collect(repo: RouteRepository, customer: RouteCustomer, amount: number): Promise<void> {
+export async function collect(repo: RouteContext, customer: RouteCustomer, amount: number): Promise<void> {
   const trip = await tripOrRefuse(repo);
   await repo.db.transaction(async (tx) => {
     // two payments from screens loaded earlier must not take the balance below 0
@@ -47,12 +44,7 @@ export async function collect(repo: RouteRepository, customer: RouteCustomer, am
   });
 }
 
-export async function expense(
-  repo: RouteRepository,
-  type: ExpenseType,
-  amount: number,
-  description?: string | null,
-): Promise<void> {
+export async function expense(repo: RouteContext, type: ExpenseType, amount: number, description?: string | null): Promise<void> {
   const trip = await tripOrRefuse(repo);
   const detail = typeof description === 'string' && description.trim() !== '' ? description.trim() : null;
   await repo.db.transaction(async (tx) => {
@@ -77,7 +69,7 @@ export async function expense(
 }
 
 /** Plants damaged on the truck; the count on the truck may go below 0. */
-export async function loss(repo: RouteRepository, product: RouteProduct, cause: LossCause, qty: number): Promise<void> {
+export async function loss(repo: RouteContext, product: RouteProduct, cause: LossCause, qty: number): Promise<void> {
   const trip = await tripOrRefuse(repo);
   await repo.db.transaction(async (tx) => {
     await tx.execute('UPDATE products SET on_truck = on_truck - ?, damaged = damaged + ? WHERE id = ?', [qty, qty, product.id]);
@@ -92,7 +84,7 @@ export async function loss(repo: RouteRepository, product: RouteProduct, cause: 
 }
 
 /** Queues the day close with the last document number issued; selling stays possible. */
-export async function closeDay(repo: RouteRepository): Promise<number> {
+export async function closeDay(repo: RouteContext): Promise<number> {
   const trip = await tripOrRefuse(repo);
   return repo.db.transaction(async (tx) => {
     const last = (await storedSeq(repo, tx)) - 1;

@@ -1,48 +1,11 @@
-import { isJsonObject, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../core/api';
 import { Money, Qty, roundHalfAwayFromZero } from '../../core/money';
-import type { SqlExecutor, SqlRow } from '../../platform/sql-database';
+import type { SqlExecutor } from '../../platform/sql-database';
 import { NO_TRIP, RouteException } from './route-exception';
 import { jsonDecimal } from './route-json';
-import type { RouteRepository } from './route-repository';
-import { type DocumentLine, rateText } from './route-sale';
-
-/** An order to deliver on this trip: a view over its row. */
-export class RouteOrder {
-  constructor(readonly row: SqlRow) {}
-
-  get id(): string {
-    return String(this.row.id);
-  }
-  get customerId(): string | null {
-    const v = this.row.customer_id;
-    return v === null || v === undefined ? null : String(v);
-  }
-  get phone(): string | null {
-    const v = this.row.phone;
-    return v === null || v === undefined ? null : String(v);
-  }
-  get notes(): string | null {
-    const v = this.row.notes;
-    return v === null || v === undefined ? null : String(v);
-  }
-  /** The order lines as the server sent them. */
-  get lines(): JsonObject[] {
-    return decodeLines(this.row.lines);
-  }
-}
-
-function decodeLines(text: unknown): JsonObject[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isJsonObject) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** What the customer takes of each line, by product_variant_id; a line without an entry goes in full. */
-export type ReceivedQuantities = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+import type { RouteContext } from './route-context';
+import { type DocumentLine, type ReceivedQuantities, RouteOrder } from './route-model';
+import { rateText } from './route-sale';
 
 function receivedFor(received: ReceivedQuantities, id: string): number | undefined {
   if (received instanceof Map) return received.get(id);
@@ -66,7 +29,7 @@ const share = (amount: unknown, delivered: number, ordered: number) =>
   Money.toApi(roundHalfAwayFromZero((Money.parse(amount) * delivered) / ordered));
 
 export async function deliverOrder(
-  repo: RouteRepository,
+  repo: RouteContext,
   cash: number,
   order: RouteOrder,
   received: ReceivedQuantities,

@@ -3,7 +3,7 @@ import { Money, Qty } from '../../core/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sql-database';
 import { RouteException } from './route-exception';
 import { integerOf, OVERRIDE_KEY_SECRET } from './route-pricing';
-import type { RouteRepository } from './route-repository';
+import type { RouteContext } from './route-context';
 import { pendingOps } from './route-sync';
 
 const STORE_FAILED = 'No se pudo guardar el viaje en el teléfono; los datos quedaron como estaban.';
@@ -158,7 +158,7 @@ const UPDATE_PRODUCT =
   'UPDATE products SET sku = ?, name = ?, presentation = ?, scientific = ?, tax_rate = ?, min_price = ?, loaded = ?, ' +
   'prices = ?, barcodes = ?, light = ?, watering = ? WHERE id = ?';
 
-export async function downloadTrip(repo: RouteRepository): Promise<JsonObject | undefined> {
+export async function downloadTrip(repo: RouteContext): Promise<JsonObject | undefined> {
   const body = await repo.request('GET', '/trips/current');
   const data = body.data;
   if (data === undefined || data === null) return undefined;
@@ -240,7 +240,7 @@ function reservations(orders: readonly JsonObject[]): Map<string, number> {
   return total;
 }
 
-async function keepOverrideKey(repo: RouteRepository, key: string | undefined): Promise<void> {
+async function keepOverrideKey(repo: RouteContext, key: string | undefined): Promise<void> {
   try {
     if (key === undefined) await repo.secrets.deleteSecret(OVERRIDE_KEY_SECRET);
     else await repo.secrets.writeSecret(OVERRIDE_KEY_SECRET, key);
@@ -262,7 +262,7 @@ function decodedObject(text: string | undefined): JsonObject | undefined {
 }
 
 /** A range of the same authorisation never moves back: the phone may have used numbers the server has not seen. */
-async function storeRange(repo: RouteRepository, tx: SqlExecutor, key: string, range: JsonObject | undefined): Promise<void> {
+async function storeRange(repo: RouteContext, tx: SqlExecutor, key: string, range: JsonObject | undefined): Promise<void> {
   if (range === undefined) {
     await repo.setMeta(key, null, tx);
     return;

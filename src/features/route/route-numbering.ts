@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from '../../core/api';
 import type { SqlExecutor } from '../../platform/sql-database';
 import { RouteException } from './route-exception';
 import { integerOf } from './route-pricing';
-import type { RouteRepository } from './route-repository';
+import type { RouteContext } from './route-context';
 
 // The phone numbers its own documents: one internal counter shared by invoices and credit
 // notes, and a fiscal range for each kind. A number is only ever printed when every value it
@@ -17,7 +17,7 @@ export interface InternalNumber {
 }
 
 /** The next internal number; the counter moves on inside the caller's transaction. */
-export async function takeInternalNumber(repo: RouteRepository, tx: SqlExecutor): Promise<InternalNumber> {
+export async function takeInternalNumber(repo: RouteContext, tx: SqlExecutor): Promise<InternalNumber> {
   const seq = await storedSeq(repo, tx);
   const prefix = (await repo.meta('doc_prefix', tx)) ?? 'D00';
   await repo.setMeta('next_seq', String(seq + 1), tx);
@@ -25,7 +25,7 @@ export async function takeInternalNumber(repo: RouteRepository, tx: SqlExecutor)
 }
 
 /** "next_seq" as stored ("1" when absent); a value no document number can be built from refuses. */
-export async function storedSeq(repo: RouteRepository, tx: SqlExecutor): Promise<number> {
+export async function storedSeq(repo: RouteContext, tx: SqlExecutor): Promise<number> {
   const seq = integerOf((await repo.meta('next_seq', tx)) ?? '1');
   if (seq === undefined || seq < 0 || !Number.isSafeInteger(seq + 1)) throw new RouteException(BROKEN_COUNTER);
   return seq;
@@ -46,7 +46,7 @@ const pad8 = (n: number) => String(n).padStart(8, '0');
 const integer = (v: unknown): number | undefined => (typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export async function readRange(repo: RouteRepository, tx: SqlExecutor, key: 'fiscal' | 'fiscal_nc'): Promise<FiscalRange> {
+export async function readRange(repo: RouteContext, tx: SqlExecutor, key: 'fiscal' | 'fiscal_nc'): Promise<FiscalRange> {
   const raw = await repo.meta(key, tx);
   let stored: JsonObject | undefined;
   if (raw !== undefined) {
@@ -75,7 +75,7 @@ export async function readRange(repo: RouteRepository, tx: SqlExecutor, key: 'fi
 
 /** Issues the range's next number and stores the range moved on by one; only for a valid range. */
 export async function takeFiscalNumber(
-  repo: RouteRepository,
+  repo: RouteContext,
   tx: SqlExecutor,
   key: 'fiscal' | 'fiscal_nc',
   range: FiscalRange,
@@ -148,7 +148,7 @@ export function companyBlock(company: JsonObject): JsonObject {
   };
 }
 
-export async function storedCompany(repo: RouteRepository, executor: SqlExecutor): Promise<JsonObject> {
+export async function storedCompany(repo: RouteContext, executor: SqlExecutor): Promise<JsonObject> {
   const raw = await repo.meta('company', executor);
   if (raw === undefined) return {};
   try {

@@ -12,7 +12,8 @@ import {
   tripFixture,
 } from '../../../test/support/trip-fixture';
 import { RouteException } from './route-exception';
-import { newNonce, OVERRIDE_KEY_SECRET, overrideCode, RouteCustomer, RouteProduct } from './route-pricing';
+import { RouteCustomer, RouteProduct } from './route-model';
+import { newNonce, OVERRIDE_KEY_SECRET, overrideCode } from './route-pricing';
 import type { RouteRepository } from './route-repository';
 import { base64ToBytes } from '../../platform/base64';
 

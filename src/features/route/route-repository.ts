@@ -3,42 +3,54 @@ import { atom } from 'jotai';
 import { apiCall, dioProvider, isJsonObject, type JsonObject } from '../../core/api';
 import { containerProvider } from '../../core/container';
 import { databaseOpenerProvider, randomProvider } from '../../core/platform-providers';
-import { type SecureStore, secureStoreProvider } from '../../core/storage';
+import { secureStoreProvider } from '../../core/storage';
 import { MemoryEncryptedStore } from '../../platform/encrypted-store';
 import { platformRandom, type RandomSource } from '../../platform/random';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql-database';
-import { closeDay, collect, type ExpenseType, expense, type LossCause, loss } from './route-cash';
+import { closeDay, collect, expense, loss } from './route-cash';
+import type { RouteContext, RouteRequest, SecretStore } from './route-context';
 import { RouteDb } from './route-db';
-import { deliverOrder, ordersOnTrip, type ReceivedQuantities, type RouteOrder } from './route-delivery';
+import { deliverOrder, ordersOnTrip } from './route-delivery';
 import { downloadTrip, storeOrders, storeReturnable } from './route-download';
 import { encodeJson } from './route-json';
-import {
-  customersMatching,
-  listsFor,
-  newNonce,
-  type PriceLists,
-  productsOnTruck,
-  type RouteCustomer,
-  type RouteProduct,
-  verifyOverride,
-} from './route-pricing';
-import { creditReturn, type ReturnableInvoice, type ReturnLine, returnableFor } from './route-returns';
-import { type DocumentLine, issue, type PaymentType, type SaleLine, sell } from './route-sale';
+import type {
+  DocumentLine,
+  ExpenseType,
+  LossCause,
+  PaymentType,
+  PriceLists,
+  PushResult,
+  ReceivedQuantities,
+  ReturnableInvoice,
+  ReturnLine,
+  RouteCustomer,
+  RouteOrder,
+  RouteProduct,
+  SaleLine,
+} from './route-model';
+import { customersMatching, listsFor, newNonce, productsOnTruck, verifyOverride } from './route-pricing';
+import { creditReturn, returnableFor } from './route-returns';
+import { issue, sell } from './route-sale';
 import { summaryOf } from './route-summary';
-import { enqueue, type PushResult, pendingOps, pushQueue, rejectedOps } from './route-sync';
+import { enqueue, pendingOps, pushQueue, rejectedOps } from './route-sync';
 
+export type { RouteContext, RouteRequest, SecretStore } from './route-context';
 export { NO_TRIP, RouteException } from './route-exception';
-export { type PriceLists, RouteCustomer, RouteProduct } from './route-pricing';
-export type { PushResult } from './route-sync';
-export type { ExpenseType, LossCause } from './route-cash';
-export { type ReceivedQuantities, RouteOrder } from './route-delivery';
-export { ReturnableInvoice, type ReturnLine } from './route-returns';
-export type { DocumentLine, PaymentType, SaleLine } from './route-sale';
-
-/** One server request: method, path under the API base, optional JSON body; the decoded answer. */
-export type RouteRequest = (method: string, path: string, body?: JsonObject) => Promise<JsonObject>;
-
-export type SecretStore = Pick<SecureStore, 'readSecret' | 'writeSecret' | 'deleteSecret'>;
+export {
+  type DocumentLine,
+  type ExpenseType,
+  type LossCause,
+  type PaymentType,
+  type PriceLists,
+  type PushResult,
+  type ReceivedQuantities,
+  ReturnableInvoice,
+  type ReturnLine,
+  RouteCustomer,
+  RouteOrder,
+  RouteProduct,
+  type SaleLine,
+} from './route-model';
 
 /** What the phone gives the repository besides the database and the server. */
 export interface RouteServices {
@@ -52,7 +64,7 @@ export interface RouteServices {
  * Everything the route screens read and write. The trip database is written only here;
  * each group of operations lives in its own module.
  */
-export class RouteRepository {
+export class RouteRepository implements RouteContext {
   readonly secrets: SecretStore;
   readonly random: RandomSource;
   private readonly clock: () => Date;

@@ -1,8 +1,8 @@
 import { AmountInWords } from '../../core/amount-in-words';
-import { isJsonObject, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../core/api';
 import { Money, Qty, roundHalfAwayFromZero } from '../../core/money';
 import { newId } from '../../core/storage';
-import type { SqlExecutor, SqlRow } from '../../platform/sql-database';
+import type { SqlExecutor } from '../../platform/sql-database';
 import { NO_TRIP, RouteException } from './route-exception';
 import { encodeJson, jsonDecimal } from './route-json';
 import {
@@ -14,61 +14,9 @@ import {
   takeFiscalNumber,
   takeInternalNumber,
 } from './route-numbering';
-import type { RouteRepository } from './route-repository';
+import type { RouteContext } from './route-context';
+import { ReturnableInvoice, type ReturnLine } from './route-model';
 import { addToTotals, emptyTotals, totalsDocument } from './route-sale';
-
-/** An invoice the customer may still return against: a view over its returnable row. */
-export class ReturnableInvoice {
-  constructor(readonly row: SqlRow) {}
-
-  get id(): string {
-    return String(this.row.id);
-  }
-  get number(): string {
-    return String(this.row.number ?? '');
-  }
-  get customerId(): string | null {
-    const v = this.row.customer_id;
-    return v === null || v === undefined ? null : String(v);
-  }
-  get customerName(): string {
-    return String(this.row.customer_name ?? '');
-  }
-  get paymentType(): string {
-    return String(this.row.payment_type ?? '');
-  }
-  /** Cents still owed on this invoice. */
-  get balance(): number {
-    const v = Number(this.row.balance ?? 0);
-    return Number.isFinite(v) ? v : 0;
-  }
-  /** The moment of the invoice; format it in local time. */
-  get date(): Date {
-    return new Date(String(this.row.occurred_at ?? ''));
-  }
-  get items(): JsonObject[] {
-    return decodeItems(this.row.items);
-  }
-}
-
-function decodeItems(text: unknown): JsonObject[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isJsonObject) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** One line of the return being composed: an item of the chosen invoice. */
-export interface ReturnLine {
-  readonly item: JsonObject;
-  /** Lines of 0 or less are ignored. */
-  readonly qty: number;
-  /** Comes back damaged and is not sold again. */
-  readonly damaged?: boolean;
-}
 
 export const NO_REASON = 'Indique el motivo de la devolución.';
 export const NOTHING_RETURNED = 'Indique qué plantas devuelve el cliente.';
@@ -106,7 +54,7 @@ function invoiceDate(occurredAt: unknown): string {
 }
 
 export async function creditReturn(
-  repo: RouteRepository,
+  repo: RouteContext,
   invoice: ReturnableInvoice,
   lines: readonly ReturnLine[],
   reasonTyped: string,

@@ -6,28 +6,8 @@ import type { SqlExecutor } from '../../platform/sql-database';
 import { NO_TRIP, RouteException } from './route-exception';
 import { encodeJson, jsonDecimal, RawJson } from './route-json';
 import { companyBlock, localDateTime, readRange, storedCompany, takeFiscalNumber, takeInternalNumber } from './route-numbering';
-import { RouteCustomer, RouteProduct } from './route-pricing';
-import type { RouteRepository } from './route-repository';
-
-/** One line of a sale being composed on the sale screen. */
-export interface SaleLine {
-  readonly product: RouteProduct;
-  /** Lines of 0 or less are ignored. */
-  readonly qty: number;
-  /** Unit price in cents set by hand; absent means the list price. */
-  readonly price?: number;
-  /** The supervisor's authorisation for a price below the minimum. */
-  readonly override?: { readonly nonce: string; readonly code: string };
-}
-
-/**
- * One sold line as documents, operations and returnable records carry it: product_variant_id,
- * sku, description, qty (always with a decimal point), unit_price, discount, tax_rate,
- * line_total and, below the minimum, override.
- */
-export type DocumentLine = JsonObject;
-
-export type PaymentType = 'contado' | 'credito' | (string & {});
+import { type DocumentLine, type PaymentType, RouteCustomer, RouteProduct, type SaleLine } from './route-model';
+import type { RouteContext } from './route-context';
 
 export const NO_LINES = 'Agregue plantas.';
 
@@ -55,7 +35,7 @@ export function rateText(value: unknown): string {
 const finite = (n: number) => (Number.isFinite(n) ? n : 0);
 
 export async function sell(
-  repo: RouteRepository,
+  repo: RouteContext,
   cash: number,
   customer: RouteCustomer,
   lines: readonly SaleLine[],
@@ -176,7 +156,7 @@ export function totalsDocument(totals: Totals): JsonObject {
  * numbers, the invoice and returnable rows and the queued "route_sale". Never opens its own.
  */
 export async function issue(
-  repo: RouteRepository,
+  repo: RouteContext,
   tx: SqlExecutor,
   trip: JsonObject,
   cashGiven: number,

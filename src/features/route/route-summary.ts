@@ -1,6 +1,6 @@
 import { Money } from '../../core/money';
 import type { SqlExecutor } from '../../platform/sql-database';
-import type { RouteRepository } from './route-repository';
+import type { RouteContext } from './route-context';
 
 async function scalar(db: SqlExecutor, sql: string): Promise<number> {
   const rows = await db.query<{ v: unknown }>(sql);
@@ -9,7 +9,7 @@ async function scalar(db: SqlExecutor, sql: string): Promise<number> {
 }
 
 /** The day's figures: cents for amounts, counts otherwise. */
-export async function summaryOf(repo: RouteRepository): Promise<Record<string, number>> {
+export async function summaryOf(repo: RouteContext): Promise<Record<string, number>> {
   const db = repo.db;
   const trip = await repo.trip();
   const sales = await scalar(db, 'SELECT COALESCE(SUM(total),0) AS v FROM invoices');

@@ -2,20 +2,16 @@ import { ApiException, isJsonObject, type JsonObject } from '../../core/api';
 import { newId } from '../../core/storage';
 import type { SqlExecutor, SqlRow } from '../../platform/sql-database';
 import { encodeJson, RawJson } from './route-json';
-import type { RouteRepository } from './route-repository';
+import type { PushResult } from './route-model';
+import type { RouteContext } from './route-context';
 
 export const PUSH_BATCH = 50;
-
-export interface PushResult {
-  applied: number;
-  rejected: number;
-}
 
 const NO_RESULTS = 'La respuesta del servidor al subir operaciones no trae la lista "results".';
 
 /** A plain insert: an id already queued fails the caller's transaction. */
 export async function enqueue(
-  repo: RouteRepository,
+  repo: RouteContext,
   tx: SqlExecutor,
   type: string,
   payload: JsonObject,
@@ -51,7 +47,7 @@ interface QueuedOp {
  * settled an operation of its own batch that was still pending, so every further pass has
  * fewer pending operations and the push always ends, whatever the server answers.
  */
-export async function pushQueue(repo: RouteRepository): Promise<PushResult> {
+export async function pushQueue(repo: RouteContext): Promise<PushResult> {
   const total: PushResult = { applied: 0, rejected: 0 };
   for (;;) {
     const batch = await repo.db.query<QueuedOp>(
