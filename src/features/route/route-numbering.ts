@@ -31,10 +31,18 @@ export async function storedSeq(repo: RouteContext, tx: SqlExecutor): Promise<nu
   return seq;
 }
 
+/**
+ * Whether a range may issue now, and why not: every number taken, past its deadline day, or
+ * nothing readable stored (no range, or one without an integer next or last number or a
+ * readable deadline).
+ */
+export type RangeState = 'valid' | 'usedUp' | 'expired' | 'unusable';
+
 /** A fiscal range as stored under "fiscal" or "fiscal_nc". */
 export interface FiscalRange {
   /** The object as stored, other members included; absent when nothing readable is stored. */
   stored: JsonObject | undefined;
+  state: RangeState;
   /** The range may issue its next number now. */
   valid: boolean;
   /** What the document prints as the authorised range and deadline whenever a range is stored. */
@@ -57,17 +65,21 @@ export async function readRange(repo: RouteContext, tx: SqlExecutor, key: 'fisca
       stored = undefined;
     }
   }
-  if (!stored) return { stored: undefined, valid: false, rangeText: null, deadlineText: null };
+  if (!stored) return { stored: undefined, state: 'unusable', valid: false, rangeText: null, deadlineText: null };
   const next = integer(stored.next_number);
   const from = integer(stored.range_from);
   const to = integer(stored.range_to);
   const deadline = localDeadline(stored.deadline);
   const prefix = text(stored.prefix);
-  const valid =
-    next !== undefined && to !== undefined && deadline !== undefined && to >= next && servesOn(deadline, repo._clockNow());
+  let state: RangeState;
+  if (next === undefined || to === undefined || deadline === undefined) state = 'unusable';
+  else if (to < next) state = 'usedUp';
+  else if (!servesOn(deadline, repo._clockNow())) state = 'expired';
+  else state = 'valid';
   return {
     stored,
-    valid,
+    state,
+    valid: state === 'valid',
     rangeText: from !== undefined && to !== undefined ? `${prefix}${pad8(from)} al ${prefix}${pad8(to)}` : null,
     deadlineText: typeof stored.deadline === 'string' ? stored.deadline : null,
   };
