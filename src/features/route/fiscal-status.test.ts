@@ -74,7 +74,7 @@ describe('the state of the invoice range', () => {
   it('agrees with what the sale issues: the last number is an invoice, then the card shows and sales are tickets', async () => {
     await start(invoiceRange({ next_number: 500 }));
     expect((await cashSale()).title).toBe('FACTURA');
-    const status = await fiscalStatus(repo);
+    const status = await repo.fiscalStatus();
     expect(status).toEqual({ invoices: 'usedUp', creditNotes: 'valid' });
     expect(fiscalCards(status)).toEqual([INVOICES_USED_UP]);
     expect((await cashSale()).title).toBe('TICKET DE VENTA');
@@ -121,7 +121,7 @@ describe('the first ticket of the day', () => {
   it('asks before the first ticket, not before later ones, and asks again the next local day', async () => {
     await start(invoiceRange({ deadline: '2026-03-03' }), '2026-03-05T05:00:00.000Z');
     expect(await ticketIssuedToday(repo)).toBe(false);
-    expect(await firstTicketConfirmation(repo)).toBe(ASK.expired);
+    expect(await repo.firstTicketConfirmation()).toBe(ASK.expired);
     expect((await cashSale()).title).toBe('TICKET DE VENTA');
     expect(await ticketIssuedToday(repo)).toBe(true);
     expect(await firstTicketConfirmation(repo)).toBeUndefined();

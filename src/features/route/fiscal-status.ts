@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../../platform/sql-database';
 import { type RangeState, readRange } from './route-numbering';
-import type { RouteRepository } from './route-repository';
+import type { RouteContext } from './route-context';
 
 // Sales go on as tickets when the invoice range cannot issue (the truck must not stop on the
 // road), but tickets carry no fiscal value and an expired range may not be used: the driver
@@ -16,7 +16,7 @@ export interface FiscalStatus {
 }
 
 /** The two ranges as they stand now; absent while no trip is downloaded. */
-export async function fiscalStatus(repo: RouteRepository, executor: SqlExecutor = repo.db): Promise<FiscalStatus | undefined> {
+export async function fiscalStatus(repo: RouteContext, executor: SqlExecutor = repo.db): Promise<FiscalStatus | undefined> {
   if ((await repo.trip(executor)) === undefined) return undefined;
   const invoices = (await readRange(repo, executor, 'fiscal')).state;
   const creditNotes = (await readRange(repo, executor, 'fiscal_nc')).state;
@@ -88,7 +88,7 @@ function localDayBounds(now: Date): [string, string] {
 }
 
 /** A sales ticket (a document without fiscal number) was issued on this phone today, local time. */
-export async function ticketIssuedToday(repo: RouteRepository, executor: SqlExecutor = repo.db): Promise<boolean> {
+export async function ticketIssuedToday(repo: RouteContext, executor: SqlExecutor = repo.db): Promise<boolean> {
   const [from, to] = localDayBounds(repo._clockNow());
   const rows = await executor.query(
     'SELECT 1 AS found FROM invoices WHERE fiscal_number IS NULL AND occurred_at >= ? AND occurred_at < ? LIMIT 1',
@@ -101,7 +101,7 @@ export async function ticketIssuedToday(repo: RouteRepository, executor: SqlExec
  * What a sale must ask before it goes: the question when it would be the day's first ticket,
  * else undefined (a fiscal invoice, or tickets already issued today).
  */
-export async function firstTicketConfirmation(repo: RouteRepository): Promise<string | undefined> {
+export async function firstTicketConfirmation(repo: RouteContext): Promise<string | undefined> {
   const status = await fiscalStatus(repo);
   if (status === undefined || !sellsTickets(status)) return undefined;
   if (await ticketIssuedToday(repo)) return undefined;

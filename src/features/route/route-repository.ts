@@ -7,6 +7,7 @@ import { secureStoreProvider } from '../../core/storage';
 import { MemoryEncryptedStore } from '../../platform/encrypted-store';
 import { platformRandom, type RandomSource } from '../../platform/random';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql-database';
+import { type FiscalStatus, firstTicketConfirmation, fiscalStatus } from './fiscal-status';
 import { closeDay, collect, expense, loss } from './route-cash';
 import type { RouteContext, RouteRequest, SecretStore } from './route-context';
 import { RouteDb } from './route-db';
@@ -233,6 +234,18 @@ export class RouteRepository implements RouteContext {
 
   summary(): Promise<Record<string, number>> {
     return summaryOf(this);
+  }
+
+  // ── fiscal ranges ──
+
+  /** Both ranges' states, for the red cards and the sale screen; absent while no trip is downloaded. */
+  fiscalStatus(): Promise<FiscalStatus | undefined> {
+    return fiscalStatus(this);
+  }
+
+  /** The question to ask before a sale that would be the day's first ticket; else undefined. */
+  firstTicketConfirmation(): Promise<string | undefined> {
+    return firstTicketConfirmation(this);
   }
 }
 
