@@ -1,7 +1,9 @@
-// The one test command: lint, type-check, unit and screen tests, the web build and the
-// browser tests, then one closing line with the counts of every runner.
+// The one test command: lint, type-check, unit and screen tests, the web build, the phone
+// bundle and the browser tests, then one closing line with the counts of every runner.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 const env = { ...process.env, TZ: 'America/Tegucigalpa' };
 let passed = 0;
@@ -39,12 +41,21 @@ if (existsSync('test-results/jest.json')) {
 }
 if (unit.status !== 0) finish(1);
 
-const build = step('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  CI: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-});
+const expoOffline = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const build = step('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], expoOffline);
 if (build.status !== 0) finish(1);
+
+// The phone's Hermes bundle, built and thrown away: a native import or a .native.ts file that
+// does not resolve fails here rather than in the first APK build.
+const androidOut = mkdtempSync(path.join(tmpdir(), 'brotal-android-'));
+const android = step(
+  'android bundle',
+  'npx',
+  ['expo', 'export', '--platform', 'android', '--output-dir', androidOut],
+  expoOffline,
+);
+rmSync(androidOut, { recursive: true, force: true });
+if (android.status !== 0) finish(1);
 
 const e2eFiles = readdirSync('e2e')
   .filter((f) => f.endsWith('.e2e.ts'))
