@@ -93,6 +93,8 @@ describe('a delivery', () => {
     );
     expect(doc).toMatchObject({
       title: 'FACTURA',
+      cai: 'A1B2C3-D4E5F6-000001',
+      deadline: '31/12/2099',
       payment_type: 'Contado',
       totals: { discount: '10.00', exempt: '33.33', taxed_15: '521.74', isv_15: '78.26', total: '633.33' },
       payments: [{ method: 'Efectivo', amount: '700.00', change: '66.67' }],

@@ -81,8 +81,14 @@ export async function readRange(repo: RouteContext, tx: SqlExecutor, key: 'fisca
     state,
     valid: state === 'valid',
     rangeText: from !== undefined && to !== undefined ? `${prefix}${pad8(from)} al ${prefix}${pad8(to)}` : null,
-    deadlineText: typeof stored.deadline === 'string' ? stored.deadline : null,
+    deadlineText: typeof stored.deadline === 'string' ? printedDeadline(stored.deadline, deadline) : null,
   };
+}
+
+/** The deadline as documents print dates, day/month/year; a text that reads as no date prints as it came. */
+function printedDeadline(raw: string, day: CalendarDate | undefined): string {
+  if (day === undefined) return raw;
+  return `${two(day.day)}/${two(day.month)}/${day.year}`;
 }
 
 /** Issues the range's next number and stores the range moved on by one; only for a valid range. */

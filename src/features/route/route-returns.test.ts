@@ -129,7 +129,7 @@ describe('a return', () => {
       internal_number: 'D07-000001',
       cai: 'NC9Z8Y-7X6W5V-000002',
       range: '000-001-06-00000001 al 000-001-06-00000500',
-      deadline: '2099-12-31',
+      deadline: '31/12/2099',
       date: '04/03/2026 10:05',
       customer: { name: 'Floristería Ana López', rtn: '08011985012345' },
       payment_type: 'Crédito',

@@ -81,7 +81,7 @@ describe('a cash sale', () => {
       internal_number: 'D07-000001',
       cai: 'A1B2C3-D4E5F6-000001',
       range: '000-001-01-00000001 al 000-001-01-00000500',
-      deadline: '2099-12-31',
+      deadline: '31/12/2099',
       date: '04/03/2026 10:05',
       customer: { name: 'Floristería Ana López', rtn: '08011985012345' },
       payment_type: 'Contado',
@@ -296,7 +296,7 @@ describe('numbering', () => {
       cai: null,
       internal_number: 'D07-000002',
       range: '000-001-01-00000001 al 000-001-01-00000500',
-      deadline: '2099-12-31',
+      deadline: '31/12/2099',
     });
     expect(JSON.parse((await metaOf(repo.db, 'fiscal'))!).next_number).toBe(501);
     expect((await repo.invoices())[0]).toMatchObject({ fiscal_number: null, internal_number: 'D07-000002' });
@@ -340,6 +340,22 @@ describe('numbering', () => {
     const doc = await repo.sell(10000, await customer('c-ana'), [await line(FICUS, 1)], 'contado');
     expect(doc).toMatchObject({ title: 'TICKET DE VENTA', fiscal_number: null, cai: null });
     expect(await metaOf(repo.db, 'fiscal')).toBe(before);
+  });
+
+  // the clock runs in America/Tegucigalpa (UTC−6)
+  it.each([
+    ['a date', '2099-12-31', '31/12/2099'],
+    ['a date with spaces around it', ' 2099-12-31 ', '31/12/2099'],
+    ['a local date-time', '2099-06-30T08:00:00-06:00', '30/06/2099'],
+    ['a UTC date-time that is still the day before in Honduras', '2099-07-01T03:00:00Z', '30/06/2099'],
+    ['a text that is no date', 'fin de año', 'fin de año'],
+    ['an impossible date', '2099-02-30', '2099-02-30'],
+  ])('prints the deadline of %s as day/month/year, or as it came', async (_name, deadline, printed) => {
+    await start();
+    await repo.setMeta('fiscal', JSON.stringify(fixtureRange({ deadline })));
+    const doc = await repo.sell(10000, await customer('c-ana'), [await line(FICUS, 1)], 'contado');
+    expect(doc.deadline).toBe(printed);
+    expect(doc.range).toBe('000-001-01-00000001 al 000-001-01-00000500');
   });
 
   it('treats fiscal text that is not JSON as no range', async () => {
