@@ -2,7 +2,7 @@ import { type DatabaseOpener, type SqlDatabase, type SqlStatement, setSchemaVers
 import { RouteException } from './route-exception';
 
 export const ROUTE_DB_FILE = 'ruta.db';
-export const ROUTE_DB_VERSION = 3;
+export const ROUTE_DB_VERSION = 4;
 
 const BASE: readonly string[] = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
@@ -40,6 +40,9 @@ const ORDERS: readonly string[] = [
     invoice_number TEXT)`,
 ];
 
+// A credit note names the CAI of the invoice it modifies; the download brings it for the office's invoices.
+const RETURNABLE_CAI: readonly string[] = ['ALTER TABLE returnable ADD COLUMN cai TEXT'];
+
 export function newerDatabaseMessage(version: number): string {
   return (
     `Los datos del viaje en este teléfono son de una versión más nueva de la aplicación (esquema ${version}). ` +
@@ -58,7 +61,7 @@ async function step(db: SqlDatabase, statements: readonly string[], version: num
 }
 
 export const RouteDb = {
-  /** Opens "ruta.db" through the platform's opener, creating or upgrading it to version 3. */
+  /** Opens "ruta.db" through the platform's opener, creating or upgrading it to version 4. */
   async open(opener: DatabaseOpener): Promise<SqlDatabase> {
     const db = await opener(ROUTE_DB_FILE);
     try {
@@ -69,6 +72,7 @@ export const RouteDb = {
       } else {
         if (version < 2) await RouteDb._returns(db);
         if (version < 3) await RouteDb._orders(db);
+        if (version < 4) await RouteDb._returnableCai(db);
       }
       return db;
     } catch (e) {
@@ -82,6 +86,7 @@ export const RouteDb = {
     await step(db, BASE, 1);
     await RouteDb._returns(db);
     await RouteDb._orders(db);
+    await RouteDb._returnableCai(db);
   },
 
   /** Step to version 2: the returnable invoices and the credit notes. */
@@ -92,5 +97,10 @@ export const RouteDb = {
   /** Step to version 3: the reservation column and the orders to deliver. */
   _orders(db: SqlDatabase): Promise<void> {
     return step(db, ORDERS, 3);
+  },
+
+  /** Step to version 4: the CAI of each returnable invoice. */
+  _returnableCai(db: SqlDatabase): Promise<void> {
+    return step(db, RETURNABLE_CAI, 4);
   },
 };

@@ -274,6 +274,17 @@ describe('downloading the same trip again', () => {
     expect(JSON.parse(String(invoice?.items))[0].qty_left).toBe(3);
   });
 
+  it.each([
+    ['a CAI', { cai: 'F1A2B3-C4D5E6-000009' }, 'F1A2B3-C4D5E6-000009'],
+    ['no cai member', {}, null],
+    ['a null cai', { cai: null }, null],
+    ['an empty cai', { cai: '' }, null],
+    ['a cai that is no text', { cai: 42 }, null],
+  ])('keeps the CAI of a returnable invoice sent with %s', async (_name, extra, stored) => {
+    await downloadOf(tripFixture({ returnable_invoices: [fixtureInvoice(extra)] }));
+    expect(await row('SELECT cai FROM returnable WHERE id = ?', ['inv-900'])).toEqual({ cai: stored });
+  });
+
   it('leaves an invoice issued on the phone as it is', async () => {
     await downloadOf(tripFixture({ returnable_invoices: [] }));
     await repo.db.execute(

@@ -2,6 +2,7 @@ import { ApiException, isJsonObject, type JsonObject } from '../../core/api';
 import { Money, Qty } from '../../core/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sql-database';
 import { RouteException } from './route-exception';
+import { decodeJsonObject } from './route-json';
 import { integerOf, OVERRIDE_KEY_SECRET } from './route-pricing';
 import type { RouteContext } from './route-context';
 import { pendingOps } from './route-sync';
@@ -251,23 +252,13 @@ async function keepOverrideKey(repo: RouteContext, key: string | undefined): Pro
   }
 }
 
-function decodedObject(text: string | undefined): JsonObject | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** A range of the same authorisation never moves back: the phone may have used numbers the server has not seen. */
 async function storeRange(repo: RouteContext, tx: SqlExecutor, key: string, range: JsonObject | undefined): Promise<void> {
   if (range === undefined) {
     await repo.setMeta(key, null, tx);
     return;
   }
-  const stored = decodedObject(await repo.meta(key, tx));
+  const stored = decodeJsonObject(await repo.meta(key, tx));
   const next = { ...range };
   const sameCai = stored !== undefined && range.cai !== undefined && range.cai !== null && stored.cai === range.cai;
   if (sameCai && Number.isSafeInteger(stored.next_number) && Number.isSafeInteger(range.next_number)) {
@@ -331,7 +322,7 @@ export async function storeReturnable(tx: SqlExecutor, invoices: readonly unknow
     "SELECT payload FROM outbox WHERE status = 'pending' AND type = 'customer_return' ORDER BY created_at, rowid",
   );
   for (const { payload } of queued) {
-    const op = decodedObject(payload);
+    const op = decodeJsonObject(payload);
     if (!op || op.invoice_id === undefined || op.invoice_id === null) continue;
     const key = String(op.invoice_id);
     pendingReturns.set(key, [...(pendingReturns.get(key) ?? []), op]);
@@ -361,7 +352,7 @@ export async function storeReturnable(tx: SqlExecutor, invoices: readonly unknow
     }
     await tx.execute(
       'INSERT INTO returnable (id, number, customer_id, customer_name, customer_rtn, payment_type, balance, occurred_at, ' +
-        'items, local) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+        'items, cai, local) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
       [
         id,
         asSent(invoice.number),
@@ -372,6 +363,8 @@ export async function storeReturnable(tx: SqlExecutor, invoices: readonly unknow
         Math.max(balance, 0),
         asSent(invoice.occurred_at),
         JSON.stringify(items),
+        // optional: a server that does not send it leaves the credit note without the invoice's CAI
+        typeof invoice.cai === 'string' && invoice.cai !== '' ? invoice.cai : null,
       ],
     );
   }

@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject } from '../../core/api';
+
 // JSON.stringify writes 2 for 2.0; documents and operation payloads sometimes need
 // the exact text, so a value may carry its own encoding.
 
@@ -11,6 +13,17 @@ export function jsonDecimal(value: number): RawJson {
   if (!Number.isFinite(value)) return new RawJson('null');
   const text = String(value);
   return new RawJson(/[.eE]/.test(text) ? text : text + '.0');
+}
+
+/** A stored JSON text read as an object; anything else (no text, not JSON, not an object) is undefined. */
+export function decodeJsonObject(text: unknown): JsonObject | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** JSON.stringify with `RawJson` support; undefined members are left out as JSON.stringify does. */

@@ -280,6 +280,39 @@ describe('a return', () => {
     else await expect(result).rejects.toThrow('El teléfono no tiene rango CAI de notas de crédito vigente');
   });
 
+  const sellToAna = async (qty = 2): Promise<ReturnableInvoice> => {
+    const ana = (await repo.customers()).find((c) => c.id === 'c-ana')!;
+    const ficus = (await repo.products()).find((p) => p.id === FICUS)!;
+    await repo.sell(100000, ana, [{ product: ficus, qty }], 'contado');
+    return (await repo.returnableFor('c-ana'))[0]!;
+  };
+
+  it.each([
+    ['a downloaded invoice sent with its CAI', { cai: 'F1A2B3-C4D5E6-000009' }, 'F1A2B3-C4D5E6-000009'],
+    ['a downloaded invoice sent without one', {}, undefined],
+  ])('names the CAI of %s, or leaves it out', async (_name, extra, cai) => {
+    await start(returnsTrip({ returnable_invoices: [fixtureInvoice({ id: 'inv-credit', ...extra })] }));
+    const invoice = await invoiceOf('inv-credit');
+    const doc = await repo.creditReturn(invoice, [back(invoice, FICUS, 1)], 'Secas');
+    const note = doc.credit_note as JsonObject;
+    expect(Object.keys(note)).toEqual(
+      cai === undefined
+        ? ['modifies', 'modifies_date', 'reason', 'applied', 'refunded']
+        : ['modifies', 'modifies_date', 'modifies_cai', 'reason', 'applied', 'refunded'],
+    );
+    expect(note.modifies_cai).toBe(cai);
+    expect(JSON.parse(String((await repo.creditNotes())[0]!.print)).credit_note).toEqual(note);
+  });
+
+  it('names the CAI of an invoice issued on this phone from its stored print document', async () => {
+    const invoice = await sellToAna();
+    const doc = await repo.creditReturn(invoice, [back(invoice, FICUS, 1)], 'Secas');
+    expect(doc.credit_note).toMatchObject({ modifies: '000-001-01-00000001', modifies_cai: 'A1B2C3-D4E5F6-000001' });
+    expect(invoiceTicket(doc, 48).map((l) => l.text)).toEqual(
+      expect.arrayContaining(['Modifica: 000-001-01-00000001 del 04/03/2026', 'CAI de la factura: A1B2C3-D4E5F6-000001']),
+    );
+  });
+
   it('lets only the first of two returns of the same plants through', async () => {
     const invoice = await invoiceOf('inv-credit');
     const results = await Promise.allSettled([
@@ -380,6 +413,20 @@ describe('refusals', () => {
       message: 'El contador de documentos del teléfono está dañado: descargue el viaje otra vez antes de emitir documentos.',
     },
   ];
+
+  it('refuses a return against a sale that went out as a ticket, writing nothing', async () => {
+    await start(returnsTrip({ fiscal: null }));
+    const ana = (await repo.customers()).find((c) => c.id === 'c-ana')!;
+    const ficus = (await repo.products()).find((p) => p.id === FICUS)!;
+    expect((await repo.sell(100000, ana, [{ product: ficus, qty: 2 }], 'contado')).title).toBe('TICKET DE VENTA');
+    const [ticket] = await repo.returnableFor('c-ana');
+    const before = await snapshot(repo.db);
+    const refusal = repo.creditReturn(ticket!, [back(ticket!, FICUS, 1)], 'Secas');
+    await expect(refusal).rejects.toEqual(
+      new RouteException('La venta D07-000001 salió como ticket sin valor fiscal: la devolución se hace en la oficina.'),
+    );
+    expect(await snapshot(repo.db)).toEqual(before);
+  });
 
   it.each(cases)('refuses $name and leaves everything as it was', async ({ trip, lines, reason, invoice, message, prepare }) => {
     await start(trip);

@@ -2,9 +2,9 @@ import { AmountInWords } from '../../core/amount-in-words';
 import type { JsonObject } from '../../core/api';
 import { Money, Qty, roundHalfAwayFromZero } from '../../core/money';
 import { newId } from '../../core/storage';
-import type { SqlExecutor } from '../../platform/sql-database';
+import type { SqlExecutor, SqlRow } from '../../platform/sql-database';
 import { NO_TRIP, RouteException } from './route-exception';
-import { encodeJson, jsonDecimal } from './route-json';
+import { decodeJsonObject, encodeJson, jsonDecimal } from './route-json';
 import {
   companyBlock,
   localDate,
@@ -48,6 +48,31 @@ function plantName(line: ReturnLine): string {
   return typeof description === 'string' && description !== '' ? description : String(line.item.product_variant_id ?? '');
 }
 
+/** A sales ticket is no fiscal document: no credit note may modify it. */
+export function ticketReturnMessage(internalNumber: string): string {
+  return `La venta ${internalNumber} salió como ticket sin valor fiscal: la devolución se hace en la oficina.`;
+}
+
+const nonEmptyText = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+/**
+ * What the credit note must know of the invoice it modifies. Issued on this phone, its own
+ * invoice row and stored print document tell whether it went out as a ticket and under which
+ * CAI; downloaded, the CAI is the one the trip brought, when it brought one.
+ */
+async function modifiedInvoice(tx: SqlExecutor, row: SqlRow): Promise<{ ticketNumber?: string; cai?: string }> {
+  if (Number(row.local) === 1) {
+    const issued = (await tx.query('SELECT internal_number, fiscal_number, print FROM invoices WHERE id = ?', [row.id]))[0];
+    if (issued !== undefined) {
+      if (issued.fiscal_number === null || issued.fiscal_number === undefined) {
+        return { ticketNumber: String(issued.internal_number ?? row.number ?? '') };
+      }
+      return { cai: nonEmptyText(decodeJsonObject(issued.print)?.cai) };
+    }
+  }
+  return { cai: nonEmptyText(row.cai) };
+}
+
 function invoiceDate(occurredAt: unknown): string {
   const at = new Date(String(occurredAt ?? ''));
   return Number.isNaN(at.getTime()) ? String(occurredAt ?? '') : localDate(at);
@@ -75,6 +100,8 @@ export async function creditReturn(
     const row = rows[0];
     if (row === undefined) throw new RouteException(`La factura ${invoice.number} ya no está en este teléfono.`);
     const fresh = new ReturnableInvoice(row);
+    const modified = await modifiedInvoice(tx, row);
+    if (modified.ticketNumber !== undefined) throw new RouteException(ticketReturnMessage(modified.ticketNumber));
     const items = fresh.items;
 
     const totals = emptyTotals();
@@ -149,6 +176,7 @@ export async function creditReturn(
       credit_note: {
         modifies: fresh.number,
         modifies_date: invoiceDate(row.occurred_at),
+        ...(modified.cai !== undefined ? { modifies_cai: modified.cai } : {}),
         reason,
         applied: Money.toApi(applied),
         refunded: Money.toApi(refund),
