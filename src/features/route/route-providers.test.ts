@@ -4,7 +4,8 @@ import { openNodeDatabase } from '../../platform/node';
 import { TestServer } from '../../../test/support/http-server';
 import { closedPort } from '../../../test/support/stalled-listener';
 import { tempDir, type TestApp, createTestApp } from '../../../test/support/test-container';
-import { fixtureInvoice, servePush, serveTrip, tripFixture } from '../../../test/support/trip-fixture';
+import { fixtureInvoice, fixtureRange, servePush, serveTrip, tripFixture } from '../../../test/support/trip-fixture';
+import { CREDIT_NOTES_UNUSABLE, INVOICES_USED_UP } from './fiscal-status';
 import { ROUTE_DB_FILE } from './route-db';
 import {
   type RouteController,
@@ -111,6 +112,18 @@ describe('download', () => {
     expect(await setup.controller.download()).toBeUndefined();
     expect(setup.state().trip).toMatchObject({ id: 'T-100', status: 'en_ruta' });
     expect(setup.state().summary.opening).toBe(50000);
+  });
+
+  it('carries the state of the fiscal ranges, for the red cards and the sale screen', async () => {
+    const setup = await start();
+    expect(setup.state()).toMatchObject({ fiscal: undefined, fiscalCards: [], sellsTickets: false });
+    serveTrip(server, tripFixture({ fiscal: fixtureRange({ next_number: 501 }), fiscal_credit_note: null }));
+    await setup.controller.download();
+    expect(setup.state().fiscal).toEqual({ invoices: 'usedUp', creditNotes: 'unusable' });
+    expect(setup.state().fiscalCards).toEqual([INVOICES_USED_UP, CREDIT_NOTES_UNUSABLE]);
+    expect(setup.state().sellsTickets).toBe(true);
+    // a push rebuilds the state and keeps the cards
+    expect(setup.state().with({ syncing: true }).fiscalCards).toEqual([INVOICES_USED_UP, CREDIT_NOTES_UNUSABLE]);
   });
 
   it('says when no trip is assigned', async () => {

@@ -3,6 +3,7 @@ import { ApiException, type JsonObject } from '../../core/api';
 import { AtomController, type Container, containerProvider } from '../../core/container';
 import { connectivityProvider } from '../../core/platform-providers';
 import { type ConnectionKind, type Connectivity, isConnected } from '../../platform/connectivity';
+import { type FiscalStatus, fiscalCards, sellsTickets } from './fiscal-status';
 import { RouteException } from './route-exception';
 import { type RouteRepository, routeRepositoryProvider } from './route-repository';
 
@@ -14,6 +15,8 @@ export class RouteState {
   readonly rejected: number;
   readonly syncing: boolean;
   readonly error: string | undefined;
+  /** Both fiscal ranges' states; absent without a trip. */
+  readonly fiscal: FiscalStatus | undefined;
 
   constructor(init: {
     trip?: JsonObject;
@@ -22,6 +25,7 @@ export class RouteState {
     rejected: number;
     syncing?: boolean;
     error?: string;
+    fiscal?: FiscalStatus;
   }) {
     this.trip = init.trip;
     this.summary = Object.freeze({ ...init.summary });
@@ -29,7 +33,18 @@ export class RouteState {
     this.rejected = init.rejected;
     this.syncing = init.syncing ?? false;
     this.error = init.error;
+    this.fiscal = init.fiscal;
     Object.freeze(this);
+  }
+
+  /** The red cards the route home shows while a range cannot issue, invoices first. */
+  get fiscalCards(): string[] {
+    return fiscalCards(this.fiscal);
+  }
+
+  /** Sales made now go out as "TICKET DE VENTA". */
+  get sellsTickets(): boolean {
+    return sellsTickets(this.fiscal);
   }
 
   with(changes: { syncing?: boolean; error?: string | undefined }): RouteState {
@@ -40,6 +55,7 @@ export class RouteState {
       rejected: this.rejected,
       syncing: changes.syncing ?? this.syncing,
       error: 'error' in changes ? changes.error : this.error,
+      fiscal: this.fiscal,
     });
   }
 }
@@ -131,7 +147,16 @@ export class RouteController extends AtomController<RouteStateValue> {
     const summary = await repo.summary();
     const pending = await repo.pendingOps();
     const rejected = (await repo.rejectedOps()).length;
-    return new RouteState({ trip, summary, pending, rejected, syncing: options.syncing ?? false, error: options.error });
+    const fiscal = await repo.fiscalStatus();
+    return new RouteState({
+      trip,
+      summary,
+      pending,
+      rejected,
+      syncing: options.syncing ?? false,
+      error: options.error,
+      fiscal,
+    });
   }
 
   /** A fresh load; it clears the last error, and shows a push as running only while one really runs. */
