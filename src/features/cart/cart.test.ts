@@ -238,6 +238,26 @@ describe('CartController', () => {
     expect(state().key).toMatch(UUID_V7);
   });
 
+  it('removeSent is clear for the sent cart, keeping only what came after it', async () => {
+    const { cart, state } = await appWith(storedCart);
+    const sent = state();
+    cart.setQty('v-pot', 2);
+    cart.add(helecho, 1);
+    cart.setPaymentType('contado');
+    cart.removeSent(sent);
+    expect(state()).toMatchObject({ customerId: 'c-7', paymentType: 'contado', requestedFor: null, notes: null });
+    expect(state().key).toMatch(UUID_V7);
+    expect(state().key).not.toBe(sent.key);
+    // the growth only, without the discount that went with the order
+    expect(state().lines.map((l) => [l.variantId, l.qty, l.discountCents])).toEqual([
+      ['v-hel', 1, 0],
+      ['v-pot', 0.5, 0],
+    ]);
+    const next = state();
+    cart.removeSent(sent);
+    expect(state()).toBe(next);
+  });
+
   it('customer, payment and date changes keep the same lines list', async () => {
     const { cart, state } = await appWith(storedCart);
     const lines = state().lines;

@@ -337,6 +337,31 @@ export class CartController extends AtomController<Cart> {
     this._set(Cart.fresh(current.customerId, current.customerName));
   }
 
+  /**
+   * After `sent` was placed or queued: a new cart (new key, same customer, as `clear`) that
+   * keeps what was added while it was on its way. A line added meanwhile stays as it is; a
+   * line whose quantity grew meanwhile keeps only the growth (its discount went with the
+   * order). A cart that is no longer `sent`'s (another key) is left alone.
+   */
+  removeSent(sent: Cart): void {
+    const current = this.state;
+    if (current.key !== sent.key) return;
+    const sentQty = new Map<string, number>();
+    for (const l of sent.lines) sentQty.set(l.variantId, (sentQty.get(l.variantId) ?? 0) + l.qty);
+    const lines: CartLine[] = [];
+    for (const l of current.lines) {
+      const gone = sentQty.get(l.variantId);
+      if (gone === undefined) {
+        lines.push(l);
+        continue;
+      }
+      // quantities may be fractional: drop the float noise of the subtraction
+      const rest = Math.round((l.qty - gone) * 1e6) / 1e6;
+      if (rest > 0) lines.push(l.copyWith({ qty: rest, discountCents: 0 }));
+    }
+    this._set(new Cart({ key: newId(), customerId: current.customerId, customerName: current.customerName, lines }));
+  }
+
   setCustomer(customerId: string, customerName: string): void {
     this._set(this.state.copyWith({ customerId, customerName }));
   }

@@ -1,0 +1,112 @@
+import { atom } from 'jotai';
+import { ApiException, type JsonObject } from '../../core/api';
+import { AtomController, type Container, containerProvider } from '../../core/container';
+import { type OrderSummary, type OrdersRepository, ordersRepositoryProvider } from '../orders/orders-repository';
+import { type Outbox, outboxProvider } from '../outbox/outbox';
+import { type Cart, type CartController, type CartLine, type CartReview, cartProvider, cartStateProvider } from './cart';
+
+export const CHOOSE_CUSTOMER = 'Elija el cliente.';
+export const QUEUED_WITHOUT_SIGNAL = 'Sin señal: el pedido se enviará solo al volver la conexión.';
+export const LINES_CHANGED_DURING_REVIEW = 'El pedido cambió mientras se revisaba; toque Revisar otra vez.';
+
+export function orderPlacedMessage(number: string): string {
+  return `Pedido ${number} creado: stock reservado.`;
+}
+
+/** A review and the very lines it answers for (the cart's lines list after its prices were applied). */
+interface KeptReview {
+  readonly review: CartReview;
+  readonly lines: readonly CartLine[];
+}
+
+export type SendOutcome =
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'placed'; readonly order: OrderSummary; readonly message: string }
+  | { readonly kind: 'queued'; readonly message: string }
+  | { readonly kind: 'shortage'; readonly lines: readonly JsonObject[] };
+
+const keptReviewProvider = atom<KeptReview | null>(null);
+
+/**
+ * The review shown on the cart screen: only while the cart's lines are the ones it answered for,
+ * so any add, quantity change, removal, clearing or price change drops it, and a change of
+ * customer, payment or date (which keeps the lines list) keeps it.
+ */
+export const cartReviewProvider = atom((get): CartReview | null => {
+  const kept = get(keptReviewProvider);
+  return kept && kept.lines === get(cartStateProvider).lines ? kept.review : null;
+});
+
+/** Checks and sends the cart: the server's review, placement, and queueing when there is no answer. */
+export class Checkout extends AtomController<KeptReview | null> {
+  constructor(
+    container: Container,
+    private readonly cart: CartController,
+    private readonly orders: () => OrdersRepository,
+    private readonly outbox: () => Outbox,
+  ) {
+    super(container, keptReviewProvider);
+  }
+
+  get review(): CartReview | null {
+    return this.container.read(cartReviewProvider);
+  }
+
+  /**
+   * Asks the server to price and check the cart and applies its prices. Resolves with a sentence
+   * to show when the answer came for lines that changed meanwhile (it is then dropped, prices too);
+   * fails with the ApiException of the request or of an answer whose prices cannot be read.
+   */
+  async check(): Promise<string | null> {
+    const asked = this.cart.state;
+    const review = await this.orders().review(asked);
+    if (this.cart.state.lines !== asked.lines) return LINES_CHANGED_DURING_REVIEW;
+    try {
+      this.cart.applyServerPrices(review.lines);
+    } catch (e) {
+      throw new ApiException({ message: e instanceof Error ? e.message : String(e) });
+    }
+    this.setState({ review, lines: this.cart.state.lines });
+    return null;
+  }
+
+  /**
+   * Places the cart under its key. Placed or queued for lack of any answer: only what was sent
+   * leaves the cart. A shortage or any other refusal leaves the cart as it is, same key; other
+   * refusals fail with their ApiException.
+   */
+  async send(): Promise<SendOutcome> {
+    const sent = this.cart.state;
+    if (!sent.customerId) return { kind: 'refused', message: CHOOSE_CUSTOMER };
+    let order: OrderSummary;
+    try {
+      order = await this.orders().place(sent);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.offline) {
+        this.outbox().enqueue(sent);
+        this.done(sent);
+        return { kind: 'queued', message: QUEUED_WITHOUT_SIGNAL };
+      }
+      if (e.isStockShortage) return { kind: 'shortage', lines: e.shortageLines };
+      throw e;
+    }
+    this.done(sent);
+    return { kind: 'placed', order, message: orderPlacedMessage(order.number) };
+  }
+
+  private done(sent: Cart): void {
+    this.cart.removeSent(sent);
+    this.setState(null);
+  }
+}
+
+export const checkoutProvider = atom((get) => {
+  const container = get(containerProvider);
+  return new Checkout(
+    container,
+    get(cartProvider),
+    () => container.read(ordersRepositoryProvider),
+    () => container.read(outboxProvider),
+  );
+});
