@@ -40,13 +40,8 @@ async function phone(email: string, on: DevServer = server) {
   const { container } = app;
   container.set(
     envProvider,
-    createEnv({
-      apiBaseUrl: on.apiBaseUrl,
-      realtimeHost: on.realtime.host,
-      realtimeScheme: 'ws',
-      realtimePort: on.realtime.port,
-      realtimeKey: on.realtime.key,
-    }),
+    // No realtime settings: the server speaks realtime on the API's own origin and port.
+    createEnv({ apiBaseUrl: on.apiBaseUrl }),
   );
   container.set(realtimeSettingsProvider, { reconnectDelayMs: 200, connectTimeoutMs: 2000 });
   cleanups.push(() => container.dispose());

@@ -13,7 +13,6 @@ const HELP = `Servidor de desarrollo de Brotal
   --keep-db           usar la base existente en lugar de sembrar una nueva
   --auto-approve      los equipos nuevos quedan aprobados al entrar
   --web DIR           servir la versión web desde el mismo origen
-  --realtime-port N   puerto del servidor de tiempo real (6001)
   --printer-port N    puerto de la impresora de desarrollo (9100)
   --printer-out DIR   carpeta de los tickets impresos (printer-out)
   --no-printer        no arrancar la impresora de desarrollo
@@ -34,7 +33,6 @@ async function main(): Promise<void> {
       'keep-db': { type: 'boolean' },
       'auto-approve': { type: 'boolean' },
       web: { type: 'string' },
-      'realtime-port': { type: 'string' },
       'printer-port': { type: 'string' },
       'printer-out': { type: 'string' },
       'no-printer': { type: 'boolean' },
@@ -53,7 +51,6 @@ async function main(): Promise<void> {
     keepDb: values['keep-db'] ?? false,
     autoApprove: values['auto-approve'] ?? false,
     webDir: values.web ? path.resolve(values.web) : undefined,
-    realtimePort: port(values['realtime-port'], 6001),
     printer: values['no-printer']
       ? false
       : {
@@ -69,11 +66,7 @@ async function main(): Promise<void> {
   out(`  API:          ${server.apiBaseUrl}`);
   if (values.web) out(`  Aplicación:   ${server.url}/  (versión web de ${values.web})`);
   out(`  Tiempo real:  ws://${server.realtime.host}:${server.realtime.port}  clave ${server.realtime.key}`);
-  out(
-    '                (compile la app con EXPO_PUBLIC_REALTIME_SCHEME=ws y EXPO_PUBLIC_REALTIME_PORT=' +
-      server.realtime.port +
-      ')',
-  );
+  out('                (el mismo puerto que la API: la app no necesita ajustes de tiempo real)');
   out(`  Impresora:    ${server.printer ? `${server.printer.host}:${server.printer.port} (red, TCP)` : 'ninguna'}`);
   out(`  Base de datos: ${dbFile}${values['keep-db'] ? ' (existente)' : ' (sembrada de nuevo)'}`);
   out(

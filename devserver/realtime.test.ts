@@ -36,7 +36,8 @@ class Client {
 
   static async connect(): Promise<{ client: Client; socketId: string }> {
     const socket = new WebSocket(
-      `ws://127.0.0.1:${server.realtime.port}/app/${server.realtime.key}?protocol=7&client=js&version=8.4.0`,
+      // the page's own origin: realtime shares the API's port
+      `ws://127.0.0.1:${server.port}/app/${server.realtime.key}?protocol=7&client=js&version=8.4.0`,
     );
     sockets.push(socket);
     const client = new Client(socket);

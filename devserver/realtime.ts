@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type http from 'node:http';
 import net from 'node:net';
 import { signChannel } from '../test/support/broadcasting-auth';
 import { PusherServer } from '../test/support/pusher-server';
@@ -16,9 +17,10 @@ export interface Realtime {
   readonly secret: string;
 }
 
-export async function startRealtime(port: number, key = REALTIME_KEY): Promise<Realtime> {
+/** Realtime on the upgrades of the server that serves the API and the page: one origin, one port. */
+export function startRealtime(httpServer: http.Server, key = REALTIME_KEY): Realtime {
   const secret = randomBytes(24).toString('hex');
-  const server = await PusherServer.start({ appKey: key, appSecret: secret, port });
+  const server = PusherServer.attach(httpServer, { appKey: key, appSecret: secret });
   return { server, key, secret };
 }
 
@@ -66,6 +68,8 @@ export function startPrinter(options: PrinterOptions): Promise<DevPrinter> {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
+/** The port the app always saves for a network printer. */
+export const SAVED_PRINTER_PORT = 9100;
 
 function send(port: number, bytes: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -82,6 +86,8 @@ function send(port: number, bytes: Buffer): Promise<void> {
 /**
  * The browser build cannot open sockets, so it hands its ticket bytes to this server. Only the
  * development printer may receive them: relaying anywhere else would let any page reach any host.
+ * The app saves every network printer with port 9100, so 127.0.0.1:9100 names the development
+ * printer wherever it really listens (tests start it on a free port).
  */
 export function registerPrintRelay(router: Router, printerPort: number | undefined): void {
   router.on('POST', '/dev/print', async (req: Request) => {
@@ -89,12 +95,8 @@ export function registerPrintRelay(router: Router, printerPort: number | undefin
     const host = asText(b.host)?.trim().toLowerCase() ?? '';
     const port = typeof b.port === 'number' ? b.port : Number(asText(b.port) ?? Number.NaN);
     if (printerPort === undefined) throw problem(503, 'La impresora de desarrollo no está en marcha.', 'printer_unavailable');
-    if (!LOOPBACK.has(host) || port !== printerPort) {
-      throw problem(
-        403,
-        `Solo se puede imprimir en la impresora de desarrollo (127.0.0.1:${printerPort}).`,
-        'printer_not_allowed',
-      );
+    if (!LOOPBACK.has(host) || (port !== printerPort && port !== SAVED_PRINTER_PORT)) {
+      throw problem(403, 'Solo se puede imprimir en la impresora de desarrollo (127.0.0.1).', 'printer_not_allowed');
     }
     const data = asText(b.data) ?? '';
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data) || data.length % 4 !== 0 || data === '') {

@@ -31,8 +31,6 @@ export interface DevServerOptions {
   autoApprove?: boolean;
   /** A static web build served from the same origin. */
   webDir?: string;
-  /** Port of the Pusher-protocol server; 0 (the default) picks a free one. */
-  realtimePort?: number;
   /** The development printer; false starts none. Port 0 (the default) picks a free one. */
   printer?: false | { port?: number; outDir?: string; terminal?: NodeJS.WritableStream & { isTTY?: boolean } };
   /** Failures that are the server's own fault (500 answers). */
@@ -43,7 +41,10 @@ export interface DevServer {
   url: string;
   apiBaseUrl: string;
   port: number;
-  /** `subscribers` counts the sockets listening on a channel, for tests that must wait for a subscription. */
+  /**
+   * Realtime is served on the same port as the API and the page (WebSocket upgrades to "/app/<key>").
+   * `subscribers` counts the sockets listening on a channel, for tests that must wait for a subscription.
+   */
   realtime: { host: string; port: number; key: string; subscribers(channel: string): number };
   printer: { host: string; port: number; tickets: DevPrinter['tickets'] } | null;
   db: Db;
@@ -70,7 +71,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let printer: DevPrinter | undefined;
   const server = http.createServer();
   try {
-    realtime = await startRealtime(options.realtimePort ?? 0);
+    realtime = startRealtime(server);
     if (options.printer !== false) {
       const p = options.printer ?? {};
       printer = await startPrinter({ port: p.port ?? 0, outDir: p.outDir, terminal: p.terminal });
@@ -103,7 +104,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     realtime: {
       host: '127.0.0.1',
-      port: realtime.server.port,
+      port,
       key: realtime.key,
       subscribers: (channel) => realtime.server.subscriberCount(channel),
     },
@@ -112,10 +113,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     async close() {
       if (closed) return;
       closed = true;
+      // Upgraded sockets are no longer the HTTP server's to close.
+      await realtime?.server.close();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await stopped;
-      await realtime?.server.close();
       await printer?.close();
       db.close();
     },

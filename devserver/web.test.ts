@@ -41,7 +41,19 @@ describe('print relay', () => {
     expect(printer.tickets.length).toBe(before + 1);
   });
 
+  it('takes 127.0.0.1:9100, the address the app saves, as the development printer wherever it listens', async () => {
+    const printer = server.printer!;
+    expect(printer.port).not.toBe(9100);
+    const before = printer.tickets.length;
+    const res = await relay({ host: '127.0.0.1', port: 9100, data: TICKET.toString('base64') });
+    expect(res.status).toBe(200);
+    for (let i = 0; i < 50 && printer.tickets.length === before; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(printer.tickets.length).toBe(before + 1);
+  });
+
   it.each<[string, string, () => number]>([
+    ['another host on the saved port', '10.0.0.5', () => 9100],
+    ['the next port', '127.0.0.1', () => 9101],
     ['another host', '10.0.0.5', () => server.printer!.port],
     ['a public name', 'example.com', () => server.printer!.port],
     ['another port on this machine', '127.0.0.1', () => 22],
@@ -50,7 +62,7 @@ describe('print relay', () => {
     const res = await relay({ host, port: port(), data: TICKET.toString('base64') });
     expect(res.status).toBe(403);
     expect(res.data).toEqual({
-      message: `Solo se puede imprimir en la impresora de desarrollo (127.0.0.1:${server.printer!.port}).`,
+      message: 'Solo se puede imprimir en la impresora de desarrollo (127.0.0.1).',
       code: 'printer_not_allowed',
     });
   });

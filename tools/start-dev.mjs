@@ -14,7 +14,6 @@ const option = (name, fallback) => {
   return i >= 0 && serverArgs[i + 1] ? serverArgs[i + 1] : fallback;
 };
 const port = option('--port', '8080');
-const realtimePort = option('--realtime-port', '6001');
 const out = (s) => process.stdout.write(`${s}\n`);
 
 if (!noBuild) {
@@ -24,12 +23,16 @@ if (!noBuild) {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-    // The page talks to the server it was loaded from; realtime is plain ws on the development port.
-    EXPO_PUBLIC_REALTIME_SCHEME: 'ws',
-    EXPO_PUBLIC_REALTIME_PORT: realtimePort,
   };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  delete env.EXPO_PUBLIC_REALTIME_HOST;
+  // The page talks to the server it was loaded from, realtime included (same origin and port).
+  for (const name of [
+    'EXPO_PUBLIC_API_BASE_URL',
+    'EXPO_PUBLIC_REALTIME_HOST',
+    'EXPO_PUBLIC_REALTIME_SCHEME',
+    'EXPO_PUBLIC_REALTIME_PORT',
+  ]) {
+    delete env[name];
+  }
   // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a cached build would keep old ones.
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     stdio: 'inherit',
@@ -43,7 +46,7 @@ if (!noBuild) {
   process.stderr.write('No hay dist/index.html: ejecute npm start sin --no-build.\n');
   process.exit(1);
 } else {
-  out(`Usando el dist/ existente (debe haberse compilado con EXPO_PUBLIC_REALTIME_PORT=${realtimePort}).`);
+  out('Usando el dist/ existente.');
 }
 
 out(`Abra http://127.0.0.1:${port}/ en el navegador cuando el servidor esté listo.`);

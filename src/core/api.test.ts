@@ -35,6 +35,11 @@ describe('server url', () => {
     [{}, 'wss', 443],
     [{ realtimeScheme: '', realtimePort: '', realtimeHost: '' }, 'wss', 443],
     [{ realtimeScheme: 'ws', realtimePort: '6001' }, 'ws', 6001],
+    [{ apiBaseUrl: 'https://x.hn:8443/api/v1' }, 'wss', 443],
+    [{ apiBaseUrl: 'http://x.hn:8080/api/v1' }, 'ws', 8080],
+    [{ apiBaseUrl: 'http://x.hn/api/v1' }, 'ws', 80],
+    [{ apiBaseUrl: undefined, pageOrigin: 'http://x.hn:41234' }, 'ws', 41234],
+    [{ apiBaseUrl: 'http://x.hn:8080/api/v1', realtimeScheme: 'wss', realtimePort: 6001 }, 'wss', 6001],
   ])('realtime settings %j default to the API host, %s and port %s', (settings, scheme, port) => {
     const env = createEnv({ apiBaseUrl: 'https://x.hn/api/v1', ...settings });
     expect(env).toMatchObject({

@@ -42,12 +42,16 @@ export function createEnv(settings: EnvSettings): EnvValues {
   if (production && !/^https:\/\/[^/]+(\/.*)?\/api\/v1\/?$/.test(apiBaseUrl)) {
     throw new Error('La URL del servidor debe ser HTTPS y terminar en /api/v1.');
   }
-  const host = new URL(apiBaseUrl).hostname;
-  const scheme = nonEmpty(settings.realtimeScheme) ?? 'wss';
+  const api = new URL(apiBaseUrl);
+  const host = api.hostname;
+  // A plain-http server (development only) speaks realtime on its own port, as the development
+  // server does; an https one on wss port 443.
+  const plain = api.protocol === 'http:';
+  const scheme = nonEmpty(settings.realtimeScheme) ?? (plain ? 'ws' : 'wss');
   if (scheme !== 'ws' && scheme !== 'wss') throw new Error('Esquema de tiempo real inválido.');
   // an unset build variable arrives as an empty text
   const rawPort = typeof settings.realtimePort === 'string' ? nonEmpty(settings.realtimePort) : settings.realtimePort;
-  const port = Number(rawPort ?? 443);
+  const port = Number(rawPort ?? (plain ? Number(api.port || 80) : 443));
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error('Puerto de tiempo real inválido.');
   return Object.freeze({
     apiBaseUrl,

@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import http, { type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { signChannel } from './broadcasting-auth';
 
@@ -35,25 +35,52 @@ export class PusherServer {
   readonly connectionUrls: string[] = [];
   private readonly clients = new Set<Client>();
 
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly detach: () => void;
+
   private constructor(
-    private readonly wss: WebSocketServer,
+    private readonly http: http.Server,
+    private readonly ownsHttp: boolean,
     private readonly options: Required<PusherServerOptions>,
   ) {
-    wss.on('connection', (socket, req) => this.accept(socket, req));
+    this.wss.on('connection', (socket, req) => this.accept(socket, req));
+    const upgrade = (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      // Other upgrade paths on a shared server are not ours to answer.
+      if (!ownsHttp && !(req.url ?? '').startsWith('/app/')) return;
+      socket.on('error', () => undefined);
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+    };
+    http.on('upgrade', upgrade);
+    this.detach = () => http.off('upgrade', upgrade);
   }
 
+  /** A server of its own on 127.0.0.1. */
   static async start(options: PusherServerOptions): Promise<PusherServer> {
     const settings = { port: 0, activityTimeout: 120, ...options };
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: settings.port });
-    await new Promise<void>((resolve, reject) => {
-      wss.once('listening', resolve);
-      wss.once('error', reject);
+    const server = http.createServer((_req, res) => {
+      res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Solo WebSocket.');
     });
-    return new PusherServer(wss, settings);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    return new PusherServer(server, true, settings);
+  }
+
+  /**
+   * Speaks the protocol on the WebSocket upgrades of an HTTP server that serves other things too
+   * (the connection path is always "/app/<key>"), so a page reaches it on its own origin.
+   */
+  static attach(server: http.Server, options: Omit<PusherServerOptions, 'port'>): PusherServer {
+    return new PusherServer(server, false, { port: 0, activityTimeout: 120, ...options });
   }
 
   get port(): number {
-    return (this.wss.address() as AddressInfo).port;
+    return (this.http.address() as AddressInfo).port;
   }
 
   /** Connections that completed the handshake and are still open. */
@@ -92,10 +119,17 @@ export class PusherServer {
     this.clients.clear();
   }
 
+  /** Ends every connection; an attached server leaves the HTTP server it shares running. */
   async close(): Promise<void> {
+    this.detach();
     this.cutAll();
     for (const s of this.wss.clients) s.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    if (this.ownsHttp) {
+      const stopped = new Promise<void>((resolve) => this.http.close(() => resolve()));
+      this.http.closeAllConnections();
+      await stopped;
+    }
   }
 
   private accept(socket: WebSocket, req: IncomingMessage): void {
