@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { ApiException, type JsonObject } from '../../core/api';
+import { invoiceTicket } from '../../core/printing/invoice-ticket';
 import type { SqlDatabase, SqlExecutor } from '../../platform/sql-database';
 import { TestServer } from '../../../test/support/http-server';
 import {
@@ -16,6 +19,7 @@ import {
   tripFixture,
 } from '../../../test/support/trip-fixture';
 import { RouteException } from './route-exception';
+import { NO_CREDIT_NOTE_RANGE } from './route-returns';
 import { OVERRIDE_KEY_SECRET, overrideCode } from './route-pricing';
 import { RouteRepository } from './route-repository';
 
@@ -109,7 +113,7 @@ describe('downloading the trip', () => {
       credit_limit: 0,
       balance: 150000,
       has_overdue: 1,
-      is_blocked: 0,
+      is_blocked: 1,
       local: 0,
     });
     expect(await row('SELECT total, status, invoice_number, lines FROM orders')).toEqual({
@@ -435,5 +439,246 @@ describe('a sale that commits while the trip answer is on its way', () => {
     await sale;
     expect(await row('SELECT on_truck, sold FROM products WHERE id = ?', ['pv-ficus-15'])).toEqual({ on_truck: 16, sold: 4 });
     expect(await repo.pendingOps()).toBe(1);
+  });
+});
+
+describe('a trip answer whose values cannot be meant', () => {
+  const OTHER_KEY = Buffer.from('clave-de-un-viaje-hostil').toString('base64');
+  const INVALID = 'El viaje recibido no es válido: ';
+  const product = (change: JsonObject) => tripFixture({ products: [fixtureProduct(change)] });
+  const tier = (price: unknown) => product({ prices: [{ price_list_id: 2, min_qty: 1, price }] as JsonObject[] });
+  const customer = (change: JsonObject) => tripFixture({ customers: [fixtureCustomer(change)] });
+  const orderLine = (change: JsonObject) =>
+    tripFixture({ orders: [fixtureOrder({ lines: [{ ...(fixtureOrder().lines as JsonObject[])[0], ...change }] })] });
+  const item = (change: JsonObject) =>
+    tripFixture({
+      returnable_invoices: [fixtureInvoice({ items: [{ ...(fixtureInvoice().items as JsonObject[])[0], ...change }] })],
+    });
+  /** The answer as the server's text, for what JSON can say and a JS object cannot hold or write. */
+  const rawAnswer = (data: JsonObject, placeholder: string, text: string) =>
+    JSON.stringify({ data: { ...data, price_override_key: OTHER_KEY } }).replace(`"${placeholder}"`, text);
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  /** Every byte of the trip database's files, the shared-memory index aside (readers write it). */
+  function databaseFiles(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const name of readdirSync(app.dbDirectory).sort()) {
+      if (name.endsWith('-shm')) continue;
+      out[name] = readFileSync(path.join(app.dbDirectory, name)).toString('base64');
+    }
+    return out;
+  }
+
+  it.each<{ name: string; data?: () => JsonObject; raw?: () => string; message: string }>([
+    { name: 'a price of "Infinity"', data: () => tier('Infinity'), message: 'el precio de FIC-15 no es un monto' },
+    { name: 'a price of "L 100.00"', data: () => tier('L 100.00'), message: 'el precio de FIC-15 no es un monto' },
+    { name: 'a tier without a price', data: () => tier(null), message: 'el precio de FIC-15 no es un monto' },
+    {
+      name: 'a price the JSON number 1e400 overflows',
+      raw: () => rawAnswer(tier('PRECIO'), 'PRECIO', '1e400'),
+      message: 'el precio de FIC-15 no es un monto',
+    },
+    { name: 'a negative price', data: () => tier('-10.00'), message: 'el precio de FIC-15 tiene un valor negativo' },
+    { name: 'a price of 1e300', data: () => tier(1e300), message: 'el precio de FIC-15 tiene un valor demasiado grande' },
+    {
+      name: 'a tier threshold of 1e308',
+      data: () => product({ prices: [{ price_list_id: 2, min_qty: 1e308, price: '1.00' }] }),
+      message: 'la cantidad mínima de un precio de FIC-15 tiene un valor demasiado grande',
+    },
+    {
+      name: 'a minimum price of "ochenta"',
+      data: () => product({ min_price: 'ochenta' }),
+      message: 'el precio mínimo de FIC-15 no es un monto',
+    },
+    {
+      name: 'a negative minimum price',
+      data: () => product({ min_price: '-80.00' }),
+      message: 'el precio mínimo de FIC-15 tiene un valor negativo',
+    },
+    {
+      name: 'a tax rate of "15%"',
+      data: () => product({ tax_rate: '15%' }),
+      message: 'la tasa de impuesto de FIC-15 no es un número',
+    },
+    {
+      name: 'a tax rate of 150',
+      data: () => product({ tax_rate: 150 }),
+      message: 'la tasa de impuesto de FIC-15 no está entre 0 y 100',
+    },
+    {
+      name: 'stock on the truck of 1e308',
+      data: () => product({ on_truck: 1e308 }),
+      message: 'la existencia en el camión de FIC-15 tiene un valor demasiado grande',
+    },
+    {
+      name: 'a balance of "1,500.00"',
+      data: () => customer({ balance: '1,500.00' }),
+      message: 'el saldo de Ana López no es un monto',
+    },
+    { name: 'a balance of "NaN"', data: () => customer({ balance: 'NaN' }), message: 'el saldo de Ana López no es un monto' },
+    {
+      name: 'a balance past 2^53 cents',
+      data: () => customer({ balance: '90071992547409.93' }),
+      message: 'el saldo de Ana López tiene un valor demasiado grande',
+    },
+    {
+      name: 'a negative credit limit',
+      data: () => customer({ credit_limit: '-1000.00' }),
+      message: 'el límite de crédito de Ana López tiene un valor negativo',
+    },
+    {
+      name: 'a credit limit of true',
+      data: () => customer({ credit_limit: true }),
+      message: 'el límite de crédito de Ana López no es un monto',
+    },
+    {
+      name: 'is_blocked of "sí"',
+      data: () => customer({ is_blocked: 'sí' }),
+      message: '"is_blocked" de Ana López no es verdadero ni falso',
+    },
+    {
+      name: 'has_overdue of 2',
+      data: () => customer({ has_overdue: 2 }),
+      message: '"has_overdue" de Ana López no es verdadero ni falso',
+    },
+    {
+      name: 'next_doc_seq 0',
+      data: () => tripFixture({ device: { doc_prefix: 'D07', next_doc_seq: 0 } }),
+      message: '"next_doc_seq" debe ser un entero de 1 a 999999999',
+    },
+    {
+      name: 'next_doc_seq -5',
+      data: () => tripFixture({ device: { doc_prefix: 'D07', next_doc_seq: -5 } }),
+      message: '"next_doc_seq" debe ser un entero de 1 a 999999999',
+    },
+    {
+      name: 'a negative order-line quantity',
+      data: () => orderLine({ qty: '-10' }),
+      message: 'la cantidad de la línea 1 del pedido P-000501 tiene un valor negativo',
+    },
+    {
+      name: 'an order-line price of "115,00"',
+      data: () => orderLine({ unit_price: '115,00' }),
+      message: 'el precio de la línea 1 del pedido P-000501 no es un monto',
+    },
+    {
+      name: 'an order-line total of "L 1150"',
+      data: () => orderLine({ line_total: 'L 1150' }),
+      message: 'el total de la línea 1 del pedido P-000501 no es un monto',
+    },
+    {
+      name: 'an order-line tax rate of "exento"',
+      data: () => orderLine({ tax_rate: 'exento' }),
+      message: 'la tasa de impuesto de la línea 1 del pedido P-000501 no es un número',
+    },
+    {
+      name: 'an order total of "mil"',
+      data: () => tripFixture({ orders: [fixtureOrder({ total: 'mil' })] }),
+      message: 'el total del pedido P-000501 no es un monto',
+    },
+    {
+      name: 'more left to return than was sold',
+      data: () => item({ qty: '5', qty_left: '6' }),
+      message: 'la cantidad por devolver de la línea 1 de la factura 000-001-01-00000900 pasa de la vendida',
+    },
+    {
+      name: 'a quantity left to return of 1e308',
+      data: () => item({ qty_left: 1e308 }),
+      message: 'la cantidad por devolver de la línea 1 de la factura 000-001-01-00000900 tiene un valor demasiado grande',
+    },
+    {
+      name: 'an invoice balance of "quinientos"',
+      data: () => tripFixture({ returnable_invoices: [fixtureInvoice({ balance: 'quinientos' })] }),
+      message: 'el saldo de la factura 000-001-01-00000900 no es un monto',
+    },
+    {
+      name: 'prices nested 50,000 levels deep',
+      raw: () => rawAnswer(product({ prices: 'HONDO' }), 'HONDO', deep(50_000)),
+      message: 'trae listas u objetos anidados a más de 64 niveles',
+    },
+  ])('$name is refused in Spanish, with the database and the key as they were', async ({ data, raw, message }) => {
+    await downloadOf(tripFixture({ trip: fixtureTrip({ id: 'T-1', status: 'en_ruta' }) }));
+    await sellDirectly('pv-ficus-15', 2, 'T-1');
+    const files = databaseFiles();
+    const key = await app.encryptedStore.read(OVERRIDE_KEY_SECRET);
+    if (raw) server.api('GET', '/trips/current', { text: raw(), headers: { 'Content-Type': 'application/json' } });
+    else serveTrip(server, { ...data!(), price_override_key: OTHER_KEY });
+
+    const failure = await repo.download().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(`${INVALID}${message}.`);
+    expect(databaseFiles()).toEqual(files);
+    expect(await app.encryptedStore.read(OVERRIDE_KEY_SECRET)).toBe(key);
+  });
+
+  it.each([
+    { value: true, stored: 1 },
+    { value: 1, stored: 1 },
+    { value: '1', stored: 1 },
+    { value: 'true', stored: 1 },
+    { value: false, stored: 0 },
+    { value: 0, stored: 0 },
+    { value: '0', stored: 0 },
+    { value: 'false', stored: 0 },
+    { value: null, stored: 0 },
+    { value: undefined, stored: 0 },
+  ])('reads the flag $value as $stored', async ({ value, stored }) => {
+    await downloadOf(customer({ is_blocked: value, has_overdue: value }));
+    expect(await row('SELECT is_blocked, has_overdue FROM customers')).toEqual({ is_blocked: stored, has_overdue: stored });
+    expect((await repo.customers())[0]!.blocked).toBe(stored === 1);
+  });
+
+  it('keeps absent optional values absent and absent stock at 0', async () => {
+    await downloadOf(product({ min_price: undefined, tax_rate: null, on_truck: 'ninguna', loaded_qty: undefined }));
+    expect(await row('SELECT min_price, tax_rate, on_truck, loaded FROM products')).toEqual({
+      min_price: null,
+      tax_rate: 0,
+      on_truck: 0,
+      loaded: 0,
+    });
+  });
+});
+
+describe('a fiscal range whose next number lies outside it', () => {
+  const sale = async () => {
+    const ana = (await repo.customers()).find((c) => c.id === 'c-ana')!;
+    const ficus = (await repo.products()).find((p) => p.id === 'pv-ficus-15')!;
+    return repo.sell(1_000_00, ana, [{ product: ficus, qty: 1 }], 'contado');
+  };
+
+  it.each([
+    { name: 'next_number 0', change: { next_number: 0 } },
+    { name: 'next_number -3', change: { next_number: -3 } },
+    { name: 'next_number below range_from', change: { range_from: 100, next_number: 50 } },
+    { name: 'next_number past range_to + 1', change: { next_number: 900 } },
+    { name: 'next_number 1.5', change: { next_number: 1.5 } },
+    { name: 'a number past eight digits', change: { next_number: 100_000_000, range_to: 200_000_000 } },
+    { name: 'no range_from', change: { range_from: undefined } },
+  ])('with $name the next sale prints a ticket without a fiscal number', async ({ change }) => {
+    await downloadOf(tripFixture({ fiscal: fixtureRange(change) }));
+    const doc = await sale();
+    expect(doc).toMatchObject({ title: 'TICKET DE VENTA', fiscal_number: null, cai: null, internal_number: 'D07-000001' });
+    const printed = invoiceTicket(doc, 48).map((l) => l.text);
+    expect(printed.filter((text) => text.includes('000-001-01-'))).toEqual([]);
+    expect(JSON.parse((await repo.meta('fiscal'))!).next_number).toBe(fixtureRange(change).next_number);
+  });
+
+  it('still issues the first number of a range that starts where it says', async () => {
+    await downloadOf(tripFixture({ fiscal: fixtureRange({ range_from: 100, next_number: 100 }) }));
+    expect((await sale()).fiscal_number).toBe('000-001-01-00000100');
+  });
+
+  it.each([
+    { name: 'next_number 0', change: { next_number: 0 } },
+    { name: 'next_number -3', change: { next_number: -3 } },
+    { name: 'next_number below range_from', change: { range_from: 100, next_number: 50 } },
+  ])('with $name in the credit-note range a return is refused', async ({ change }) => {
+    await downloadOf(tripFixture({ fiscal_credit_note: fixtureRange({ prefix: '000-001-06-', cai: 'NC-1', ...change }) }));
+    const [invoice] = await repo.returnableFor('c-ana');
+    const item = invoice!.items[0]!;
+    const failure = await repo.creditReturn(invoice!, [{ item, qty: 1 }], 'Planta seca').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RouteException);
+    expect((failure as RouteException).message).toBe(NO_CREDIT_NOTE_RANGE);
+    expect(await repo.creditNotes()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject } from '../../core/api';
-import { Money, Qty } from '../../core/money';
+import { Money, parseDecimal, Qty } from '../../core/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sql-database';
 import { RouteException } from './route-exception';
 import { decodeJsonObject } from './route-json';
@@ -42,6 +42,89 @@ function optionalList(value: unknown, name: string): unknown[] {
 function elementOf(value: unknown, list: string, index: number): JsonObject {
   if (!isJsonObject(value)) throw bad(`el elemento ${index + 1} de "${list}" no es un objeto`);
   return value;
+}
+
+// Bounds of a value that any real trip stays far inside; past them a value is a fault of the
+// sender, and sums of them stay exact in integer cents (below 2^53). docs/route.md lists them.
+/** A unit price or minimum price: L 1,000,000.00. */
+export const MAX_PRICE = 100_000_000;
+/** Any other amount (balances, credit limits, totals, discounts): L 1,000,000,000.00. */
+export const MAX_AMOUNT = 100_000_000_000;
+/** Any quantity: stock on the truck, an order line, an invoice item, a tier's threshold. */
+export const MAX_QTY = 1_000_000;
+/** The device's next internal document number. */
+export const MAX_DOC_SEQ = 999_999_999;
+/** Lists and objects inside the trip answer; a real trip nests six deep. */
+export const MAX_DEPTH = 64;
+
+/** Without an explicit stack: a hostile answer must not reach the engine's recursion limit. */
+function depthWithin(value: unknown, limit: number): boolean {
+  const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
+  while (stack.length > 0) {
+    const { value: v, depth } = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= limit) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push({ value: child, depth: depth + 1 });
+    }
+  }
+  return true;
+}
+
+/** A decimal that is present must read as one: an unreadable one never silently becomes 0. */
+function decimalOrRefuse(value: unknown, what: string, kind: string): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
+  if (n === null || !Number.isFinite(n)) throw bad(`${what} no es ${kind}`);
+  return n;
+}
+
+interface Bounds {
+  max: number;
+  /** Negative values may be meant (a balance in the customer's favour). */
+  signed?: boolean;
+}
+
+/** Cents of a money member; absent reads `absent` (0 unless the caller keeps it absent). */
+function moneyOf(value: unknown, what: string, bounds: Bounds): number;
+function moneyOf(value: unknown, what: string, bounds: Bounds, absent: null): number | null;
+function moneyOf(value: unknown, what: string, bounds: Bounds, absent: 0 | null = 0): number | null {
+  if (value === undefined || value === null) return absent;
+  decimalOrRefuse(value, what, 'un monto');
+  return withinBounds(Money.parse(value), what, bounds);
+}
+
+function withinBounds(n: number, what: string, { max, signed = false }: Bounds): number {
+  if (!signed && n < 0) throw bad(`${what} tiene un valor negativo`);
+  if (Math.abs(n) > max) throw bad(`${what} tiene un valor demasiado grande`);
+  return n;
+}
+
+/** A tax rate in percent; absent is exempt, as before, but an unreadable one is never taken as 0. */
+function rateOf(value: unknown, what: string): number {
+  if (value === undefined || value === null) return 0;
+  const rate = decimalOrRefuse(value, what, 'un número');
+  if (rate < 0 || rate > 100) throw bad(`${what} no está entre 0 y 100`);
+  return rate;
+}
+
+/** A quantity read as before (0 when absent or unreadable), within the bounds of a real trip. */
+function qtyOf(value: unknown, what: string, signed = false): number {
+  return withinBounds(Qty.parse(value), what, { max: MAX_QTY, signed });
+}
+
+const TRUE_FLAGS: readonly unknown[] = [true, 1, '1', 'true'];
+const FALSE_FLAGS: readonly unknown[] = [false, 0, '0', 'false', null, undefined];
+
+function flagOf(value: unknown, what: string): 0 | 1 {
+  if (TRUE_FLAGS.includes(value)) return 1;
+  if (FALSE_FLAGS.includes(value)) return 0;
+  throw bad(`${what} no es verdadero ni falso`);
+}
+
+/** How a message names a record: its own code or name when it has one, else its place in the list. */
+function nameOf(record: JsonObject, key: string, fallback: string): string {
+  const v = record[key];
+  return (typeof v === 'string' && v.trim() !== '') || typeof v === 'number' ? String(v) : fallback;
 }
 
 /** Ids are text in the trip database; the server may send them as numbers. */
@@ -88,6 +171,8 @@ function readAnswer(data: unknown): TripAnswer {
   if (typeof device.doc_prefix !== 'string') throw bad('"device" no trae "doc_prefix" como texto');
   const nextDocSeq = device.next_doc_seq;
   if (typeof nextDocSeq !== 'number' || !Number.isSafeInteger(nextDocSeq)) throw bad('"device" no trae "next_doc_seq" entero');
+  // the first document would be numbered 0 or below, which the server refuses
+  if (nextDocSeq < 1 || nextDocSeq > MAX_DOC_SEQ) throw bad(`"next_doc_seq" debe ser un entero de 1 a ${MAX_DOC_SEQ}`);
   const key = data.price_override_key;
   if (key !== undefined && key !== null && typeof key !== 'string') throw bad('"price_override_key" no es texto');
   return {
@@ -111,41 +196,93 @@ function jsonList(value: unknown, name: string): string {
   return JSON.stringify(optionalList(value, name));
 }
 
+/** Every tier must carry a price that reads: a tier without one would sell for L 0.00. */
+function checkTiers(prices: unknown, of: string): void {
+  for (const tier of optionalList(prices, 'prices')) {
+    if (!isJsonObject(tier)) continue;
+    if (tier.price === undefined || tier.price === null) throw bad(`el precio de ${of} no es un monto`);
+    moneyOf(tier.price, `el precio de ${of}`, { max: MAX_PRICE });
+    if (tier.min_qty !== undefined && tier.min_qty !== null) qtyOf(tier.min_qty, `la cantidad mínima de un precio de ${of}`);
+  }
+}
+
 /** [id, sku, name, presentation, scientific, tax_rate, min_price, loaded, prices, barcodes, light, watering, on_truck] */
 function productRow(value: unknown, index: number): SqlValue[] {
   const p = elementOf(value, 'products', index);
+  const id = idOf(p.product_variant_id, `el producto ${index + 1}`);
+  const of = nameOf(p, 'sku', `el producto ${index + 1}`);
+  checkTiers(p.prices, of);
   return [
-    idOf(p.product_variant_id, `el producto ${index + 1}`),
+    id,
     asSent(p.sku),
     asSent(p.name),
     asSent(p.presentation),
     asSent(p.scientific_name),
-    Qty.parse(p.tax_rate),
-    p.min_price === undefined || p.min_price === null ? null : Money.parse(p.min_price),
-    Qty.parse(p.loaded_qty),
+    rateOf(p.tax_rate, `la tasa de impuesto de ${of}`),
+    moneyOf(p.min_price, `el precio mínimo de ${of}`, { max: MAX_PRICE }, null),
+    qtyOf(p.loaded_qty, `la cantidad cargada de ${of}`, true),
     jsonList(p.prices, 'prices'),
     jsonList(p.barcodes, 'barcodes'),
     asSent(p.light),
     asSent(p.watering),
-    Qty.parse(p.on_truck),
+    qtyOf(p.on_truck, `la existencia en el camión de ${of}`, true),
   ];
 }
 
 function customerRow(value: unknown, index: number): SqlValue[] {
   const c = elementOf(value, 'customers', index);
+  const id = idOf(c.id, `el cliente ${index + 1}`);
+  const of = nameOf(c, 'name', `el cliente ${index + 1}`);
   return [
-    idOf(c.id, `el cliente ${index + 1}`),
+    id,
     asSent(c.name),
     asSent(c.legal_name),
     asSent(c.rtn),
     asSent(c.phone),
     asSent(c.address),
     asSent(c.price_list_id),
-    Money.parse(c.credit_limit),
-    Money.parse(c.balance),
-    c.has_overdue === true ? 1 : 0,
-    c.is_blocked === true ? 1 : 0,
+    moneyOf(c.credit_limit, `el límite de crédito de ${of}`, { max: MAX_AMOUNT }),
+    moneyOf(c.balance, `el saldo de ${of}`, { max: MAX_AMOUNT, signed: true }),
+    flagOf(c.has_overdue, `"has_overdue" de ${of}`),
+    flagOf(c.is_blocked, `"is_blocked" de ${of}`),
   ];
+}
+
+/** The amounts and quantities of the orders, refused before anything is stored. */
+function checkOrders(orders: readonly unknown[]): void {
+  for (const [index, value] of orders.entries()) {
+    const order = elementOf(value, 'orders', index);
+    const of = `del pedido ${nameOf(order, 'number', String(index + 1))}`;
+    moneyOf(order.total, `el total ${of}`, { max: MAX_AMOUNT });
+    for (const [i, raw] of optionalList(order.lines, 'lines').entries()) {
+      const line = elementOf(raw, 'lines', i);
+      const lineOf = `la línea ${i + 1} ${of}`;
+      // a negative reservation would free plants that are promised to this customer
+      qtyOf(line.qty, `la cantidad de ${lineOf}`);
+      moneyOf(line.unit_price, `el precio de ${lineOf}`, { max: MAX_PRICE });
+      moneyOf(line.discount, `el descuento de ${lineOf}`, { max: MAX_AMOUNT });
+      moneyOf(line.line_total, `el total de ${lineOf}`, { max: MAX_AMOUNT });
+      rateOf(line.tax_rate, `la tasa de impuesto de ${lineOf}`);
+    }
+  }
+}
+
+/** What may still be returned never exceeds what was sold: a return refunds from these values. */
+function checkReturnable(invoices: readonly unknown[]): void {
+  for (const [index, value] of invoices.entries()) {
+    const invoice = elementOf(value, 'returnable_invoices', index);
+    const of = `la factura ${nameOf(invoice, 'number', String(index + 1))}`;
+    moneyOf(invoice.balance, `el saldo de ${of}`, { max: MAX_AMOUNT });
+    for (const [i, raw] of optionalList(invoice.items, 'items').entries()) {
+      const item = elementOf(raw, 'items', i);
+      const itemOf = `la línea ${i + 1} de ${of}`;
+      const sold = qtyOf(item.qty, `la cantidad de ${itemOf}`);
+      const left = qtyOf(item.qty_left, `la cantidad por devolver de ${itemOf}`);
+      if (left > sold) throw bad(`la cantidad por devolver de ${itemOf} pasa de la vendida`);
+      moneyOf(item.line_total, `el total de ${itemOf}`, { max: MAX_AMOUNT });
+      rateOf(item.tax_rate, `la tasa de impuesto de ${itemOf}`);
+    }
+  }
 }
 
 const INSERT_CUSTOMER =
@@ -163,9 +300,12 @@ export async function downloadTrip(repo: RouteContext): Promise<JsonObject | und
   const body = await repo.request('GET', '/trips/current');
   const data = body.data;
   if (data === undefined || data === null) return undefined;
+  if (!depthWithin(data, MAX_DEPTH)) throw bad(`trae listas u objetos anidados a más de ${MAX_DEPTH} niveles`);
   const answer = readAnswer(data);
   const products = answer.products.map(productRow);
   const customers = answer.customers.map(customerRow);
+  checkOrders(answer.orders);
+  checkReturnable(answer.returnable);
   let trip = answer.trip;
 
   try {

@@ -33,8 +33,8 @@ export async function storedSeq(repo: RouteContext, tx: SqlExecutor): Promise<nu
 
 /**
  * Whether a range may issue now, and why not: every number taken, past its deadline day, or
- * nothing readable stored (no range, or one without an integer next or last number or a
- * readable deadline).
+ * nothing usable stored (no range, one without integer first, next or last numbers or a
+ * readable deadline, or one whose next number lies outside it).
  */
 export type RangeState = 'valid' | 'usedUp' | 'expired' | 'unusable';
 
@@ -51,6 +51,17 @@ export interface FiscalRange {
 }
 
 const pad8 = (n: number) => String(n).padStart(8, '0');
+
+/** The largest number the eight digits of a fiscal number can hold. */
+export const MAX_FISCAL_NUMBER = 99_999_999;
+
+/**
+ * The next number lies from the first number to one past the last (used up), is at least 1 and,
+ * while it can still be issued, fits the eight digits: anything else would print a number nobody
+ * authorised.
+ */
+const numbersWithin = (next: number, from: number, to: number) =>
+  next >= from && next >= 1 && next <= to + 1 && (next > to || next <= MAX_FISCAL_NUMBER);
 const integer = (v: unknown): number | undefined => (typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -72,7 +83,8 @@ export async function readRange(repo: RouteContext, tx: SqlExecutor, key: 'fisca
   const deadline = localDeadline(stored.deadline);
   const prefix = text(stored.prefix);
   let state: RangeState;
-  if (next === undefined || to === undefined || deadline === undefined) state = 'unusable';
+  if (next === undefined || from === undefined || to === undefined || deadline === undefined) state = 'unusable';
+  else if (!numbersWithin(next, from, to)) state = 'unusable';
   else if (to < next) state = 'usedUp';
   else if (!servesOn(deadline, repo._clockNow())) state = 'expired';
   else state = 'valid';

@@ -64,8 +64,36 @@ function returnsTrip(more: JsonObject = {}): JsonObject {
 
 async function start(trip: JsonObject | null = returnsTrip(), at?: string): Promise<void> {
   server.reset();
-  setup = await sellingSetup(server, trip, at);
+  // an item sold as 0 with some left to return is refused by the download; a database filled
+  // by an earlier build may still hold one, so it is stored here as that build stored it
+  const invoices = (trip?.returnable_invoices ?? []) as JsonObject[];
+  const odd = invoices.find((i) => i.id === 'inv-odd');
+  const served = odd ? { ...trip, returnable_invoices: invoices.filter((i) => i !== odd) } : trip;
+  setup = await sellingSetup(server, served, at);
   repo = setup.repo;
+  if (odd) {
+    const items = (odd.items as JsonObject[]).map((i) => ({
+      ...i,
+      qty: Number(i.qty),
+      qty_left: Number(i.qty_left),
+      line_total: Math.round(Number(i.line_total) * 100),
+    }));
+    await repo.db.execute(
+      'INSERT INTO returnable (id, number, customer_id, customer_name, customer_rtn, payment_type, balance, occurred_at, ' +
+        'items, local) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+      [
+        String(odd.id),
+        String(odd.number),
+        String(odd.customer_id),
+        String(odd.customer_name),
+        String(odd.customer_rtn),
+        String(odd.payment_type),
+        Math.round(Number(odd.balance) * 100),
+        String(odd.occurred_at),
+        JSON.stringify(items),
+      ],
+    );
+  }
 }
 
 const invoiceOf = async (id: string, customer = 'c-ana'): Promise<ReturnableInvoice> =>
