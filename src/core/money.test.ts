@@ -1,4 +1,4 @@
-import { Money, Qty, roundHalfAwayFromZero } from './money';
+import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from './money';
 
 describe('roundHalfAwayFromZero', () => {
   it.each([
@@ -9,6 +9,19 @@ describe('roundHalfAwayFromZero', () => {
     [1234.5, 1235],
     [-0.4, 0],
   ])('%p → %p', (v, r) => expect(Object.is(roundHalfAwayFromZero(v), r)).toBe(true));
+});
+
+describe('parseDecimal', () => {
+  it.each<[string, number | null]>([
+    ['12.50', 12.5],
+    [' -.5 ', -0.5],
+    ['1e2', 100],
+    ['1,5', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['1e400', null],
+    ['-1e400', null],
+  ])('%p → %p', (text, n) => expect(parseDecimal(text)).toBe(n));
 });
 
 describe('Money.parse', () => {
@@ -28,6 +41,7 @@ describe('Money.parse', () => {
     ['-2.005', -201],
     ['1e2', 10000],
     [-0.005, -1],
+    ['1e400', 0],
   ])('%p → %p cents', (v, cents) => expect(Money.parse(v)).toBe(cents));
 });
 
@@ -59,6 +73,7 @@ describe('Qty', () => {
     [4, 4],
     ['2.5', 2.5],
     [undefined, 0],
+    ['1e400', 0],
   ])('parse %p → %p', (v, q) => expect(Qty.parse(v)).toBe(q));
 
   it.each([

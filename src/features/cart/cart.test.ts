@@ -285,7 +285,7 @@ describe('CartController', () => {
     ]);
   });
 
-  it.each([undefined, null, 'doce'])('a unit price of %p changes nothing', async (price) => {
+  it.each([undefined, null, 'doce', '1e400', '-1e400'])('a unit price of %p changes nothing', async (price) => {
     const { app, cart, state } = await appWith(storedCart);
     const before = state();
     expect(() =>
