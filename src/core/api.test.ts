@@ -97,16 +97,28 @@ describe('ApiException.from', () => {
       expected: { message: 'Datos inválidos.', status: 422 },
     },
     {
-      name: 'detail null, then message, with code',
+      name: 'detail before message and title, with code',
       status: 409,
-      json: { detail: null, message: 'Falta stock.', title: 'Conflicto', code: 'stock_insufficient', lines: [{ a: 1 }] },
-      expected: {
+      json: {
+        detail: 'Quedan 2 en bodega.',
         message: 'Falta stock.',
+        title: 'Conflicto',
+        code: 'stock_insufficient',
+        lines: [{ a: 1 }],
+      },
+      expected: {
+        message: 'Quedan 2 en bodega.',
         status: 409,
         code: 'stock_insufficient',
         isStockShortage: true,
         shortageLines: [{ a: 1 }],
       },
+    },
+    {
+      name: 'a null detail gives way to message',
+      status: 409,
+      json: { detail: null, message: 'Falta stock.', title: 'Conflicto' },
+      expected: { message: 'Falta stock.', status: 409 },
     },
     {
       name: 'title when nothing else',
