@@ -193,14 +193,19 @@ describe('rejection by the server', () => {
 });
 
 describe('logout', () => {
-  it('signs out locally even when the server never answers', async () => {
+  it.each([
+    ['never answers', { hang: true }],
+    ['answers 500', { status: 500, json: { message: 'Error interno.' } }],
+    ['drops the connection', { drop: true }],
+  ])('signs out locally when the server %s', async (_name, reply) => {
     const { app, session, state } = await start();
     await session.login('ana@brotal.hn', 'secreto 1');
-    server.api('POST', '/auth/logout', { hang: true });
+    server.api('POST', '/auth/logout', reply);
     session.logoutWaitMs = 200;
     await session.logout();
-    expect(state().status).toBe(SessionStatus.signedOut);
+    expect(state()).toMatchObject({ status: SessionStatus.signedOut, message: undefined });
     expect(await app.encryptedStore.read('token')).toBeUndefined();
+    expect(app.prefs.getString('profile')).toBeUndefined();
   });
 
   it('signs out even when the preferences cannot be written', async () => {
