@@ -53,7 +53,14 @@ describe('login', () => {
     expect(state().status).toBe(SessionStatus.active);
     expect(state().profile?.deviceName).toBe('Tablet 3');
     expect(await app.encryptedStore.read('token')).toBe('tok-1');
-    expect(JSON.parse(app.prefs.getString('profile') ?? 'null')).toEqual(Profile.fromApi(sessionBody()).toJson());
+    expect(JSON.parse(app.prefs.getString('profile') ?? 'null')).toEqual({
+      device: { id: 'dev-1', name: 'Tablet 3', doc_prefix: 'T3' },
+      user: { id: 12, name: 'Ana López', roles: ['vendedor'] },
+      abilities: ['credit_sale'],
+      default_warehouse_id: 'w-1',
+      cash_session: null,
+      company: { name: 'Vivero El Brotal', rtn: '08019999999999' },
+    });
   });
 
   it('sends the same install id on a second login', async () => {
@@ -137,12 +144,16 @@ describe('restore', () => {
     expect(second.state().profile).toBeUndefined();
   });
 
-  it('keeps working offline with the saved profile', async () => {
+  it('keeps working offline with the saved profile and its abilities', async () => {
     const first = await start();
+    accounts.profileOverrides = { abilities: ['see_all_orders', 'prepare'] };
     await first.session.login('ana@brotal.hn', 'secreto 1');
     const second = await start(first.app, `http://127.0.0.1:${await closedPort()}/api/v1`);
     await new Promise((r) => setTimeout(r, 50));
     expect(second.state()).toMatchObject({ status: SessionStatus.active, message: undefined });
+    expect(second.state().profile?.can('see_all_orders')).toBe(true);
+    expect(second.state().profile?.can('prepare')).toBe(true);
+    expect(second.state().profile?.can('credit_sale')).toBe(false);
   });
 });
 
