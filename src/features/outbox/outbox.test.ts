@@ -202,6 +202,18 @@ describe('flush', () => {
       lastError: 'Sin permiso.',
     },
     {
+      answer: '500',
+      reply: { status: 500, json: { message: 'Error interno.' } },
+      outcome: 'waiting',
+      lastError: 'Error interno.',
+    },
+    {
+      answer: '201 without "data" (a failure with no status)',
+      reply: { status: 201, json: { order: placedOrder } },
+      outcome: 'waiting',
+      lastError: 'La respuesta del servidor no trae "data".',
+    },
+    {
       answer: '503',
       reply: { status: 503, json: { message: 'Mantenimiento.' } },
       outcome: 'waiting',
