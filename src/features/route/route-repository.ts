@@ -8,6 +8,8 @@ import { MemoryEncryptedStore } from '../../platform/encrypted-store';
 import { platformRandom, type RandomSource } from '../../platform/random';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql-database';
 import { type FiscalStatus, firstTicketConfirmation, fiscalStatus } from './fiscal-status';
+import { type DayClose, dayCloseOf } from './day-close-ticket';
+import { type RejectedOperation, rejectedOperations } from './rejected-operations';
 import { closeDay, collect, expense, loss } from './route-cash';
 import type { RouteContext, RouteRequest, SecretStore } from './route-context';
 import { RouteDb } from './route-db';
@@ -153,6 +155,11 @@ export class RouteRepository implements RouteContext {
     return pushQueue(this);
   }
 
+  /** The rejected operations as the driver reads them, oldest first. */
+  async rejectedOperations(): Promise<RejectedOperation[]> {
+    return rejectedOperations(this.db, await this.rejectedOps());
+  }
+
   // ── pricing and customers ──
 
   listsFor(customer?: RouteCustomer, executor: SqlExecutor = this.db): Promise<PriceLists> {
@@ -230,6 +237,11 @@ export class RouteRepository implements RouteContext {
 
   closeDay(): Promise<number> {
     return closeDay(this);
+  }
+
+  /** What the day-close ticket prints, as the trip stands now. */
+  dayClose(lastDocSeq: number): Promise<DayClose> {
+    return dayCloseOf(this, lastDocSeq);
   }
 
   summary(): Promise<Record<string, number>> {

@@ -1,0 +1,71 @@
+import { isJsonObject, type JsonObject } from '../../core/api';
+import { columnsForWidth, invoiceTicket, type TicketLine } from '../../core/printing/invoice-ticket';
+import { PrinterException } from '../../core/printing/printer-service';
+import { RouteException } from './route-exception';
+
+// Every document issued on the truck is printed the same way: laid out for the configured
+// paper, sent to the printer, and kept on screen ("Ver ticket") when the printer fails,
+// because the document is already stored and numbered by then.
+
+export const COPY_SUFFIX = ' (COPIA)';
+export const UNREADABLE_DOCUMENT = 'El documento guardado no se puede leer.';
+export const PRINTED = 'Impreso.';
+
+/** The sentence a result dialog shows when the stored document did not reach the printer. */
+export function notPrintedMessage(reason: string): string {
+  return `No se imprimió: ${reason}`;
+}
+
+/** What printing needs of the printer service. */
+export interface TicketPrinter {
+  readonly config: { readonly width: number } | undefined;
+  print(ticket: ReadonlyArray<TicketLine>): Promise<void>;
+}
+
+/** Characters per line for the configured paper; 32 also while no printer is chosen. */
+export function ticketColumns(printer: TicketPrinter): 32 | 48 {
+  return columnsForWidth(printer.config?.width);
+}
+
+/** The stored print document of an invoice or credit note, decoded. */
+export function storedDocument(printText: unknown): JsonObject {
+  if (typeof printText !== 'string') throw new RouteException(UNREADABLE_DOCUMENT);
+  try {
+    const value: unknown = JSON.parse(printText);
+    if (isJsonObject(value)) return value;
+  } catch {
+    // falls through to the refusal below
+  }
+  throw new RouteException(UNREADABLE_DOCUMENT);
+}
+
+/** The document of a reprint: the same, titled as a copy. */
+export function copyOf(document: JsonObject): JsonObject {
+  const title = typeof document.title === 'string' && document.title !== '' ? document.title : 'FACTURA';
+  return { ...document, title: title + COPY_SUFFIX };
+}
+
+/** A laid-out ticket and what became of printing it. */
+export interface PrintOutcome {
+  readonly lines: TicketLine[];
+  readonly columns: number;
+  /** Undefined when the printer took it; else the sentence to show. */
+  readonly failure: string | undefined;
+}
+
+/** Prints laid-out lines; a printer failure is reported, never thrown, since the document is already kept. */
+export async function printLines(printer: TicketPrinter, lines: TicketLine[], columns: number): Promise<PrintOutcome> {
+  try {
+    await printer.print(lines);
+    return { lines, columns, failure: undefined };
+  } catch (e) {
+    if (e instanceof PrinterException) return { lines, columns, failure: notPrintedMessage(e.message) };
+    throw e;
+  }
+}
+
+/** Lays out a print document for the configured paper and prints it. */
+export function printDocument(printer: TicketPrinter, document: JsonObject): Promise<PrintOutcome> {
+  const columns = ticketColumns(printer);
+  return printLines(printer, invoiceTicket(document, columns), columns);
+}
