@@ -28,6 +28,8 @@ describe('Cols', () => {
   it.each([
     ['Calle 5, barrio El Centro, frente al parque central', 32, ['Calle 5, barrio El Centro,', 'frente al parque central']],
     ['a'.repeat(40), 32, ['a'.repeat(32), 'a'.repeat(8)]],
+    // exactly as wide as the paper: one line
+    ['Calle 5, barrio El Centro, casa9', 32, ['Calle 5, barrio El Centro, casa9']],
     ['', 32, []],
     ['   ', 32, []],
     ['uno\tdos\n\ntres', 32, ['uno dos tres']],
