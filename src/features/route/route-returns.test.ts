@@ -43,7 +43,7 @@ function returnsTrip(more: JsonObject = {}): JsonObject {
         payment_type: 'contado',
         balance: '0.00',
         occurred_at: '2026-03-03T15:30:00.000Z',
-        items: [item(PALMA, '3', '100.00')],
+        items: [item(PALMA, '3', '200.00')],
       }),
       fixtureInvoice({
         id: 'inv-done',
@@ -232,12 +232,13 @@ describe('a return', () => {
     const doc = await repo.creditReturn(invoice, [back(invoice, PALMA, 1)], 'Llegó golpeada');
     expect(doc).toMatchObject({
       payment_type: 'Contado',
-      items: [{ description: PALMA_TITLE, qty: '1', unit_price: '33.33', total: '33.33', exempt: true }],
-      totals: { exempt: '33.33', taxed_15: '0.00', total: '33.33' },
-      credit_note: { applied: '0.00', refunded: '33.33', modifies_date: '03/03/2026' },
+      // 200.00 / 3 is 66.666…: the unit price is cut, the line's value rounded
+      items: [{ description: PALMA_TITLE, qty: '1', unit_price: '66.66', total: '66.67', exempt: true }],
+      totals: { exempt: '66.67', taxed_15: '0.00', total: '66.67' },
+      credit_note: { applied: '0.00', refunded: '66.67', modifies_date: '03/03/2026' },
     });
-    expect((await repo.creditNotes())[0]).toMatchObject({ total: 3333, cash_out: 3333 });
-    expect((await repo.db.query('SELECT amount FROM movements'))[0]).toEqual({ amount: -3333 });
+    expect((await repo.creditNotes())[0]).toMatchObject({ total: 6667, cash_out: 6667 });
+    expect((await repo.db.query('SELECT amount FROM movements'))[0]).toEqual({ amount: -6667 });
   });
 
   it('lays out through the ticket layout as it is', async () => {
@@ -265,7 +266,7 @@ describe('a return', () => {
     const invoice = await invoiceOf('inv-cash');
     await repo.creditReturn(invoice, [back(invoice, PALMA, 3)], 'No la quiso');
     expect((await repo.returnableFor('c-ana')).map((i) => i.id)).toEqual(['inv-credit', 'inv-odd']);
-    expect((await repo.creditNotes())[0]).toMatchObject({ total: 10000, cash_out: 10000 });
+    expect((await repo.creditNotes())[0]).toMatchObject({ total: 20000, cash_out: 20000 });
   });
 
   it('accepts a hair above what is left', async () => {

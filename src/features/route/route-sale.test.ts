@@ -320,6 +320,13 @@ describe('numbering', () => {
       '2026-03-05T13:00:00.000Z',
       'TICKET DE VENTA',
     ],
+    // 20:00 in Honduras is already the next day in UTC
+    [
+      'a deadline late in the local evening, the next morning',
+      '2026-03-04T20:00:00-06:00',
+      '2026-03-05T13:00:00.000Z',
+      'TICKET DE VENTA',
+    ],
   ])('judges %s by its local calendar date', async (_name, deadline, now, title) => {
     await start(tripFixture({ fiscal: fixtureRange({ deadline }) }), now);
     const doc = await repo.sell(10000, await customer('c-ana'), [await line(FICUS, 1)], 'contado');
