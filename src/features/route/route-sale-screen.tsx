@@ -1,5 +1,307 @@
-import { PlaceholderScreen } from '../../ui/placeholder-screen';
+import { useAtomValue } from 'jotai';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, List, Searchbar, SegmentedButtons, Text } from 'react-native-paper';
+import { Money, Qty } from '../../core/money';
+import { printerServiceProvider } from '../../core/printing/printer-service';
+import type { RootStackScreenProps } from '../../navigation/navigation-types';
+import { openForResult } from '../../navigation/screen-results';
+import { EmptyState } from '../../ui/empty-state';
+import { useNotice } from '../../ui/notice';
+import { PrimaryButton } from '../../ui/primary-button';
+import { ERROR_RED } from '../../ui/theme';
+import { useBusyAction } from '../../ui/use-busy-action';
+import { CashDialog } from './cash-dialog';
+import { CustomerSheet } from './customer-sheet';
+import { filterProducts } from './product-filter';
+import { type IssuedResult, ResultDialog } from './result-dialog';
+import type { RouteCustomer, RouteProduct } from './route-model';
+import { notPrintedLine, printStoredDocument } from './route-print';
+import {
+  CONTADO,
+  CREDITO,
+  customerSubtitle,
+  PICK_CUSTOMER,
+  type PriceEdit,
+  productSubtitle,
+  routeSaleProvider,
+  routeSaleStateProvider,
+  saleButtonLabel,
+} from './route-sale-draft';
+import { PriceDialog } from './route-sale-price-dialog';
 
-export function RouteSaleScreen() {
-  return <PlaceholderScreen title="Venta en ruta" />;
+export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'>) {
+  const sale = useAtomValue(routeSaleProvider);
+  const draft = useAtomValue(routeSaleStateProvider);
+  const printer = useAtomValue(printerServiceProvider);
+  const notice = useNotice();
+  const selling = useBusyAction();
+  const [filter, setFilter] = useState('');
+  const [sheet, setSheet] = useState<readonly RouteCustomer[] | null>(null);
+  const [priceEdit, setPriceEdit] = useState<PriceEdit | null>(null);
+  const [cashTotal, setCashTotal] = useState<number | null>(null);
+  const [result, setResult] = useState<IssuedResult | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void sale.open();
+    return () => {
+      mounted.current = false;
+    };
+  }, [sale]);
+
+  const scan = useCallback(async () => {
+    const code = await openForResult<string>((requestId) => navigation.navigate('Scanner', { requestId }));
+    if (code === null || code === '') return;
+    const message = sale.scan(code);
+    if (message !== undefined) notice.show(message);
+  }, [navigation, sale, notice]);
+
+  useEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <IconButton icon="barcode-scan" accessibilityLabel="Escanear" onPress={() => void scan()} />,
+    });
+  }, [navigation, scan]);
+
+  const shown = useMemo(() => filterProducts(draft.products, filter), [draft.products, filter]);
+
+  const pickCustomer = async () => {
+    setSheet(await sale.allCustomers());
+  };
+
+  const openPrice = useCallback(
+    async (productId: string) => {
+      const edit = await sale.startPriceEdit(productId);
+      if (edit && mounted.current) setPriceEdit(edit);
+    },
+    [sale],
+  );
+  const plus = useCallback((id: string) => sale.change(id, 1), [sale]);
+  const minus = useCallback((id: string) => sale.change(id, -1), [sale]);
+
+  const issue = (cash: number) =>
+    void selling.run(async () => {
+      const sold = await sale.sell(cash);
+      if (sold === undefined) return;
+      const printed = await printStoredDocument(printer, sold.document);
+      if (!mounted.current) return;
+      const lines = [`Total ${Money.format(sold.total)}`];
+      if (sold.change > 0) lines.push(`VUELTO ${Money.format(sold.change)}`);
+      if (printed.printError !== undefined) lines.push(notPrintedLine(printed.printError));
+      const doc = sold.document;
+      setResult({ title: String(doc.fiscal_number ?? doc.internal_number ?? ''), lines, printed });
+    });
+
+  const confirm = () => {
+    if (draft.paymentType === CREDITO) issue(0);
+    else setCashTotal(draft.total);
+  };
+
+  if (draft.status === 'loading') {
+    return (
+      <View style={styles.center} testID="route-sale-screen">
+        <ActivityIndicator accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  if (draft.status === 'failed') {
+    return <EmptyState icon="alert-circle-outline" title={draft.message ?? ''} testID="route-sale-screen" />;
+  }
+
+  const customerName = draft.customer ? String(draft.customer.row.name ?? '') : PICK_CUSTOMER;
+  const subtitle = customerSubtitle(draft.customer);
+
+  return (
+    <View style={styles.screen} testID="route-sale-screen">
+      <List.Item
+        title={customerName}
+        description={subtitle === '' ? undefined : subtitle}
+        left={(props) => <List.Icon {...props} icon="account" />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        onPress={() => void pickCustomer()}
+        style={styles.customer}
+        testID="route-sale-customer-row"
+        accessibilityRole="button"
+        accessibilityLabel={`Cliente: ${customerName}`}
+      />
+      <SegmentedButtons
+        value={draft.paymentType}
+        onValueChange={(value) => sale.setPaymentType(value)}
+        style={styles.segments}
+        buttons={[
+          { value: CONTADO, label: 'Contado', accessibilityLabel: 'Contado' },
+          { value: CREDITO, label: 'Crédito', accessibilityLabel: 'Crédito', disabled: !draft.creditAllowed },
+        ]}
+      />
+      <Searchbar
+        placeholder="Buscar por nombre, código o barra"
+        value={filter}
+        onChangeText={setFilter}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.search}
+        testID="route-sale-filter"
+        accessibilityLabel="Buscar planta"
+      />
+      <FlatList
+        data={shown}
+        keyExtractor={(p) => p.id}
+        extraData={draft}
+        initialNumToRender={12}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+        ListEmptyComponent={
+          <Text style={styles.empty}>{filter === '' ? 'El camión no trae plantas.' : 'Ninguna planta coincide.'}</Text>
+        }
+        renderItem={({ item }) => {
+          const line = draft.lines.get(item.id);
+          return (
+            <ProductRow
+              product={item}
+              qty={line?.qty ?? 0}
+              unit={draft.unit(item)}
+              handSet={line?.price !== undefined}
+              left={draft.left(item)}
+              onPlus={plus}
+              onMinus={minus}
+              onPrice={openPrice}
+            />
+          );
+        }}
+      />
+      <View style={styles.bottom}>
+        <PrimaryButton
+          onPress={confirm}
+          disabled={!draft.canSell}
+          busy={selling.busy}
+          accessibilityLabel={saleButtonLabel(draft)}
+        >
+          {saleButtonLabel(draft)}
+        </PrimaryButton>
+      </View>
+      {sheet !== null ? (
+        <CustomerSheet
+          visible
+          customers={sheet}
+          onDismiss={() => setSheet(null)}
+          onPick={(customer) => {
+            setSheet(null);
+            void sale.pickCustomer(customer);
+          }}
+        />
+      ) : null}
+      {priceEdit !== null ? (
+        <PriceDialog
+          edit={priceEdit}
+          onDismiss={() => setPriceEdit(null)}
+          onApply={async (proposed, code) => {
+            const applied = await sale.applyPrice(priceEdit, proposed, code);
+            if (applied && mounted.current) setPriceEdit(null);
+            return applied;
+          }}
+        />
+      ) : null}
+      {cashTotal !== null ? (
+        <CashDialog
+          title={`Cobrar ${Money.format(cashTotal)}`}
+          confirmLabel="Cobrar e imprimir"
+          initialText={Money.toApi(cashTotal)}
+          onDismiss={() => setCashTotal(null)}
+          onConfirm={(cents) => {
+            setCashTotal(null);
+            issue(cents);
+          }}
+        />
+      ) : null}
+      {result !== null ? (
+        <ResultDialog
+          result={result}
+          onDone={() => {
+            setResult(null);
+            navigation.goBack();
+          }}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+interface RowProps {
+  product: RouteProduct;
+  qty: number;
+  unit: number | undefined;
+  handSet: boolean;
+  left: number;
+  onPlus: (id: string) => void;
+  onMinus: (id: string) => void;
+  onPrice: (id: string) => void;
+}
+
+// only the rows whose figures changed draw again when one quantity changes
+const ProductRow = memo(function ProductRow({ product, qty, unit, handSet, left, onPlus, onMinus, onPrice }: RowProps) {
+  const id = product.id;
+  const short = left <= 0;
+  return (
+    <View style={styles.row} testID={`route-sale-product-${id}`}>
+      <Pressable
+        style={styles.rowText}
+        onPress={qty > 0 ? () => onPrice(id) : undefined}
+        disabled={qty <= 0}
+        accessibilityRole="button"
+        accessibilityLabel={`Precio de ${product.title}`}
+      >
+        <Text variant="bodyLarge" numberOfLines={2}>
+          {product.title}
+        </Text>
+        <Text
+          variant="bodyMedium"
+          style={short ? styles.short : styles.subtitle}
+          numberOfLines={2}
+          testID={`route-sale-product-${id}-subtitle`}
+        >
+          {productSubtitle(unit, handSet, left, qty)}
+        </Text>
+      </Pressable>
+      <IconButton
+        icon="minus"
+        accessibilityLabel={`Quitar uno de ${product.title}`}
+        disabled={qty <= 0}
+        onPress={() => onMinus(id)}
+      />
+      <Text variant="titleMedium" style={styles.qty} testID={`route-sale-product-${id}-qty`}>
+        {Qty.format(qty)}
+      </Text>
+      <IconButton
+        icon="plus"
+        accessibilityLabel={`Agregar uno de ${product.title}`}
+        disabled={left <= 0 || unit === undefined}
+        onPress={() => onPlus(id)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F6F8F6' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  customer: { backgroundColor: '#ffffff' },
+  segments: { marginHorizontal: 16, marginVertical: 8 },
+  search: { marginHorizontal: 16, marginBottom: 8, backgroundColor: '#ffffff' },
+  list: { flex: 1 },
+  empty: { textAlign: 'center', color: '#6B7280', padding: 24 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    paddingLeft: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: '#E2E8E4',
+  },
+  rowText: { flex: 1, paddingVertical: 10 },
+  subtitle: { color: '#4B5563' },
+  short: { color: ERROR_RED },
+  qty: { minWidth: 28, textAlign: 'center' },
+  bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: '#E2E8E4' },
+});

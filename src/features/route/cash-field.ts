@@ -1,0 +1,15 @@
+import { parseDecimal, roundHalfAwayFromZero } from '../../core/money';
+
+export const CASH_NOT_AN_AMOUNT = 'Escriba el efectivo solo con números y punto decimal, por ejemplo 1500.00.';
+
+/**
+ * What the cash field of a sale or a delivery holds, in cents. An emptied field is 0 (each
+ * screen applies its own rule to that); text that is not an amount ("1,500.00", "abc", a
+ * negative) is refused instead of being read as 0, which would pass for the exact total.
+ */
+export function readCashField(text: string): { cents: number } | { error: string } {
+  if (text.trim() === '') return { cents: 0 };
+  const value = parseDecimal(text);
+  if (value === null || value < 0) return { error: CASH_NOT_AN_AMOUNT };
+  return { cents: roundHalfAwayFromZero(value * 100) };
+}

@@ -1,0 +1,78 @@
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { List, Modal, Portal, Searchbar, Text } from 'react-native-paper';
+import { customerRowSubtitle, filterCustomers } from './customer-filter';
+import type { RouteCustomer } from './route-model';
+
+interface Props {
+  visible: boolean;
+  /** Every customer, as the caller loaded them. */
+  customers: readonly RouteCustomer[];
+  onPick: (customer: RouteCustomer) => void;
+  onDismiss: () => void;
+}
+
+/** The route screens' customer picker: a sheet from the bottom with a search over the list it gets. */
+export function CustomerSheet({ visible, customers, onPick, onDismiss }: Props) {
+  const [typed, setTyped] = useState('');
+  const shown = useMemo(() => filterCustomers(customers, typed), [customers, typed]);
+  return (
+    <Portal>
+      <Modal visible={visible} onDismiss={onDismiss} style={styles.modal} contentContainerStyle={styles.sheet}>
+        <View testID="customer-sheet" style={styles.fill}>
+          <Searchbar
+            placeholder="Buscar cliente"
+            value={typed}
+            onChangeText={(text) => setTyped(text.toLowerCase())}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.search}
+            testID="customer-sheet-search"
+            accessibilityLabel="Buscar cliente"
+          />
+          <FlatList
+            data={shown}
+            keyExtractor={(c) => c.id}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={15}
+            windowSize={7}
+            ListEmptyComponent={<Text style={styles.empty}>Ningún cliente coincide.</Text>}
+            renderItem={({ item }) => <CustomerRow customer={item} onPick={onPick} />}
+          />
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+function CustomerRow({ customer, onPick }: { customer: RouteCustomer; onPick: (c: RouteCustomer) => void }) {
+  const name = String(customer.row.name ?? '');
+  const subtitle = customerRowSubtitle(customer);
+  return (
+    <List.Item
+      title={name}
+      description={subtitle === '' ? undefined : subtitle}
+      onPress={() => onPick(customer)}
+      testID={`customer-sheet-row-${customer.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      titleNumberOfLines={1}
+      descriptionNumberOfLines={1}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    height: '80%',
+    paddingTop: 12,
+  },
+  fill: { flex: 1 },
+  search: { marginHorizontal: 16, marginBottom: 8, backgroundColor: '#F1F5F2' },
+  empty: { textAlign: 'center', color: '#6B7280', padding: 24 },
+});
