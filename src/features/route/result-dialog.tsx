@@ -3,13 +3,13 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { BRAND_GREEN } from '../../ui/theme';
 import { TicketPreviewDialog } from '../../ui/ticket-preview';
-import type { PrintedDocument } from './route-print';
+import type { PrintOutcome } from './route-printing';
 
 export interface IssuedResult {
   readonly title: string;
   /** One sentence a line. */
   readonly lines: readonly string[];
-  readonly printed: PrintedDocument;
+  readonly printed: PrintOutcome;
 }
 
 /** What a stored document came to, with "Ver ticket" for when the paper did not come out. */

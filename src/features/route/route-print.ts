@@ -1,34 +1,22 @@
 import type { JsonObject } from '../../core/api';
-import { columnsForWidth, invoiceTicket, type TicketLine } from '../../core/printing/invoice-ticket';
-import { PrinterException, type PrinterService } from '../../core/printing/printer-service';
-
-/** The result line of a document that is stored but did not come out of the printer. */
-export function notPrintedLine(printerMessage: string): string {
-  return `⚠ No se imprimió: ${printerMessage} Puede reimprimir desde Ruta.`;
-}
+import { notPrintedMessage, type PrintOutcome, printDocument, type TicketPrinter, ticketColumns } from './route-printing';
 
 export const TICKET_NOT_LAID_OUT = 'No se pudo preparar el ticket.';
 
-/** A stored document as it was laid out, and why it did not print when it did not. */
-export interface PrintedDocument {
-  readonly lines: readonly TicketLine[];
-  readonly columns: number;
-  readonly printError?: string;
+/** The result dialog's line for a stored document that did not come out of the printer. */
+export function notPrintedLine(failure: string): string {
+  return `⚠ ${failure} Puede reimprimir desde Ruta.`;
 }
 
 /**
- * Lays the document out for the configured paper and prints it. The document is already
- * stored when this runs, so no failure here may reach the caller as a failed sale: it comes
- * back as `printError` and the ticket can be printed again from the lists.
+ * Prints a document that was just stored. Nothing may reach the caller as a failed sale from
+ * here (the driver would sell again): a ticket that cannot even be laid out is reported like
+ * a printer failure, and the document stays reprintable from the lists.
  */
-export async function printStoredDocument(printer: PrinterService, document: JsonObject): Promise<PrintedDocument> {
-  const columns = columnsForWidth(printer.config?.width);
-  let lines: readonly TicketLine[] = [];
+export async function printIssued(printer: TicketPrinter, document: JsonObject): Promise<PrintOutcome> {
   try {
-    lines = invoiceTicket(document, columns);
-    await printer.print(lines);
-    return { lines, columns };
-  } catch (failure) {
-    return { lines, columns, printError: failure instanceof PrinterException ? failure.message : TICKET_NOT_LAID_OUT };
+    return await printDocument(printer, document);
+  } catch {
+    return { lines: [], columns: ticketColumns(printer), failure: notPrintedMessage(TICKET_NOT_LAID_OUT) };
   }
 }

@@ -147,7 +147,7 @@ describe('the product list', () => {
     const scanOnce = async (code: string) => {
       fireEvent.press(button('Escanear'));
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Scanner'));
-      const { requestId } = navigationRef.getCurrentRoute()?.params as { requestId: string };
+      const { requestId } = navigationRef.getCurrentRoute()!.params as { requestId: string };
       act(() => {
         deliverResult(requestId, code);
         navigationRef.goBack();
@@ -179,8 +179,8 @@ describe('the price dialog', () => {
     expect(subtitle().props.children).toBe('L 100.00 · quedan 19 · toque para cambiar precio');
     fireEvent.changeText(screen.getByTestId('price-dialog-code'), right);
     fireEvent.press(button('Aplicar'));
-    await waitFor(() => expect(screen.queryByTestId('price-dialog')).toBeNull());
-    expect(subtitle().props.children).toBe('L 70.00 (precio cambiado) · quedan 19');
+    await waitFor(() => expect(subtitle().props.children).toBe('L 70.00 (precio cambiado) · quedan 19'));
+    expect(screen.queryByTestId('price-dialog')).toBeNull();
 
     fireEvent.press(button('Cobrar L 70.00'));
     fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));

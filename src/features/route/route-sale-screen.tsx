@@ -16,7 +16,7 @@ import { CustomerSheet } from './customer-sheet';
 import { filterProducts } from './product-filter';
 import { type IssuedResult, ResultDialog } from './result-dialog';
 import type { RouteCustomer, RouteProduct } from './route-model';
-import { notPrintedLine, printStoredDocument } from './route-print';
+import { notPrintedLine, printIssued } from './route-print';
 import {
   CONTADO,
   CREDITO,
@@ -84,11 +84,11 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
     void selling.run(async () => {
       const sold = await sale.sell(cash);
       if (sold === undefined) return;
-      const printed = await printStoredDocument(printer, sold.document);
+      const printed = await printIssued(printer, sold.document);
       if (!mounted.current) return;
       const lines = [`Total ${Money.format(sold.total)}`];
       if (sold.change > 0) lines.push(`VUELTO ${Money.format(sold.change)}`);
-      if (printed.printError !== undefined) lines.push(notPrintedLine(printed.printError));
+      if (printed.failure !== undefined) lines.push(notPrintedLine(printed.failure));
       const doc = sold.document;
       setResult({ title: String(doc.fiscal_number ?? doc.internal_number ?? ''), lines, printed });
     });
