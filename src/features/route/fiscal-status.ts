@@ -68,15 +68,17 @@ export const SALE_AS_TICKET = 'Saldrá como TICKET DE VENTA';
 
 export const FIRST_TICKET_TITLE = 'Primer ticket del día';
 
-const FIRST_TICKET_QUESTIONS: Record<RangeState, string> = {
-  valid: '',
+/** Why a range cannot issue. */
+export type DeadRangeState = Exclude<RangeState, 'valid'>;
+
+const FIRST_TICKET_QUESTIONS: Record<DeadRangeState, string> = {
   usedUp: 'Las facturas están agotadas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
   expired: 'Las facturas están vencidas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
   unusable: 'No hay rango CAI de facturas vigente: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
 };
 
 /** The question before the first ticket of the day, by the invoice range's state. */
-export function firstTicketQuestion(invoices: RangeState): string {
+export function firstTicketQuestion(invoices: DeadRangeState): string {
   return FIRST_TICKET_QUESTIONS[invoices];
 }
 
@@ -103,7 +105,7 @@ export async function ticketIssuedToday(repo: RouteContext, executor: SqlExecuto
  */
 export async function firstTicketConfirmation(repo: RouteContext): Promise<string | undefined> {
   const status = await fiscalStatus(repo);
-  if (status === undefined || !sellsTickets(status)) return undefined;
+  if (status === undefined || status.invoices === 'valid') return undefined;
   if (await ticketIssuedToday(repo)) return undefined;
   return firstTicketQuestion(status.invoices);
 }
