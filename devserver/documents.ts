@@ -77,7 +77,8 @@ export function rangeJson(range: FiscalRange | undefined) {
 export function numberInRange(range: FiscalRange, fiscal: string): number | undefined {
   if (!fiscal.startsWith(range.prefix)) return undefined;
   const digits = fiscal.slice(range.prefix.length);
-  if (!/^\d{8,}$/.test(digits)) return undefined;
+  // only the printed form: "00000001" and "000000001" would otherwise be two texts for one number
+  if (!/^\d{8}$/.test(digits)) return undefined;
   const n = Number(digits);
   return n >= range.range_from && n <= range.range_to ? n : undefined;
 }

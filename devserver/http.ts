@@ -123,14 +123,37 @@ export async function readBody(req: http.IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Lists and objects inside a body; the app's deepest body nests five. */
+export const MAX_BODY_DEPTH = 64;
+
+/** Without recursion: a hostile body must not reach the engine's recursion limit. */
+function depthWithin(value: unknown, limit: number): boolean {
+  const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
+  while (stack.length > 0) {
+    const { value: v, depth } = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= limit) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push({ value: child, depth: depth + 1 });
+    }
+  }
+  return true;
+}
+
 export function parseJsonBody(raw: string, contentType: string | undefined): unknown {
   if (raw.trim() === '') return undefined;
   if (contentType && !/json/i.test(contentType)) return undefined;
+  let body: unknown;
   try {
-    return JSON.parse(raw);
+    body = JSON.parse(raw);
   } catch {
     throw problem(400, 'El cuerpo de la solicitud no es JSON válido.', 'invalid_json');
   }
+  // stored and answered bodies are written out again, which a deep one would not survive
+  if (!depthWithin(body, MAX_BODY_DEPTH)) {
+    throw problem(400, `El cuerpo de la solicitud anida listas u objetos a más de ${MAX_BODY_DEPTH} niveles.`, 'invalid_json');
+  }
+  return body;
 }
 
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {

@@ -148,7 +148,8 @@ async function handle(
       throw new HttpError(404, { message: 'Ruta no encontrada.', code: 'not_found' });
     }
     if (route === 'wrong-method') throw new HttpError(405, { message: 'Método no permitido.', code: 'method_not_allowed' });
-    const rawBody = await readBody(raw);
+    const rawBody = await bodyOf(raw);
+    if (rawBody === undefined) return;
     const request: Request = {
       method,
       path: url.pathname,
@@ -168,6 +169,20 @@ async function handle(
     }
     options.onError?.(e);
     sendJson(res, 500, { message: 'Error interno del servidor de desarrollo.', code: 'server_error' });
+  }
+}
+
+/**
+ * The body, or undefined when the connection broke while it came (cut short, bad chunking):
+ * nobody is left to answer, and it is not the server's fault, so it is dropped without a word.
+ */
+async function bodyOf(raw: http.IncomingMessage): Promise<string | undefined> {
+  try {
+    return await readBody(raw);
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    raw.socket.destroy();
+    return undefined;
   }
 }
 

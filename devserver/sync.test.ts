@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import net from 'node:net';
 import type { AxiosInstance } from 'axios';
 import type { DevServer } from './server';
 import { supervisorCode } from './supervisor';
-import { type SignedIn, signIn, startTestServer } from './testing';
+import { client, type SignedIn, signIn, startTestServer } from './testing';
 
 const TRIP = 'viaje-0001';
 
@@ -328,5 +329,150 @@ describe('push', () => {
     const res = await driver.api.post('/sync/push', body());
     expect(res.status).toBe(422);
     expect(Object.keys(res.data.errors)).toEqual([field]);
+  });
+});
+
+describe('what a push cannot be allowed to do', () => {
+  const creditSale = (overrides: Record<string, unknown> = {}, line: Record<string, unknown> = {}) =>
+    sale({ payment_type: 'credito', customer_id: 'cli-0010', payments: [], ...overrides }, line);
+  const creditOrder = () => trip.orders.find((o: { payment_type: string }) => o.payment_type === 'credito');
+  /** A delivery of the trip's credit order, its one line as given. */
+  const delivery = (line: Record<string, unknown>, total: string) => {
+    const order = creditOrder();
+    return creditSale({ order_id: order.id, customer_id: order.customer_id, total }, { ...order.lines[0], ...line });
+  };
+
+  it.each([
+    [
+      'a fiscal number with one more leading zero than its form',
+      () => sale({ fiscal_number: `${trip.fiscal.prefix}0${String(fiscal).padStart(8, '0')}` }),
+      /El número fiscal .* no pertenece al rango CAI de este equipo\./,
+    ],
+    ['a doc_seq of 1e300', () => sale({ doc_seq: 1e300 }), /^La secuencia interna del documento no es válida\.$/],
+    [
+      'ten plants whose line total says 0.01',
+      () => sale({ total: '0.01' }, { qty: 10.0, line_total: '0.01' }),
+      /^El total de POT-M6 no cuadra con 10 a L 114\.00\.$/,
+    ],
+    [
+      'a line total a cent off the rounding of 1.5 at 100.01',
+      () => sale({ total: '150.01' }, { qty: 1.5, unit_price: '100.01', line_total: '150.01' }),
+      /^El total de POT-M6 no cuadra con 1\.50 a L 100\.01\.$/,
+    ],
+    [
+      'a credit sale at -1000.00 with a valid supervisor code',
+      () =>
+        creditSale(
+          { total: '-1000.00' },
+          {
+            qty: 1.0,
+            unit_price: '-1000.00',
+            line_total: '-1000.00',
+            override: { nonce: '555111', code: supervisorCode(trip.price_override_key, '555111', 'var-001', -100000) },
+          },
+        ),
+      /^El precio de POT-M6 no puede ser negativo\.$/,
+    ],
+    [
+      'a delivered line whose total is not its share of the order line',
+      () => delivery({ qty: 1.0, line_total: '297.99' }, '297.99'),
+      /^El total de ARE-B3 no cuadra con lo entregado del pedido P-\d+\.$/,
+    ],
+    [
+      'a delivered line at another price than the order',
+      () => delivery({ qty: 1.0, unit_price: '1.00', line_total: '298.00' }, '298.00'),
+      /^El precio de ARE-B3 no es el del pedido P-\d+\.$/,
+    ],
+    [
+      'more delivered than ordered',
+      () => delivery({ qty: 4.0, line_total: '1192.00' }, '1192.00'),
+      /^Se entregaron más ARE-B3 que los 3 del pedido P-\d+\.$/,
+    ],
+  ])('rejects %s, with its reason, and changes nothing', async (_name, build, error) => {
+    const op = build();
+    const before = {
+      truck: onTruck('var-001'),
+      owed: balance('cli-0010'),
+      next: (await driver.api.get('/trips/current')).data.data,
+    };
+    const [result] = await push(driver.api, op);
+    expect(result?.status).toBe('rejected');
+    expect(result?.error).toMatch(error);
+    expect(server.db.prepare('SELECT error FROM sync_ops WHERE op_id = ?').get(op.op_id)).toEqual({ error: result?.error });
+    const after = (await driver.api.get('/trips/current')).data.data;
+    expect({ truck: onTruck('var-001'), owed: balance('cli-0010'), next: after }).toEqual(before);
+  });
+
+  it('applies a used fiscal number once, however many zeros lead it', async () => {
+    const first = sale();
+    expect((await push(driver.api, first))[0]?.status).toBe('applied');
+    const digits = String(first.payload.fiscal_number).slice(trip.fiscal.prefix.length);
+    const again = sale({ fiscal_number: `${trip.fiscal.prefix}0${digits}` });
+    const [result] = await push(driver.api, again);
+    expect(result?.status).toBe('rejected');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM invoices WHERE fiscal_number LIKE ?').get(`%${Number(digits)}`)).toEqual({
+      n: 1,
+    });
+  });
+
+  it('keeps the device usable after a doc_seq or a day close far past any real count', async () => {
+    const close = { op_id: randomUUID(), type: 'close_day', payload: { truck_trip_id: TRIP, last_doc_seq: 1e300 } };
+    const results = await push(driver.api, sale({ doc_seq: 1e300 }), close);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(results[1]?.error).toBe('La última secuencia del día no es válida.');
+    const next = (await driver.api.get('/trips/current')).data.data.device.next_doc_seq;
+    expect(Number.isSafeInteger(next) && next <= 999_999_999).toBe(true);
+  });
+
+  it('applies what the phone computes: a half cent rounded away from zero, a delivered share of the order line', async () => {
+    const half = sale({ total: '150.02' }, { qty: 1.5, unit_price: '100.01', line_total: '150.02' });
+    const partial = delivery({ qty: 1.0, line_total: '298.00' }, '298.00');
+    expect((await push(driver.api, half, partial)).map((r) => r.status)).toEqual(['applied', 'applied']);
+  });
+});
+
+describe('a body the server cannot read', () => {
+  let own: DevServer;
+  const errors: unknown[] = [];
+
+  beforeAll(async () => {
+    own = await startTestServer({ onError: (e) => errors.push(e) });
+  });
+  afterAll(() => own.close());
+  beforeEach(() => errors.splice(0));
+
+  /** Writes the bytes, ends the connection, and gives back whatever the server answered. */
+  function raw(bytes: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = net.connect(own.port, '127.0.0.1', () => socket.end(bytes));
+      let answer = '';
+      socket.on('data', (d) => {
+        answer += d.toString('latin1');
+      });
+      socket.on('error', () => resolve(answer));
+      socket.on('close', () => resolve(answer));
+    });
+  }
+
+  it('answers 400 in Spanish to 60,000 nested arrays inside an operation', async () => {
+    const seller = await signIn(own, 'chofer@brotal.hn');
+    const nested = '['.repeat(60_000) + ']'.repeat(60_000);
+    const body = `{"ops":[{"op_id":"${randomUUID()}","type":"close_day","payload":{"deep":${nested}}}]}`;
+    const res = await seller.api.post('/sync/push', body, { headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(400);
+    expect(res.data).toEqual({
+      message: 'El cuerpo de la solicitud anida listas u objetos a más de 64 niveles.',
+      code: 'invalid_json',
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['cut short', 'Content-Length: 500\r\n\r\n{"ops":[{"op_id":'],
+    ['badly chunked', 'Transfer-Encoding: chunked\r\n\r\n5\r\n{"ops\r\nzz\r\n'],
+  ])('drops a body %s quietly and goes on serving', async (_name, rest) => {
+    await raw(`POST /api/v1/sync/push HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${rest}`);
+    expect((await client(own).get('/trips/current')).status).toBe(401);
+    expect(errors).toEqual([]);
   });
 });

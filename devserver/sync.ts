@@ -1,8 +1,10 @@
 import { Money, Qty, roundHalfAwayFromZero } from '../src/core/money';
+import { deliveredShare } from '../src/features/route/route-delivery';
+import { saleLineAmount } from '../src/features/route/route-sale';
 import { authenticate } from './auth';
 import type { Caller, DevContext } from './context';
 import { type Db, nowIso } from './db';
-import { type FiscalRange, numberInRange } from './documents';
+import { type FiscalRange, fiscalNumber, numberInRange } from './documents';
 import { asNumber, asObject, asText, invalid, type Request, type Router } from './http';
 import { announce, type CustomerRow, type OrderRow, touchOrder } from './orders';
 import { centsOf } from './pricing';
@@ -22,6 +24,12 @@ interface Applied {
   /** Orders to announce once the operation is committed. */
   changed: OrderRow[];
 }
+
+/** The phone refuses a trip whose next internal number is past this; a push past it would stop the device. */
+const MAX_DOC_SEQ = 999_999_999;
+
+const docSeqIn = (v: unknown, min: number): v is number =>
+  Number.isInteger(v) && (v as number) >= min && (v as number) <= MAX_DOC_SEQ;
 
 const EXPENSE_TYPES = ['combustible', 'alimentacion', 'peaje', 'reparacion', 'otro'];
 const LOSS_CAUSES = ['dano_mecanico', 'sequia', 'descarte_calidad', 'otro'];
@@ -70,7 +78,7 @@ function tripProduct(db: Db, trip: TripRow, variantId: unknown) {
 /** Internal numbers are unique per phone, across invoices and credit notes. */
 function claimSequence(db: Db, who: Caller, p: Payload, documentId: string): number {
   const seq = p.doc_seq;
-  if (!Number.isInteger(seq) || (seq as number) < 1) reject('La secuencia interna del documento no es válida.');
+  if (!docSeqIn(seq, 1)) reject('La secuencia interna del documento no es válida.');
   const taken = db.prepare('SELECT document_id FROM doc_seqs WHERE device_id = ? AND doc_seq = ?').get(who.device.id, seq);
   if (taken) reject(`La secuencia interna ${String(seq)} de este equipo ya se usó.`);
   db.prepare('INSERT INTO doc_seqs (device_id, doc_seq, document_id) VALUES (?, ?, ?)').run(who.device.id, seq, documentId);
@@ -82,9 +90,54 @@ function claimSequence(db: Db, who: Caller, p: Payload, documentId: string): num
 function claimFiscal(db: Db, range: FiscalRange | undefined, fiscal: string, usedSql: string): FiscalRange {
   const n = range ? numberInRange(range, fiscal) : undefined;
   if (!range || n === undefined) return reject(`El número fiscal ${fiscal} no pertenece al rango CAI de este equipo.`);
-  if (db.prepare(usedSql).get(fiscal)) reject(`El número fiscal ${fiscal} ya se usó.`);
+  // by its number, in the one form every stored number has
+  if (db.prepare(usedSql).get(fiscalNumber(range, n))) reject(`El número fiscal ${fiscal} ya se usó.`);
   db.prepare('UPDATE fiscal_ranges SET next_number = MAX(next_number, ?) WHERE id = ?').run(n + 1, range.id);
   return range;
+}
+
+interface OrderItem {
+  variant_id: string;
+  qty: number;
+  unit_price: number;
+  discount: number;
+  line_total: number;
+  /** Set once a pushed line has been matched with it. */
+  used?: boolean;
+}
+
+function itemsOf(db: Db, orderId: string): OrderItem[] {
+  return db
+    .prepare('SELECT variant_id, qty, unit_price, discount, line_total FROM order_items WHERE order_id = ? ORDER BY position')
+    .all(orderId) as OrderItem[];
+}
+
+/** A delivered line is its order line's share for what was delivered, computed as the phone does. */
+function checkDelivered(
+  items: OrderItem[],
+  order: OrderRow,
+  sku: string,
+  variantId: string,
+  qty: number,
+  unit: number,
+  discount: number,
+  lineTotal: number,
+): void {
+  const item = items.find((i) => !i.used && i.variant_id === variantId);
+  if (!item) {
+    reject(`${sku} no está en el pedido ${order.number}.`);
+    return;
+  }
+  item.used = true;
+  if (qty > item.qty + 0.0001) reject(`Se entregaron más ${sku} que los ${Qty.format(item.qty)} del pedido ${order.number}.`);
+  if (unit !== item.unit_price) reject(`El precio de ${sku} no es el del pedido ${order.number}.`);
+  const delivered = Math.min(qty, item.qty);
+  if (
+    discount !== deliveredShare(item.discount, delivered, item.qty) ||
+    lineTotal !== deliveredShare(item.line_total, delivered, item.qty)
+  ) {
+    reject(`El total de ${sku} no cuadra con lo entregado del pedido ${order.number}.`);
+  }
 }
 
 function routeSale(db: Db, who: Caller, p: Payload, ctx: DevContext): Applied {
@@ -106,6 +159,7 @@ function routeSale(db: Db, who: Caller, p: Payload, ctx: DevContext): Applied {
     }
   }
   if (!Array.isArray(p.lines) || p.lines.length === 0) reject('La factura no tiene líneas.');
+  const orderItems = order ? itemsOf(db, order.id) : [];
   const lines = (p.lines as unknown[]).map((raw) => {
     const l = asObject(raw) ?? {};
     const product = tripProduct(db, trip, l.product_variant_id);
@@ -114,6 +168,14 @@ function routeSale(db: Db, who: Caller, p: Payload, ctx: DevContext): Applied {
     const lineTotal = cents(l, 'line_total', `El total de ${product.sku}`);
     const discount = l.discount === undefined ? 0 : cents(l, 'discount', `El descuento de ${product.sku}`);
     const rate = asNumber(l.tax_rate) ?? 0;
+    // a negative line would lower the customer's balance or hand out cash
+    if (unit < 0) reject(`El precio de ${product.sku} no puede ser negativo.`);
+    if (discount < 0) reject(`El descuento de ${product.sku} no puede ser negativo.`);
+    if (lineTotal < 0) reject(`El total de ${product.sku} no puede ser negativo.`);
+    if (order) checkDelivered(orderItems, order, product.sku, product.id, qty, unit, discount, lineTotal);
+    else if (lineTotal !== saleLineAmount(unit, qty) - discount) {
+      reject(`El total de ${product.sku} no cuadra con ${Qty.format(qty)} a ${Money.format(unit)}.`);
+    }
     // Order lines were priced by this server; a price set on the truck below the minimum needs a valid code.
     if (!order && product.min_price !== null && unit < product.min_price) {
       const override = asObject(l.override);
@@ -138,6 +200,7 @@ function routeSale(db: Db, who: Caller, p: Payload, ctx: DevContext): Applied {
     };
   });
   const total = cents(p, 'total', 'El total');
+  if (total < 0) reject('El total de la factura no puede ser negativo.');
   if (lines.reduce((s, l) => s + l.lineTotal, 0) !== total) reject('El total de la factura no cuadra con sus líneas.');
   const payments = Array.isArray(p.payments) ? p.payments : [];
   const cash = payments.reduce((s: number, raw) => s + (centsOf(asObject(raw)?.amount) ?? 0), 0);
@@ -338,7 +401,7 @@ function tripLoss(db: Db, who: Caller, p: Payload, opId: string): Applied {
 function closeDay(db: Db, who: Caller, p: Payload, opId: string): Applied {
   const trip = tripOf(db, who, p);
   const last = p.last_doc_seq;
-  if (!Number.isInteger(last) || (last as number) < 0) reject('La última secuencia del día no es válida.');
+  if (!docSeqIn(last, 0)) reject('La última secuencia del día no es válida.');
   db.prepare('INSERT INTO day_closes (op_id, trip_id, device_id, last_doc_seq, received_at) VALUES (?, ?, ?, ?, ?)').run(
     opId,
     trip.id,

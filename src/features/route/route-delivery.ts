@@ -25,8 +25,13 @@ function amountText(value: unknown): string {
   return typeof value === 'string' ? value : Money.toApi(Money.parse(value));
 }
 
+/** The part of an order line's amount (cents) that goes with what is delivered, rounded once. */
+export function deliveredShare(amount: number, delivered: number, ordered: number): number {
+  return roundHalfAwayFromZero((amount * delivered) / ordered);
+}
+
 const share = (amount: unknown, delivered: number, ordered: number) =>
-  Money.toApi(roundHalfAwayFromZero((Money.parse(amount) * delivered) / ordered));
+  Money.toApi(deliveredShare(Money.parse(amount), delivered, ordered));
 
 export async function deliverOrder(
   repo: RouteContext,

@@ -34,6 +34,11 @@ export function rateText(value: unknown): string {
 
 const finite = (n: number) => (Number.isFinite(n) ? n : 0);
 
+/** A sold line's amount in cents: unit price times quantity, rounded once, halves away from zero. */
+export function saleLineAmount(unitPrice: number, qty: number): number {
+  return roundHalfAwayFromZero(unitPrice * qty);
+}
+
 export async function sell(
   repo: RouteContext,
   cash: number,
@@ -69,7 +74,7 @@ export async function sell(
           );
         }
       }
-      const amount = roundHalfAwayFromZero(unitPrice * line.qty);
+      const amount = saleLineAmount(unitPrice, line.qty);
       const documentLine: DocumentLine = {
         product_variant_id: product.id,
         sku: product.row.sku ?? null,
