@@ -189,6 +189,12 @@ describe('refusals', () => {
       message: PAYMENT('L 1,500.00'),
     },
     {
+      name: 'a payment of a fraction of a cent',
+      trip: tripFixture(),
+      act: (r) => r.collect(ana, 100.5),
+      message: PAYMENT('L 1,500.00'),
+    },
+    {
       name: 'any payment against a null balance',
       trip: tripFixture(),
       prepare: (r) => r.db.execute("UPDATE customers SET balance = NULL WHERE id = 'c-ana'"),
@@ -212,5 +218,24 @@ describe('refusals', () => {
     await expect(refusal).rejects.toBeInstanceOf(RouteException);
     await expect(refusal).rejects.toThrow(message);
     expect(await snapshot(repo.db)).toEqual(before);
+  });
+});
+
+describe('an operation whose queued entry cannot be written', () => {
+  it.each<[string, (r: RouteRepository) => Promise<unknown>]>([
+    ['a payment', async (r) => r.collect(await customer(), 10000)],
+    ['an expense', (r) => r.expense('combustible', 15000, 'Gasolinera Puma')],
+    ['a loss', async (r) => r.loss(await product(), 'sequia', 2)],
+  ])('%s writes nothing, and goes through once the queue can be written', async (_name, act) => {
+    await start();
+    const before = await snapshot(repo.db);
+    await repo.db.execute(
+      "CREATE TEMP TRIGGER outbox_full BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
+    await expect(act(repo)).rejects.toThrow('disco lleno');
+    await repo.db.execute('DROP TRIGGER outbox_full');
+    expect(await snapshot(repo.db)).toEqual(before);
+    await act(repo);
+    expect(await repo.pendingOps()).toBe(1);
   });
 });
