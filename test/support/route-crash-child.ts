@@ -1,5 +1,5 @@
-// Sells, delivers and takes returns against a trip database, one after another, until it is
-// killed. Run by the crash test: node --import tsx route-crash-child.ts <directory> <seed>.
+// Sells, delivers, takes returns, writes off losses and records expenses and payments against
+// a trip database, one after another, until it is killed. Run by the crash test: node --import tsx route-crash-child.ts <directory> <seed>.
 
 import { RouteDb } from '../../src/features/route/route-db';
 import { RouteException, RouteRepository } from '../../src/features/route/route-repository';
@@ -31,24 +31,30 @@ async function main(): Promise<void> {
   for (;;) {
     const roll = rnd();
     try {
-      if (roll < 0.45) {
+      if (roll < 0.35) {
         const customer = pick(customers)!;
         const lines = [pick(products)!, pick(products)!].map((product) => ({ product, qty: 1 + Math.floor(rnd() * 3) }));
         await repo.sell(100_000_000, customer, lines, rnd() < 0.5 ? 'contado' : 'credito');
-      } else if (roll < 0.7) {
+      } else if (roll < 0.55) {
         const order = (await repo.orders()).find((o) => o.row.status !== 'entregado');
         if (!order) continue;
         const received = Object.fromEntries(
           order.lines.map((line) => [String(line.product_variant_id), Math.floor(rnd() * (Number(line.qty) + 1))]),
         );
         await repo.deliver(100_000_000, order, received);
-      } else {
+      } else if (roll < 0.7) {
         const customer = pick(customers)!;
         const invoice = pick(await repo.returnableFor(customer.id));
         if (!invoice) continue;
         const item = invoice.items.find((i) => Number(i.qty_left) >= 1);
         if (!item) continue;
         await repo.creditReturn(invoice, [{ item, qty: 1, damaged: rnd() < 0.3 }], 'Plantas secas');
+      } else if (roll < 0.8) {
+        await repo.loss(pick(products)!, 'sequia', 1 + Math.floor(rnd() * 3));
+      } else if (roll < 0.9) {
+        await repo.expense('combustible', 100 + Math.floor(rnd() * 10_000), 'Gasolinera');
+      } else {
+        await repo.collect(pick(customers)!, 1 + Math.floor(rnd() * 5_000));
       }
     } catch (e) {
       // refusals are part of the work; anything else ends the child, which the test would see

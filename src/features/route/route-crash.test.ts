@@ -17,8 +17,9 @@ import { openNodeDatabase } from '../../platform/node';
 import type { SqlDatabase, SqlRow } from '../../platform/sql-database';
 import { ROUTE_DB_FILE } from './route-db';
 
-// A child process sells, delivers and takes returns in a loop and is killed with SIGKILL at
-// random moments. After every kill the file must hold each document whole or not at all.
+// A child process sells, delivers, takes returns, writes off losses and records expenses and
+// payments in a loop and is killed with SIGKILL at random moments. After every kill the file
+// must hold each document and each record whole or not at all.
 
 jest.setTimeout(60_000);
 
@@ -110,20 +111,42 @@ async function readStart(db: SqlDatabase): Promise<Start> {
 const add = (map: Map<string, number>, key: string, by: number) => map.set(key, (map.get(key) ?? 0) + by);
 const sorted = (values: Iterable<unknown>) => [...values].map(String).sort();
 
+interface Done {
+  invoices: number;
+  notes: number;
+  delivered: number;
+  losses: number;
+  expenses: number;
+  payments: number;
+}
+
+const cents = (text: unknown): number => Math.round(Number(text) * 100);
+
 /** Every document whole or absent, and every counter moved exactly by the documents stored. */
-async function checkWhole(db: SqlDatabase, start: Start): Promise<{ invoices: number; notes: number; delivered: number }> {
+async function checkWhole(db: SqlDatabase, start: Start): Promise<Done> {
   const invoices = await db.query('SELECT * FROM invoices');
   const notes = await db.query('SELECT * FROM credit_notes');
   const outbox = await db.query("SELECT op_id, type, payload FROM outbox WHERE status = 'pending'");
   const sales = outbox.filter((o) => o.type === 'route_sale');
   const returns = outbox.filter((o) => o.type === 'customer_return');
+  const losses = outbox.filter((o) => o.type === 'trip_loss');
+  const expenses = outbox.filter((o) => o.type === 'trip_expense');
+  const payments = outbox.filter((o) => o.type === 'customer_payment');
   const local = await db.query('SELECT id FROM returnable WHERE local = 1');
 
   // an invoice exists exactly when its returnable row and its operation exist
   expect(sorted(local.map((r) => r.id))).toEqual(sorted(invoices.map((r) => r.id)));
   expect(sorted(sales.map((o) => o.op_id))).toEqual(sorted(invoices.map((r) => r.id)));
   expect(sorted(returns.map((o) => o.op_id))).toEqual(sorted(notes.map((r) => r.id)));
-  expect(outbox).toHaveLength(sales.length + returns.length);
+  expect(outbox).toHaveLength(sales.length + returns.length + losses.length + expenses.length + payments.length);
+
+  // an expense or a payment exists exactly when its movement exists, with the same amount
+  const gastos = await db.query("SELECT id, amount FROM movements WHERE kind = 'gasto'");
+  expect(sorted(gastos.map((m) => `${m.id} ${-Number(m.amount)}`))).toEqual(
+    sorted(expenses.map((o) => parse(o.payload)).map((p) => `${p.id} ${cents(p.amount)}`)),
+  );
+  const abonos = await db.query("SELECT amount FROM movements WHERE kind = 'abono'");
+  expect(sorted(abonos.map((m) => Number(m.amount)))).toEqual(sorted(payments.map((o) => cents(parse(o.payload).amount))));
 
   // numbers: the counter moved by one per document, none used twice, none skipped
   const seqs = [...invoices, ...notes].map((r) => Number(r.seq)).sort((a, b) => a - b);
@@ -144,6 +167,15 @@ async function checkWhole(db: SqlDatabase, start: Start): Promise<{ invoices: nu
   const applied = new Map<string, number>();
   const returned = new Map<string, Map<string, number>>();
   const delivered = new Set<string>();
+  const lost = new Map<string, number>();
+  for (const op of losses) {
+    const p = parse(op.payload);
+    add(lost, String(p.product_variant_id), Number(p.qty));
+  }
+  for (const op of payments) {
+    const p = parse(op.payload);
+    add(balances, String(p.customer_id), -cents(p.amount));
+  }
   const byInvoice = new Map(invoices.map((r) => [String(r.id), r]));
   for (const op of sales) {
     const p = parse(op.payload);
@@ -172,9 +204,9 @@ async function checkWhole(db: SqlDatabase, start: Start): Promise<{ invoices: nu
   for (const [id, before] of start.products) {
     expect(await db.query('SELECT on_truck, sold, damaged, reserved FROM products WHERE id = ?', [id])).toEqual([
       {
-        on_truck: Number(before.on_truck) - (out.get(id) ?? 0) + (back.get(id) ?? 0),
+        on_truck: Number(before.on_truck) - (out.get(id) ?? 0) + (back.get(id) ?? 0) - (lost.get(id) ?? 0),
         sold: Number(before.sold) + (out.get(id) ?? 0),
-        damaged: Number(before.damaged) + (damaged.get(id) ?? 0),
+        damaged: Number(before.damaged) + (damaged.get(id) ?? 0) + (lost.get(id) ?? 0),
         reserved: Number(before.reserved) - (released.get(id) ?? 0),
       },
     ]);
@@ -210,7 +242,14 @@ async function checkWhole(db: SqlDatabase, start: Start): Promise<{ invoices: nu
       .filter((c) => c > 0)
       .sort(),
   );
-  return { invoices: invoices.length, notes: notes.length, delivered: delivered.size };
+  return {
+    invoices: invoices.length,
+    notes: notes.length,
+    delivered: delivered.size,
+    losses: losses.length,
+    expenses: expenses.length,
+    payments: payments.length,
+  };
 }
 
 function runAndKill(directory: string, seed: number, delayMs: number): Promise<string> {
@@ -257,7 +296,7 @@ it('leaves every document whole or absent however the process dies', async () =>
     state = (state * 1103515245 + 12345) % 2 ** 31;
     return state / 2 ** 31;
   };
-  let last = { invoices: 0, notes: 0, delivered: 0 };
+  let last: Done | undefined;
   for (let kill = 0; kill < KILLS; kill++) {
     await runAndKill(directory, kill + 1, Math.floor(next() * 120));
     const db = openNodeDatabase(path.join(directory, ROUTE_DB_FILE));
@@ -268,7 +307,10 @@ it('leaves every document whole or absent however the process dies', async () =>
     }
   }
   // the children did real work between the kills
-  expect(last.invoices).toBeGreaterThan(20);
-  expect(last.notes).toBeGreaterThan(5);
-  expect(last.delivered).toBeGreaterThan(5);
+  expect(last?.invoices).toBeGreaterThan(20);
+  expect(last?.notes).toBeGreaterThan(5);
+  expect(last?.delivered).toBeGreaterThan(5);
+  expect(last?.losses).toBeGreaterThan(5);
+  expect(last?.expenses).toBeGreaterThan(5);
+  expect(last?.payments).toBeGreaterThan(5);
 });
