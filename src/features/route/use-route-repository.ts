@@ -1,0 +1,9 @@
+import { useStore } from 'jotai';
+import { useCallback } from 'react';
+import { type RouteRepository, routeRepositoryProvider } from './route-repository';
+
+/** The trip's repository for a screen's reads and writes; the holder opens the database once. */
+export function useRouteRepository(): () => Promise<RouteRepository> {
+  const store = useStore();
+  return useCallback(() => store.get(routeRepositoryProvider), [store]);
+}
