@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import type { JsonObject } from '../../core/api';
 import { AtomController, type Container, containerProvider } from '../../core/container';
 import { Money, Qty, roundHalfAwayFromZero } from '../../core/money';
+import { type FiscalStatus, sellsTickets } from './fiscal-status';
 import { productForCode } from './product-filter';
 import { RouteException } from './route-exception';
 import type { PaymentType, PriceLists, RouteCustomer, RouteProduct, SaleLine } from './route-model';
@@ -58,6 +59,8 @@ export class SaleDraft {
   /** By product id, in the order first added. */
   readonly lines: ReadonlyMap<string, SaleLine>;
   readonly paymentType: PaymentType;
+  /** The trip's fiscal ranges as they stood when the sale opened or after its last sale. */
+  readonly fiscal: FiscalStatus | undefined;
   private readonly byId: ReadonlyMap<string, RouteProduct>;
 
   constructor(init: {
@@ -68,6 +71,7 @@ export class SaleDraft {
     lists?: PriceLists;
     lines?: ReadonlyMap<string, SaleLine>;
     paymentType?: PaymentType;
+    fiscal?: FiscalStatus;
     byId?: ReadonlyMap<string, RouteProduct>;
   }) {
     this.status = init.status;
@@ -77,6 +81,7 @@ export class SaleDraft {
     this.lists = init.lists ?? EMPTY_LISTS;
     this.lines = init.lines ?? new Map();
     this.paymentType = init.paymentType ?? CONTADO;
+    this.fiscal = init.fiscal;
     this.byId = init.byId ?? new Map(this.products.map((p) => [p.id, p]));
     Object.freeze(this);
   }
@@ -90,6 +95,7 @@ export class SaleDraft {
     lists?: PriceLists;
     lines?: ReadonlyMap<string, SaleLine>;
     paymentType?: PaymentType;
+    fiscal?: FiscalStatus;
   }): SaleDraft {
     return new SaleDraft({
       status: this.status,
@@ -99,6 +105,7 @@ export class SaleDraft {
       lists: changes.lists ?? this.lists,
       lines: changes.lines ?? this.lines,
       paymentType: changes.paymentType ?? this.paymentType,
+      fiscal: changes.fiscal ?? this.fiscal,
       byId: this.byId,
     });
   }
@@ -147,6 +154,11 @@ export class SaleDraft {
     return creditAllowedFor(this.customer);
   }
 
+  /** The sale would go out as "TICKET DE VENTA": the invoice range cannot issue. */
+  get sellsTickets(): boolean {
+    return sellsTickets(this.fiscal);
+  }
+
   get canSell(): boolean {
     return this.status === 'ready' && this.customer !== undefined && this.lines.size > 0;
   }
@@ -189,8 +201,9 @@ export class RouteSaleController extends AtomController<SaleDraft> {
       const customer = (await repo.customers(CONSUMIDOR_FINAL))[0];
       const products = await repo.products();
       const lists = await repo.listsFor(customer);
+      const fiscal = await repo.fiscalStatus();
       if (run !== this.loadRun) return;
-      this.setState(new SaleDraft({ status: 'ready', customer, products, lists }));
+      this.setState(new SaleDraft({ status: 'ready', customer, products, lists, fiscal }));
     } catch (e) {
       if (run !== this.loadRun) return;
       const message = e instanceof RouteException ? e.message : 'No se pudieron leer los datos del viaje.';
@@ -275,6 +288,14 @@ export class RouteSaleController extends AtomController<SaleDraft> {
   }
 
   /**
+   * The question to ask before this sale when it would be the day's first ticket (the invoice
+   * range cannot issue and no ticket went out today); undefined when nothing needs asking.
+   */
+  async ticketQuestion(): Promise<string | undefined> {
+    return (await this.repository).firstTicketConfirmation();
+  }
+
+  /**
    * Issues the sale once: a second call while one runs gives undefined and sells nothing.
    * For cash, 0 (an emptied field) is the exact total. After a sale the draft is emptied, so
    * a late tap finds nothing to sell.
@@ -287,8 +308,12 @@ export class RouteSaleController extends AtomController<SaleDraft> {
     try {
       const total = draft.total;
       const paid = draft.paymentType === CREDITO ? 0 : cash === 0 ? total : cash;
-      const document = await (await this.repository).sell(paid, draft.customer, [...draft.lines.values()], draft.paymentType);
+      const repo = await this.repository;
+      const document = await repo.sell(paid, draft.customer, [...draft.lines.values()], draft.paymentType);
       this.setState(this.state.with({ lines: new Map() }));
+      // the sale may have taken the range's last number
+      const fiscal = await repo.fiscalStatus().catch(() => undefined);
+      if (fiscal !== undefined) this.setState(this.state.with({ fiscal }));
       return { document, total, change: draft.paymentType === CREDITO ? 0 : paid - total };
     } finally {
       this.selling = false;

@@ -6,6 +6,7 @@ import {
   FIXTURE_OVERRIDE_KEY,
   fixtureCustomer,
   fixtureProduct,
+  fixtureRange,
   type RouteTestApp,
   routeTestApp,
   serveTrip,
@@ -255,5 +256,81 @@ describe('collecting cash', () => {
     fireEvent.press(button('Cerrar'));
     fireEvent.press(await screen.findByRole('button', { name: 'Listo' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('RouteSale'));
+  });
+});
+
+describe('selling on tickets', () => {
+  const usedUp = { fiscal: fixtureRange({ next_number: 501 }) };
+
+  it('says above the button that the sale goes out as a ticket, only while the invoice range cannot issue', async () => {
+    await openSale(usedUp);
+    const notice = screen.getByTestId('route-sale-ticket-notice');
+    expect(notice.props.children).toBe('Saldrá como TICKET DE VENTA');
+    expect(notice).toHaveStyle({ color: '#DC2626' });
+    app.container.dispose();
+    await openSale();
+    expect(screen.queryByTestId('route-sale-ticket-notice')).toBeNull();
+    expect(screen.queryByText('Saldrá como TICKET DE VENTA')).toBeNull();
+  });
+
+  it('asks before the first ticket of the day: cancelling writes nothing, confirming sells, the next one does not ask', async () => {
+    await openSale({ fiscal: fixtureRange({ deadline: '2020-01-31' }) });
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    const question = await screen.findByTestId('route-sale-first-ticket');
+    expect(within(question).getByText('Primer ticket del día')).toBeTruthy();
+    expect(
+      within(question).getByText(
+        'Las facturas están vencidas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(question).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByTestId('route-sale-first-ticket')).toBeNull());
+    expect(screen.queryByTestId('cash-received')).toBeNull();
+    expect(await app.repo.invoices()).toHaveLength(0);
+
+    fireEvent.press(button('Cobrar L 100.00'));
+    fireEvent.press(within(await screen.findByTestId('route-sale-first-ticket')).getByRole('button', { name: 'Emitir ticket' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    const dialog = await screen.findByTestId('result-dialog');
+    expect(within(dialog).getByText('D07-000001')).toBeTruthy();
+    expect((await printer.nextTicket()).lines.map((l) => l.text)).toContain('TICKET DE VENTA');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Listo' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('RouteSale'));
+
+    act(() => navigationRef.navigate('RouteSale'));
+    await screen.findByTestId('route-sale-customer-row');
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    expect(await screen.findByTestId('cash-received')).toBeTruthy();
+    expect(screen.queryByTestId('route-sale-first-ticket')).toBeNull();
+  });
+
+  it('asks before a first ticket on credit too, and then sells it', async () => {
+    await openSale(usedUp);
+    fireEvent.press(screen.getByTestId('route-sale-customer-row'));
+    fireEvent.press(await screen.findByTestId('customer-sheet-row-c-ana'));
+    await waitFor(() => expect(disabled(button('Crédito'))).toBe(false));
+    fireEvent.press(button('Crédito'));
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Vender al crédito L 100.00' }));
+    const question = await screen.findByTestId('route-sale-first-ticket');
+    expect(
+      within(question).getByText(
+        'Las facturas están agotadas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(question).getByRole('button', { name: 'Emitir ticket' }));
+    expect(await screen.findByTestId('result-dialog')).toBeTruthy();
+    expect(await app.repo.invoices()).toEqual([expect.objectContaining({ fiscal_number: null, payment_type: 'credito' })]);
+    await printer.nextTicket();
+  });
+
+  it('never asks while the sale is a fiscal invoice', async () => {
+    await openSale();
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    expect(await screen.findByTestId('cash-received')).toBeTruthy();
+    expect(screen.queryByTestId('route-sale-first-ticket')).toBeNull();
   });
 });

@@ -11,8 +11,10 @@ import { useNotice } from '../../ui/notice';
 import { PrimaryButton } from '../../ui/primary-button';
 import { ERROR_RED } from '../../ui/theme';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { CashDialog } from './cash-dialog';
 import { CustomerSheet } from './customer-sheet';
+import { FIRST_TICKET_TITLE, SALE_AS_TICKET } from './fiscal-status';
 import { filterProducts } from './product-filter';
 import { type IssuedResult, ResultDialog } from './result-dialog';
 import type { RouteCustomer, RouteProduct } from './route-model';
@@ -36,11 +38,13 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
   const printer = useAtomValue(printerServiceProvider);
   const notice = useNotice();
   const selling = useBusyAction();
+  const checking = useBusyAction();
   const [filter, setFilter] = useState('');
   const [sheet, setSheet] = useState<readonly RouteCustomer[] | null>(null);
   const [priceEdit, setPriceEdit] = useState<PriceEdit | null>(null);
   const [cashTotal, setCashTotal] = useState<number | null>(null);
   const [result, setResult] = useState<IssuedResult | null>(null);
+  const [ticketQuestion, setTicketQuestion] = useState<string | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -93,9 +97,18 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
       setResult({ title: String(doc.fiscal_number ?? doc.internal_number ?? ''), lines, printed });
     });
 
-  const confirm = () => {
+  const collect = () => {
     if (draft.paymentType === CREDITO) issue(0);
     else setCashTotal(draft.total);
+  };
+
+  // the day's first sale without an invoice is never made by accident
+  const confirm = async () => {
+    const asked = await checking.run(async () => ({ question: await sale.ticketQuestion() }));
+    // undefined: a second tap, or a failure the notice already shows
+    if (asked === undefined || !mounted.current) return;
+    if (asked.question === undefined) collect();
+    else setTicketQuestion(asked.question);
   };
 
   if (draft.status === 'loading') {
@@ -172,10 +185,15 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
         }}
       />
       <View style={styles.bottom}>
+        {draft.sellsTickets ? (
+          <Text variant="titleSmall" style={styles.ticketNotice} testID="route-sale-ticket-notice">
+            {SALE_AS_TICKET}
+          </Text>
+        ) : null}
         <PrimaryButton
-          onPress={confirm}
+          onPress={() => void confirm()}
           disabled={!draft.canSell}
-          busy={selling.busy}
+          busy={selling.busy || checking.busy}
           accessibilityLabel={saleButtonLabel(draft)}
         >
           {saleButtonLabel(draft)}
@@ -202,6 +220,21 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
             return applied;
           }}
         />
+      ) : null}
+      {ticketQuestion !== null ? (
+        <ConfirmDialog
+          visible
+          title={FIRST_TICKET_TITLE}
+          confirmLabel="Emitir ticket"
+          onConfirm={() => {
+            setTicketQuestion(null);
+            collect();
+          }}
+          onDismiss={() => setTicketQuestion(null)}
+          testID="route-sale-first-ticket"
+        >
+          {ticketQuestion}
+        </ConfirmDialog>
       ) : null}
       {cashTotal !== null ? (
         <CashDialog
@@ -304,4 +337,5 @@ const styles = StyleSheet.create({
   short: { color: ERROR_RED },
   qty: { minWidth: 28, textAlign: 'center' },
   bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: '#E2E8E4' },
+  ticketNotice: { color: ERROR_RED, textAlign: 'center', marginBottom: 8 },
 });
