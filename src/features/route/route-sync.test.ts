@@ -4,6 +4,7 @@ import { closedPort } from '../../../test/support/stalled-listener';
 import { type RouteTestApp, routeTestApp, servePush } from '../../../test/support/trip-fixture';
 import { encodeJson, jsonDecimal, RawJson } from './route-json';
 import { RouteRepository } from './route-repository';
+import { PUSH_BATCH } from './route-sync';
 
 let server: TestServer;
 let app: RouteTestApp;
@@ -119,11 +120,12 @@ describe('pushing', () => {
     ]);
   });
 
-  it('stores another final status as the server wrote it, counting it as neither', async () => {
-    await queue(1);
+  it('stores another final status as the server wrote it, counting it as neither, and goes on to the next batch', async () => {
+    const ids = await queue(PUSH_BATCH + 1);
     servePush(server, () => ({ status: 'duplicate' }));
     expect(await repo.push()).toEqual({ applied: 0, rejected: 0 });
-    expect(await outbox()).toEqual([{ op_id: 'op-000', status: 'duplicate', error: null, attempts: 1 }]);
+    expect(pushes().map((_, i) => sentIds(i).length)).toEqual([PUSH_BATCH, 1]);
+    expect(await outbox()).toEqual(ids.map((op_id) => ({ op_id, status: 'duplicate', error: null, attempts: 1 })));
   });
 
   it('ends after one request when every result says retry, leaving them untouched', async () => {
@@ -176,40 +178,44 @@ describe('pushing', () => {
 describe('a push always ends', () => {
   it.each([
     {
-      name: 'results about operations never sent',
-      results: () => [{ op_id: 'desconocida', status: 'applied' }],
-      sent: 1,
-      applied: 0,
+      // op-050 is queued but left for the second batch: only the answer to that one settles it
+      name: 'a result about a queued operation not in the batch sent',
+      queued: PUSH_BATCH + 1,
+      results: (ids: string[]) => [
+        ...ids.map((id) => ({ op_id: id, status: 'applied' })),
+        { op_id: 'op-050', status: 'applied' },
+        { op_id: 'desconocida', status: 'applied' },
+      ],
+      batches: [PUSH_BATCH, 1],
+      applied: PUSH_BATCH + 1,
     },
     {
       name: 'one operation answered three times',
       results: (ids: string[]) => [0, 1, 2].map(() => ({ op_id: ids[0], status: 'applied' })),
-      sent: 2,
+      batches: [2, 1],
       applied: 2,
     },
     {
       name: 'a status of pending',
       results: (ids: string[]) => ids.map((id) => ({ op_id: id, status: 'pending' })),
-      sent: 1,
+      batches: [2],
       applied: 0,
     },
     {
       name: 'results that are not results',
       results: (ids: string[]) => [null, 'applied', { op_id: 7, status: 'applied' }, { op_id: ids[0], status: 1 }],
-      sent: 1,
+      batches: [2],
       applied: 0,
     },
-  ])('an answer with $name settles each operation once and stops', async ({ results, sent, applied }) => {
-    await queue(2);
-    let requests = 0;
+  ])('an answer with $name settles each operation once and stops', async ({ queued = 2, results, batches, applied }) => {
+    await queue(queued);
     server.api('POST', '/sync/push', (req) => {
-      requests += 1;
-      if (requests > 5) return { status: 500, json: { message: 'demasiadas vueltas' } };
+      if (pushes().length > 5) return { status: 500, json: { message: 'demasiadas vueltas' } };
       return { json: { results: results((req.body as { ops: SentOp[] }).ops.map((op) => op.op_id)) } };
     });
     expect(await repo.push()).toEqual({ applied, rejected: 0 });
-    expect(requests).toBe(sent);
-    expect(await repo.pendingOps()).toBe(2 - applied);
+    expect(pushes().map((_, i) => sentIds(i).length)).toEqual(batches);
+    expect(await repo.pendingOps()).toBe(queued - applied);
   });
 });
 
