@@ -6,13 +6,28 @@ export interface Preferences {
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): string[];
+  /**
+   * The value under key as stored, kind tag and all, or as JSON text when it was stored as
+   * something other than text: for callers that must keep what they cannot read.
+   */
+  storedText(key: string): string | undefined;
 }
 
 /** Where a loaded preferences store keeps its values between runs. */
 export interface PreferencesBackend {
-  loadAll(): Promise<Record<string, string>>;
+  /** Values are text as written; a damaged store may hold anything, and the readers above allow for it. */
+  loadAll(): Promise<Record<string, unknown>>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/** A value that is not text carries no kind tag, so no reader takes it; kept as JSON text for whoever sets it aside. */
+function storedForm(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
 
 const INT_PREFIX = 'i:';
@@ -32,7 +47,7 @@ export class LoadedPreferences implements Preferences {
   static async load(backend: PreferencesBackend): Promise<LoadedPreferences> {
     const prefs = new LoadedPreferences(backend);
     const all = await backend.loadAll();
-    for (const [k, v] of Object.entries(all)) prefs.values.set(k, v);
+    for (const [k, v] of Object.entries(all)) prefs.values.set(k, typeof v === 'string' ? v : storedForm(v));
     return prefs;
   }
 
@@ -63,6 +78,10 @@ export class LoadedPreferences implements Preferences {
 
   keys(): string[] {
     return [...this.values.keys()];
+  }
+
+  storedText(key: string): string | undefined {
+    return this.values.get(key);
   }
 
   /** Resolves once every write issued so far has reached the backend. */

@@ -159,6 +159,27 @@ describe('restore', () => {
   });
 });
 
+describe('a stored outbox value that is not tagged text', () => {
+  it.each([
+    ['a number', 5, '5'],
+    ['text without its tag', '[{"cart":{"key":"k-1"}}]', '[{"cart":{"key":"k-1"}}]'],
+    ['an integer', 'i:5', 'i:5'],
+  ])('(%s) is moved aside and kept, and the outbox starts', async (_name, stored, text) => {
+    const backend = new MemoryPreferencesBackend();
+    backend.data.set(OUTBOX_KEY, stored as string);
+    const { app, outbox, queue } = await start(backend);
+    expect(queue()).toEqual([]);
+    const aside = outbox.unreadableKey!;
+    expect(aside.startsWith(UNREADABLE_OUTBOX_PREFIX)).toBe(true);
+    expect(app.prefs.getString(aside)).toBe(text);
+
+    outbox.enqueue(cartFor('Ana'));
+    await app.prefs.flushed();
+    expect(backend.data.get(aside)).toBe(`s:${text}`);
+    expect(JSON.parse(app.prefs.getString(OUTBOX_KEY)!)).toHaveLength(1);
+  });
+});
+
 describe('enqueue and discard', () => {
   it('enqueue of a queued key replaces the entry and moves it to the end', async () => {
     const { app, outbox, queue } = await start();

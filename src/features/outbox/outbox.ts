@@ -103,19 +103,28 @@ export class Outbox extends AtomController<OutboxQueue> {
 
   private restore(): OutboxQueue {
     const text = this.prefs.getString(OUTBOX_KEY);
-    if (text === undefined) return Object.freeze([]);
+    if (text === undefined) {
+      // a value that is not tagged text (a number, text without its tag) may still be unsent orders
+      const stored = this.prefs.storedText(OUTBOX_KEY);
+      if (stored !== undefined) this.setAside(stored);
+      return Object.freeze([]);
+    }
     try {
       const json: unknown = JSON.parse(text);
       if (!Array.isArray(json)) throw new Error('La cola guardada no es una lista.');
       return Object.freeze(json.map((e) => PendingOrder.fromJson(e)));
     } catch {
-      // unsent orders: move the text aside before any save can overwrite "outbox"
-      const key = UNREADABLE_OUTBOX_PREFIX + newId();
-      this.unreadableKey = key;
-      this.write(() => this.prefs.setString(key, text));
-      this.write(() => this.prefs.remove(OUTBOX_KEY));
+      this.setAside(text);
       return Object.freeze([]);
     }
+  }
+
+  /** Unsent orders: the text goes aside before any save can overwrite "outbox". */
+  private setAside(text: string): void {
+    const key = UNREADABLE_OUTBOX_PREFIX + newId();
+    this.unreadableKey = key;
+    this.write(() => this.prefs.setString(key, text));
+    this.write(() => this.prefs.remove(OUTBOX_KEY));
   }
 
   enqueue(cart: Cart): void {

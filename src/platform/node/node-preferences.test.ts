@@ -28,4 +28,40 @@ describe('file preferences', () => {
     expect(again.getString('printer.kind')).toBe('tcp');
     expect(again.getString('printer.name')).toBe('Caja 1');
   });
+
+  const unreadable = async (dir: string) => (await fs.readdir(dir)).filter((n) => n.startsWith('prefs.json.unreadable-'));
+
+  it.each([
+    ['cut short', '{"outbox":"s:[{\\"cart\\":'],
+    ['starting with a byte-order mark', '\uFEFF{"outbox":"s:[]"}'],
+    ['a list', '[]'],
+    ['a number', '5'],
+    ['null', 'null'],
+  ])('sets a file that is not a JSON object (%s) aside before anything is saved, and saves again', async (_name, text) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'prefs.json');
+    await fs.writeFile(file, text);
+    const prefs = await LoadedPreferences.load(nodeFilePreferencesBackend(file));
+    expect(prefs.keys()).toEqual([]);
+    const [aside] = await unreadable(dir);
+    expect(await fs.readFile(path.join(dir, aside!), 'utf8')).toBe(text);
+
+    await prefs.setString('printer.kind', 'tcp');
+    const again = await LoadedPreferences.load(nodeFilePreferencesBackend(file));
+    expect(again.getString('printer.kind')).toBe('tcp');
+    expect(await unreadable(dir)).toEqual([aside]);
+    expect(await fs.readFile(path.join(dir, aside!), 'utf8')).toBe(text);
+  });
+
+  it('reads values of the wrong kind as absent without failing, and keeps their stored form', async () => {
+    const file = path.join(tempDir(), 'prefs.json');
+    await fs.writeFile(file, JSON.stringify({ outbox: 5, cart: { lines: [] }, profile: '{"id":1}', 'printer.port': 'i:9100' }));
+    const prefs = await LoadedPreferences.load(nodeFilePreferencesBackend(file));
+    expect(prefs.getString('outbox')).toBeUndefined();
+    expect(prefs.getInt('outbox')).toBeUndefined();
+    expect(prefs.getString('cart')).toBeUndefined();
+    expect(prefs.getString('profile')).toBeUndefined();
+    expect(prefs.getInt('printer.port')).toBe(9100);
+    expect(['outbox', 'cart', 'profile'].map((k) => prefs.storedText(k))).toEqual(['5', '{"lines":[]}', '{"id":1}']);
+  });
 });

@@ -1,10 +1,23 @@
+import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { PreferencesBackend } from '../preferences';
 
+/** The file's values, or undefined when it is not a JSON object (cut short, a byte-order mark, a list). */
+function objectOf(text: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Preferences kept in one JSON file; tools and tests that restart the app on the same data. */
 export function nodeFilePreferencesBackend(file: string): PreferencesBackend {
-  let cache: Record<string, string> = {};
+  let cache: Record<string, unknown> = {};
   let chain: Promise<void> = Promise.resolve();
   const save = () => {
     const tmp = `${file}.tmp`;
@@ -20,11 +33,23 @@ export function nodeFilePreferencesBackend(file: string): PreferencesBackend {
   };
   return {
     async loadAll() {
+      let text: string;
       try {
-        const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
-        cache = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, string>) : {};
-      } catch {
+        text = await fs.readFile(file, 'utf8');
+      } catch (e) {
+        // no file yet (or no folder yet); any other failure to read must not lead to overwriting it
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
         cache = {};
+        return {};
+      }
+      const values = objectOf(text);
+      if (values === undefined) {
+        // it may hold queued orders: moved aside before any save could replace it
+        await fs.rename(file, `${file}.unreadable-${randomUUID()}`);
+        cache = {};
+      } else {
+        cache = values;
       }
       return { ...cache };
     },
