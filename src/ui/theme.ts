@@ -7,6 +7,11 @@ export const ERROR_RED = '#DC2626';
 export const WARNING_AMBER = '#D97706';
 export const PAGE_BACKGROUND = '#F6F8F6';
 export const CARD_BORDER = '#E2E8E4';
+export const STOCK_GREEN = '#059669';
+export const MUTED_GREY = '#6B7280';
+/** The photo placeholder: a pale green square with a green flower. */
+export const PHOTO_PLACEHOLDER_BACKGROUND = '#E7F5EE';
+export const PHOTO_PLACEHOLDER_ICON = '#10B981';
 
 export const brotalTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -57,9 +62,13 @@ export const brotalTheme: MD3Theme = {
   },
 };
 
-/** Shapes shared by every screen: flat bordered cards, rounded fields, tall full-width buttons. */
+/** Shapes shared by every screen: white app bars, flat bordered cards, rounded fields, tall full-width buttons. */
 export const shapes = {
-  card: { backgroundColor: '#ffffff', borderColor: CARD_BORDER, borderWidth: 1, borderRadius: 16, elevation: 0, margin: 0 },
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  appBar: { backgroundColor: '#ffffff', elevation: 0, borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
+  card: { backgroundColor: '#ffffff', borderColor: CARD_BORDER, borderWidth: 1, borderRadius: 16, elevation: 0 },
+  /** Text fields are filled white inside an outlined border of radius 12. */
+  field: { backgroundColor: '#ffffff' },
   fieldOutline: { borderRadius: 12 },
   primaryButton: { alignSelf: 'stretch' as const, borderRadius: 14 },
   primaryButtonContent: { height: 52 },

@@ -1,5 +1,252 @@
-import { PlaceholderScreen } from '../../ui/placeholder-screen';
+import { useNavigation } from '@react-navigation/native';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, Text } from 'react-native-paper';
+import { ApiException } from '../../core/api';
+import { openForResult } from '../../navigation/screen-results';
+import { AppBar } from '../../ui/app-bar';
+import { errorMessage } from '../../ui/error-message';
+import { MessageBanner } from '../../ui/message-banner';
+import { useNotice } from '../../ui/notice';
+import { SearchField } from '../../ui/search-field';
+import { BRAND_GREEN, MUTED_GREY, shapes } from '../../ui/theme';
+import { cartProvider, cartStateProvider } from '../cart/cart';
+import { CatalogPager } from './catalog-pager';
+import { type Category, catalogRepositoryProvider, categoriesProvider, type Variant } from './catalog-repository';
+import { valueOrNull } from './settled';
+import { variantCacheProvider } from './variant-cache';
+import { VariantTile } from './variant-tile';
+
+export const SEARCH_DEBOUNCE_MS = 400;
+export const SEARCH_HINT = 'Buscar planta, nombre científico o código';
+export const NO_RESULTS = 'Sin resultados';
+const END_DISTANCE_PX = 400;
+
+export const addedMessage = (title: string) => `${title} agregado`;
+export const codeNotFound = (code: string) => `Código ${code} no encontrado`;
+
+const loadedCategories = valueOrNull(categoriesProvider);
+
+/** Root categories in the order of the list; none while they load or when they fail. */
+function useRootCategories(): readonly Category[] {
+  const categories = useAtomValue(loadedCategories);
+  return useMemo(() => (categories ?? []).filter((c) => c.parentId === undefined || c.parentId === null), [categories]);
+}
+
+export function useAddToCart(): (variant: Variant) => void {
+  const cart = useAtomValue(cartProvider);
+  const notice = useNotice();
+  return useCallback(
+    (variant: Variant) => {
+      cart.add(variant, 1);
+      notice.hide();
+      notice.show(addedMessage(variant.title), 1_000);
+    },
+    [cart, notice],
+  );
+}
+
+/** The scan flow: the scanner's code, looked up; found opens the variant, else a short message. */
+export function useScanFlow(): () => Promise<void> {
+  const navigation = useNavigation();
+  const repository = useAtomValue(catalogRepositoryProvider);
+  const cache = useAtomValue(variantCacheProvider);
+  const notice = useNotice();
+  const scanning = useRef(false);
+  return useCallback(async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      const code = await openForResult<string>((requestId) => navigation.navigate('Scanner', { requestId }));
+      if (code === null) return;
+      try {
+        const variant = await repository.byCode(code);
+        cache.remember([variant]);
+        navigation.navigate('Variant', { variantId: variant.id });
+      } catch (e) {
+        notice.show(e instanceof ApiException && e.status === 404 ? codeNotFound(code) : errorMessage(e));
+      }
+    } finally {
+      scanning.current = false;
+    }
+  }, [navigation, repository, cache, notice]);
+}
 
 export function CatalogScreen() {
-  return <PlaceholderScreen title="Catálogo" />;
+  const navigation = useNavigation();
+  const repository = useAtomValue(catalogRepositoryProvider);
+  const cache = useAtomValue(variantCacheProvider);
+  const customerId = useAtomValue(cartStateProvider).customerId;
+  const categories = useRootCategories();
+  const addToCart = useAddToCart();
+  const scan = useScanFlow();
+
+  const [pager] = useState(
+    () =>
+      new CatalogPager(
+        () => repository,
+        (items) => cache.remember(items),
+      ),
+  );
+  const list = useSyncExternalStore(pager.subscribe, pager.getState);
+  const [search, setSearch] = useState('');
+  const [inStock, setInStock] = useState(false);
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const [height, setHeight] = useState(0);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelDebounce = useCallback(() => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+  }, []);
+  useEffect(() => cancelDebounce, [cancelDebounce]);
+
+  // the first load, and a reload whenever the cart's customer changes (stock and prices follow the customer)
+  useEffect(() => {
+    void pager.reload({ customerId });
+  }, [pager, customerId]);
+
+  const onChangeSearch = (text: string) => {
+    setSearch(text);
+    cancelDebounce();
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      void pager.reload({ search: text });
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const onClearSearch = () => {
+    setSearch('');
+    cancelDebounce();
+    void pager.reload({ search: '' });
+  };
+
+  const toggleInStock = () => {
+    const next = !inStock;
+    setInStock(next);
+    void pager.reload({ inStock: next });
+  };
+
+  const chooseCategory = (id: number) => {
+    const next = categoryId === id ? null : id;
+    setCategoryId(next);
+    void pager.reload({ categoryId: next });
+  };
+
+  const reload = () => {
+    cancelDebounce();
+    void pager.reload({ search });
+  };
+
+  const onRefresh = () => {
+    setPulling(true);
+    cancelDebounce();
+    void pager.reload({ search }).finally(() => setPulling(false));
+  };
+
+  const showList = list.items.length > 0 || list.loading;
+
+  return (
+    <View style={shapes.page} testID="catalog-screen">
+      <AppBar>
+        <SearchField
+          testID="catalog-search"
+          value={search}
+          onChangeText={onChangeSearch}
+          onClear={onClearSearch}
+          placeholder={SEARCH_HINT}
+        />
+        <AppBar.Action icon="barcode-scan" label="Escanear" onPress={() => void scan()} testID="catalog-scan" />
+        {Platform.OS === 'web' ? (
+          <AppBar.Action icon="refresh" label="Recargar" onPress={reload} testID="catalog-reload" />
+        ) : null}
+      </AppBar>
+      <View style={styles.chipsBar}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <Chip
+            selected={inStock}
+            showSelectedCheck
+            onPress={toggleInStock}
+            style={[styles.chip, inStock && styles.chipSelected]}
+            accessibilityState={{ selected: inStock }}
+            testID="catalog-chip-in-stock"
+          >
+            Con existencia
+          </Chip>
+          {categories.map((c) => (
+            <Chip
+              key={c.id}
+              selected={categoryId === c.id}
+              showSelectedCheck
+              onPress={() => chooseCategory(c.id)}
+              style={[styles.chip, categoryId === c.id && styles.chipSelected]}
+              accessibilityState={{ selected: categoryId === c.id }}
+              testID={`catalog-chip-category-${c.id}`}
+            >
+              {c.name}
+            </Chip>
+          ))}
+        </ScrollView>
+      </View>
+      {list.error ? (
+        <MessageBanner message={list.error} actionLabel="Reintentar" onAction={reload} testID="catalog-error" />
+      ) : null}
+      {showList ? (
+        <FlatList
+          testID="catalog-list"
+          data={list.items}
+          keyExtractor={(v) => v.id}
+          renderItem={({ item }) => (
+            <VariantTile
+              variant={item}
+              onPress={() => navigation.navigate('Variant', { variantId: item.id })}
+              onAdd={() => addToCart(item)}
+            />
+          )}
+          ItemSeparatorComponent={Separator}
+          ListFooterComponent={list.loading ? <LoadingRow /> : null}
+          contentContainerStyle={styles.listContent}
+          onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+          onEndReached={() => void pager.load()}
+          onEndReachedThreshold={height > 0 ? END_DISTANCE_PX / height : 0.5}
+          refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} colors={[BRAND_GREEN]} />}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.empty}
+          refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} colors={[BRAND_GREEN]} />}
+          testID="catalog-empty"
+        >
+          <Text style={styles.emptyText}>{NO_RESULTS}</Text>
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function LoadingRow() {
+  return (
+    <View style={styles.loadingRow} testID="catalog-loading">
+      <ActivityIndicator accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chipsBar: { height: 52, backgroundColor: '#ffffff' },
+  chips: { alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  chip: { backgroundColor: '#ffffff', borderColor: '#E2E8E4', borderWidth: 1 },
+  chipSelected: { backgroundColor: '#D1FAE5', borderColor: '#A7F3D0' },
+  listContent: { padding: 12 },
+  separator: { height: 8 },
+  loadingRow: { paddingVertical: 16, alignItems: 'center' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyText: { color: MUTED_GREY, fontSize: 16, textAlign: 'center' },
+});

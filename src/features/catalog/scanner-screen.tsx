@@ -1,5 +1,96 @@
-import { PlaceholderScreen } from '../../ui/placeholder-screen';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import type { RootStackScreenProps } from '../../navigation/navigation-types';
+import { abandonResult, deliverResult } from '../../navigation/screen-results';
+import { PrimaryButton } from '../../ui/primary-button';
+import { TextField } from '../../ui/text-field';
+import { scanResult, typedResult } from './scan-result';
 
-export function ScannerScreen() {
-  return <PlaceholderScreen title="Escanear código" />;
+const ScannerCamera = lazy(() => import('./scanner-camera'));
+
+/** The camera scanner: hands back one code (a QR product link gives its code), or a typed one. */
+export function ScannerScreen({ navigation, route }: RootStackScreenProps<'Scanner'>) {
+  const { requestId } = route.params;
+  const done = useRef(false);
+  const [typing, setTyping] = useState(false);
+  const [code, setCode] = useState('');
+
+  // going back without a code: the opener gets nothing
+  useEffect(() => () => abandonResult(requestId), [requestId]);
+
+  const finish = useCallback(
+    (result: string) => {
+      if (done.current) return;
+      done.current = true;
+      deliverResult(requestId, result);
+      navigation.goBack();
+    },
+    [navigation, requestId],
+  );
+
+  const onDetected = useCallback(
+    (rawTexts: string[]) => {
+      const result = scanResult(rawTexts);
+      if (result !== undefined) finish(result);
+    },
+    [finish],
+  );
+
+  const onUnavailable = useCallback(() => setTyping(true), []);
+
+  const submitTyped = () => {
+    const result = typedResult(code);
+    if (result !== undefined) finish(result);
+  };
+
+  return (
+    <View style={styles.screen} testID="scanner-screen">
+      <View style={styles.camera}>
+        <Suspense fallback={<ActivityIndicator color="#ffffff" style={styles.loading} accessibilityLabel="Cargando" />}>
+          <ScannerCamera onDetected={onDetected} onUnavailable={onUnavailable} />
+        </Suspense>
+      </View>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.bottom}>
+        {typing ? (
+          <View style={styles.panel}>
+            <TextField
+              testID="scanner-code"
+              label="Código"
+              value={code}
+              onChangeText={setCode}
+              autoFocus
+              autoCapitalize="characters"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={submitTyped}
+            />
+            <PrimaryButton icon="check" onPress={submitTyped} disabled={typedResult(code) === undefined}>
+              Usar código
+            </PrimaryButton>
+          </View>
+        ) : (
+          <Button
+            mode="contained"
+            icon="keyboard-outline"
+            buttonColor="#ffffff"
+            textColor="#111827"
+            onPress={() => setTyping(true)}
+            style={styles.typeButton}
+          >
+            Escribir código
+          </Button>
+        )}
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#111827' },
+  camera: { flex: 1, overflow: 'hidden' },
+  loading: { flex: 1 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  panel: { backgroundColor: '#ffffff', padding: 16, gap: 12, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  typeButton: { alignSelf: 'center', marginBottom: 24, borderRadius: 14 },
+});

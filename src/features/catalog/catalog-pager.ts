@@ -1,0 +1,90 @@
+import { ApiException } from '../../core/api';
+import type { CatalogRepository, Variant } from './catalog-repository';
+
+export interface CatalogFilter {
+  search: string;
+  categoryId: number | null;
+  inStock: boolean;
+  customerId: string | null;
+}
+
+export interface CatalogListState {
+  readonly items: readonly Variant[];
+  readonly cursor: string | undefined;
+  readonly atEnd: boolean;
+  readonly loading: boolean;
+  readonly error: string | null;
+}
+
+const EMPTY: CatalogListState = { items: [], cursor: undefined, atEnd: false, loading: false, error: null };
+
+/**
+ * The catalog list's pages: one page request at a time; a reload forgets what was loaded and
+ * starts the new query's first page at once. A page that answers after a reload belongs to
+ * an old query (other text, filter or customer) and is dropped, so no old plant or price shows.
+ */
+export class CatalogPager {
+  private current: CatalogListState = EMPTY;
+  private filter: CatalogFilter = { search: '', categoryId: null, inStock: false, customerId: null };
+  private generation = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly repository: () => CatalogRepository,
+    private readonly onLoaded: (items: readonly Variant[]) => void = () => undefined,
+  ) {}
+
+  get state(): CatalogListState {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): CatalogListState => this.current;
+
+  /** Empties the list and loads the first page for `filter`. */
+  reload(filter: Partial<CatalogFilter> = {}): Promise<void> {
+    this.filter = { ...this.filter, ...filter };
+    this.generation += 1;
+    this.set(EMPTY);
+    return this.load();
+  }
+
+  /** The next page, unless one is loading or the list is at its end. */
+  async load(): Promise<void> {
+    if (this.current.loading || this.current.atEnd) return;
+    const generation = this.generation;
+    const filter = this.filter;
+    this.set({ ...this.current, loading: true });
+    try {
+      const page = await this.repository().page({
+        search: filter.search.trim(),
+        categoryId: filter.categoryId,
+        inStock: filter.inStock,
+        customerId: filter.customerId,
+        cursor: this.current.cursor,
+      });
+      if (generation !== this.generation) return;
+      this.onLoaded(page.items);
+      this.set({
+        items: [...this.current.items, ...page.items],
+        cursor: page.nextCursor,
+        atEnd: page.nextCursor === undefined,
+        loading: false,
+        error: null,
+      });
+    } catch (e) {
+      if (generation !== this.generation) return;
+      const message = e instanceof ApiException ? e.message : ApiException.from(e).message;
+      this.set({ ...this.current, loading: false, error: message });
+    }
+  }
+
+  private set(next: CatalogListState): void {
+    this.current = next;
+    for (const listener of this.listeners) listener();
+  }
+}

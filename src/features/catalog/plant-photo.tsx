@@ -1,0 +1,47 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PHOTO_PLACEHOLDER_BACKGROUND, PHOTO_PLACEHOLDER_ICON } from '../../ui/theme';
+
+interface Props {
+  url?: string | null;
+  /** Side of the square. */
+  size: number;
+  testID?: string;
+}
+
+/** A square plant photo with corners of radius 12; the pale green flower shows without a photo, while it loads and when it fails. */
+export function PlantPhoto({ url, size, testID }: Props) {
+  // remembered per address, so a new photo gets its own try
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = url !== undefined && url !== null && failedUrl === url;
+  const square = { width: size, height: size };
+  return (
+    <View style={[styles.box, square]} testID={testID}>
+      <MaterialCommunityIcons name="flower" size={size / 2} color={PHOTO_PLACEHOLDER_ICON} />
+      {url && !failed ? (
+        <Image
+          source={{ uri: url }}
+          style={[StyleSheet.absoluteFill, square]}
+          contentFit="cover"
+          cachePolicy="disk"
+          transition={150}
+          onError={() => setFailedUrl(url)}
+          accessibilityIgnoresInvertColors
+          testID={testID ? `${testID}-image` : undefined}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: PHOTO_PLACEHOLDER_BACKGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,109 @@
+import { type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { prepareScanDecoder } from './scanner-decoder';
+
+// Kept in its own module and loaded lazily by the scanner screen, so the camera and its
+// decoder stay out of the first screen's bundle.
+
+const ALL_FORMATS: BarcodeType[] = [
+  'aztec',
+  'codabar',
+  'code39',
+  'code93',
+  'code128',
+  'datamatrix',
+  'ean8',
+  'ean13',
+  'itf14',
+  'pdf417',
+  'qr',
+  'upc_a',
+  'upc_e',
+];
+
+export const NO_CAMERA = 'No hay una cámara disponible en este dispositivo. Escriba el código de la etiqueta.';
+export const CAMERA_DENIED = 'La aplicación no tiene permiso para usar la cámara. Escriba el código de la etiqueta.';
+
+interface Props {
+  /** The raw texts of the codes seen in one detection. */
+  onDetected: (rawTexts: string[]) => void;
+  /** No camera here, or no permission: the screen offers the typed field instead. */
+  onUnavailable: () => void;
+}
+
+export default function ScannerCamera({ onDetected, onUnavailable }: Props) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [available, setAvailable] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    Promise.all([prepareScanDecoder(), CameraView.isAvailableAsync()])
+      .then(([, ok]) => ok)
+      .catch(() => false)
+      .then((ok) => {
+        if (alive) setAvailable(ok);
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (available === false) onUnavailable();
+  }, [available, onUnavailable]);
+
+  useEffect(() => {
+    if (available && permission && !permission.granted && permission.canAskAgain) void requestPermission();
+  }, [available, permission, requestPermission]);
+
+  if (available === false) return <Message text={NO_CAMERA} />;
+  if (available === null || permission === null) return <Waiting />;
+  if (!permission.granted) {
+    return (
+      <Message text={CAMERA_DENIED}>
+        {permission.canAskAgain ? (
+          <Button mode="outlined" onPress={() => void requestPermission()} textColor="#ffffff" style={styles.allow}>
+            Permitir cámara
+          </Button>
+        ) : null}
+      </Message>
+    );
+  }
+  return (
+    <CameraView
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      barcodeScannerSettings={{ barcodeTypes: ALL_FORMATS }}
+      onBarcodeScanned={(result) => onDetected([result.data])}
+      onMountError={onUnavailable}
+      testID="scanner-camera"
+    />
+  );
+}
+
+function Waiting() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator color="#ffffff" accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+function Message({ text, children }: { text: string; children?: React.ReactNode }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.message} testID="scanner-message">
+        {text}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
+  allow: { borderColor: '#ffffff' },
+});

@@ -1,0 +1,78 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { Qty } from '../../core/money';
+import { FlatCard } from '../../ui/flat-card';
+import { MoneyText } from '../../ui/money-text';
+import { BRAND_GREEN, ERROR_RED, MUTED_GREY, STOCK_GREEN, WARNING_AMBER } from '../../ui/theme';
+import type { Variant } from './catalog-repository';
+import { PlantPhoto } from './plant-photo';
+
+export const SOLD_OUT = 'Agotado';
+
+/** The stock line of a tile: red "Agotado", amber below 10, green from 10 up. */
+export function stockLine(available: number): { text: string; color: string } {
+  if (available <= 0) return { text: SOLD_OUT, color: ERROR_RED };
+  return { text: `${Qty.format(available)} disponibles`, color: available < 10 ? WARNING_AMBER : STOCK_GREEN };
+}
+
+interface Props {
+  variant: Variant;
+  onPress: () => void;
+  onAdd: () => void;
+}
+
+/** One catalog row: photo, names, stock and price, and a one-tap "Agregar". */
+export function VariantTile({ variant, onPress, onAdd }: Props) {
+  const stock = stockLine(variant.available);
+  return (
+    <FlatCard onPress={onPress} accessibilityLabel={variant.title} testID={`variant-tile-${variant.id}`}>
+      <View style={styles.row}>
+        <PlantPhoto url={variant.photoUrl} size={64} />
+        <View style={styles.middle}>
+          <Text style={styles.name} numberOfLines={2}>
+            {variant.name}
+          </Text>
+          {variant.scientificName ? (
+            <Text style={styles.scientific} numberOfLines={1}>
+              {variant.scientificName}
+            </Text>
+          ) : null}
+          <Text style={styles.presentation} numberOfLines={1}>
+            {variant.presentation}
+          </Text>
+          <View style={styles.stock} testID={`variant-stock-${variant.id}`}>
+            <View style={[styles.dot, { backgroundColor: stock.color }]} />
+            <Text style={[styles.stockText, { color: stock.color }]}>{stock.text}</Text>
+          </View>
+        </View>
+        <View style={styles.right}>
+          <MoneyText cents={variant.price} style={styles.price} />
+          <IconButton
+            icon="cart-plus"
+            mode="contained"
+            containerColor={BRAND_GREEN}
+            iconColor="#ffffff"
+            size={22}
+            accessibilityLabel="Agregar"
+            disabled={variant.available <= 0}
+            onPress={onAdd}
+            testID={`variant-add-${variant.id}`}
+          />
+        </View>
+      </View>
+    </FlatCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  middle: { flex: 1, gap: 1 },
+  name: { fontWeight: '700', fontSize: 16 },
+  scientific: { fontStyle: 'italic', color: MUTED_GREY, fontSize: 13 },
+  presentation: { fontSize: 14 },
+  stock: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  stockText: { fontSize: 13, fontWeight: '600' },
+  right: { alignItems: 'flex-end', gap: 4 },
+  price: { fontSize: 16 },
+});
