@@ -22,6 +22,7 @@ import { RouteException } from './route-exception';
 import { NO_CREDIT_NOTE_RANGE } from './route-returns';
 import { OVERRIDE_KEY_SECRET, overrideCode } from './route-pricing';
 import { RouteRepository } from './route-repository';
+import { MemoryEncryptedStore } from '../../platform/node';
 
 let server: TestServer;
 let app: RouteTestApp;
@@ -351,6 +352,35 @@ describe('the supervisor key', () => {
   it('is not written when the download is refused', async () => {
     await downloadOf(tripFixture({ products: 'no' })).catch(() => undefined);
     expect(await key()).toBeUndefined();
+  });
+
+  it('that cannot be written fails the next download in Spanish and leaves no key of the trip before', async () => {
+    class RefusingStore extends MemoryEncryptedStore {
+      refuse = false;
+      override async write(name: string, value: string): Promise<void> {
+        if (this.refuse) throw new Error('almacén cifrado no disponible');
+        return super.write(name, value);
+      }
+    }
+    const store = new RefusingStore();
+    const own = await routeTestApp(server, { encryptedStore: store });
+    try {
+      serveTrip(server, tripFixture());
+      await own.repo.download();
+      const code = overrideCode(Buffer.from(FIXTURE_OVERRIDE_KEY, 'base64'), 'pv-ficus-15', 7000, '123456');
+      expect(await own.repo.verifyOverride('pv-ficus-15', 7000, '123456', code)).toBe(true);
+
+      store.refuse = true;
+      const next = Buffer.from('clave-del-viaje-siguiente').toString('base64');
+      serveTrip(server, tripFixture({ trip: fixtureTrip({ id: 'T-200' }), price_override_key: next }));
+      await expect(own.repo.download()).rejects.toEqual(
+        new RouteException('No se pudo guardar la clave del supervisor en el teléfono; vuelva a bajar el viaje.'),
+      );
+      expect(await store.read(OVERRIDE_KEY_SECRET)).toBeUndefined();
+      expect(await own.repo.verifyOverride('pv-ficus-15', 7000, '123456', code)).toBe(false);
+    } finally {
+      own.container.dispose();
+    }
   });
 });
 
