@@ -4,6 +4,8 @@ import { List, Modal, Portal, Searchbar, Text } from 'react-native-paper';
 import { customerRowSubtitle, filterCustomers } from './customer-filter';
 import type { RouteCustomer } from './route-model';
 
+export const CLOSE_SHEET = 'Cerrar la lista de clientes';
+
 interface Props {
   visible: boolean;
   /** Every customer, as the caller loaded them. */
@@ -18,7 +20,13 @@ export function CustomerSheet({ visible, customers, onPick, onDismiss }: Props) 
   const shown = useMemo(() => filterCustomers(customers, typed), [customers, typed]);
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} style={styles.modal} contentContainerStyle={styles.sheet}>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.modal}
+        contentContainerStyle={styles.sheet}
+        overlayAccessibilityLabel={CLOSE_SHEET}
+      >
         <View testID="customer-sheet" style={styles.fill}>
           <Searchbar
             placeholder="Buscar cliente"
