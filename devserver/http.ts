@@ -123,7 +123,7 @@ export async function readBody(req: http.IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** Lists and objects inside a body; the app's deepest body nests five. */
+/** Lists and objects inside a body; the app's deepest body (a pushed line's override) nests six. */
 export const MAX_BODY_DEPTH = 64;
 
 /** Without recursion: a hostile body must not reach the engine's recursion limit. */

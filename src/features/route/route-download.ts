@@ -54,10 +54,10 @@ export const MAX_AMOUNT = 100_000_000_000;
 export const MAX_QTY = 1_000_000;
 /** The device's next internal document number. */
 export const MAX_DOC_SEQ = 999_999_999;
-/** Lists and objects inside the trip answer; a real trip nests six deep. */
+/** Lists and objects inside the trip answer; a real trip nests five deep. */
 export const MAX_DEPTH = 64;
 
-/** Without an explicit stack: a hostile answer must not reach the engine's recursion limit. */
+/** With a stack of its own, not recursion: a hostile answer must not reach the engine's recursion limit. */
 function depthWithin(value: unknown, limit: number): boolean {
   const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
   while (stack.length > 0) {
