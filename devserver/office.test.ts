@@ -67,4 +67,26 @@ describe('office tool', () => {
       stderr: expect.stringContaining('No se puede pasar el pedido P-000001'),
     });
   }, 20_000);
+
+  it('cancels an order of the trip, which then leaves the trip; any other change of it is still refused', async () => {
+    const order = server.db
+      .prepare(`SELECT id, number FROM orders WHERE trip_id IS NOT NULL AND status = 'preparacion' ORDER BY number LIMIT 1`)
+      .get() as { id: string; number: string };
+    await expect(office('order', order.number, 'entregado')).rejects.toMatchObject({
+      stderr: expect.stringContaining(`El pedido ${order.number} se entrega en ruta.`),
+    });
+    const { stdout } = await office('order', order.number, 'cancelado', 'El', 'cliente', 'ya', 'no', 'lo', 'quiere');
+    expect(stdout).toContain(`${order.number}: Cancelado`);
+    expect(server.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 'cancelado' });
+    const phone = await signIn(server, 'chofer@brotal.hn', 'tablet-ruta');
+    const trip = (await phone.api.get('/trips/current')).data.data;
+    expect(trip.orders.map((o: { id: string }) => o.id)).not.toContain(order.id);
+    // the driver delivers on the phone; cancelling is the office's
+    const other = server.db
+      .prepare(`SELECT id, version FROM orders WHERE trip_id IS NOT NULL AND status = 'preparacion' LIMIT 1`)
+      .get() as { id: string; version: number };
+    const refused = await phone.api.post(`/orders/${other.id}/status`, { to: 'cancelado', version: other.version, reason: 'x' });
+    expect(refused.status).toBeGreaterThanOrEqual(400);
+    expect(server.db.prepare('SELECT status FROM orders WHERE id = ?').get(other.id)).toEqual({ status: 'preparacion' });
+  }, 30_000);
 });

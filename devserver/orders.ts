@@ -93,7 +93,11 @@ export function customerJson(c: CustomerRow) {
 
 /** Who may move an order where; dispatch itself happens through its own endpoint. */
 function mayMove(order: OrderRow, who: Caller, to: string): boolean {
-  if (order.trip_id) return false; // delivered on the truck, by the phone
+  // delivered on the truck, by the phone; the office may still call one off before that, and the
+  // phone's delivery of it is then refused when it reaches the server
+  if (order.trip_id) {
+    return to === 'cancelado' && who.can('see_all_orders') && (order.status === 'pendiente' || order.status === 'preparacion');
+  }
   const mayCancel = who.can('see_all_orders') || order.seller_id === who.user.id;
   switch (order.status) {
     case 'pendiente':

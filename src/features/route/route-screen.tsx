@@ -304,7 +304,7 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
         <Tile icon="flower-tulip-outline" label="Merma" onPress={openLoss} />
         <Tile icon="gas-station-outline" label="Gasto" onPress={() => setDialog('expense')} />
         <Tile icon="hand-coin-outline" label="Abono" onPress={openPayment} />
-        <Tile icon="weather-night" label="Cerrar jornada" onPress={() => setDialog('close')} />
+        <Tile icon="weather-night" label="Cerrar jornada" onPress={() => setDialog('close')} wide />
       </View>
       <CashCard summary={summary} />
     </View>
@@ -502,13 +502,13 @@ function OrdersCard({ value, onOpen }: { value: RouteState; onOpen: () => void }
   );
 }
 
-function Tile({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+function Tile({ icon, label, onPress, wide }: { icon: IconName; label: string; onPress: () => void; wide?: boolean }) {
   return (
     <Button
       mode="outlined"
       icon={icon}
       onPress={onPress}
-      style={styles.tile}
+      style={[styles.tile, wide ? styles.wideTile : null]}
       contentStyle={styles.tileContent}
       labelStyle={styles.tileLabel}
     >
@@ -558,6 +558,7 @@ const styles = StyleSheet.create({
   sellContent: { height: 64 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
   tile: { width: '48.5%', borderRadius: 14, backgroundColor: '#ffffff' },
+  wideTile: { width: '100%' },
   tileContent: { height: 56 },
   tileLabel: { fontSize: 15 },
   cashRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
