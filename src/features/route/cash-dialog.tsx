@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { HelperText, TextInput } from 'react-native-paper';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { TextField } from '../../ui/text-field';
 import { readCashField } from './cash-field';
 
 interface Props {
@@ -31,8 +32,7 @@ export function CashDialog({ title, confirmLabel, initialText, onConfirm, onDism
       onConfirm={confirm}
       onDismiss={onDismiss}
     >
-      <TextInput
-        mode="outlined"
+      <TextField
         label="Efectivo recibido"
         value={text}
         onChangeText={(t) => {

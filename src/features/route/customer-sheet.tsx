@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { List, Modal, Portal, Searchbar, Text } from 'react-native-paper';
+import { List, Modal, Portal, Text } from 'react-native-paper';
+import { SearchField } from '../../ui/search-field';
 import { customerRowSubtitle, filterCustomers } from './customer-filter';
 import type { RouteCustomer } from './route-model';
 
@@ -28,17 +29,16 @@ export function CustomerSheet({ visible, customers, onPick, onDismiss }: Props) 
         overlayAccessibilityLabel={CLOSE_SHEET}
       >
         <View testID="customer-sheet" style={styles.fill}>
-          <Searchbar
-            placeholder="Buscar cliente"
-            value={typed}
-            onChangeText={(text) => setTyped(text.toLowerCase())}
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.search}
-            testID="customer-sheet-search"
-            accessibilityLabel="Buscar cliente"
-          />
+          <View style={styles.search}>
+            <SearchField
+              placeholder="Buscar cliente"
+              value={typed}
+              onChangeText={(text) => setTyped(text.toLowerCase())}
+              onClear={() => setTyped('')}
+              autoFocus
+              testID="customer-sheet-search"
+            />
+          </View>
           <FlatList
             data={shown}
             keyExtractor={(c) => c.id}
@@ -81,6 +81,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   fill: { flex: 1 },
-  search: { marginHorizontal: 16, marginBottom: 8, backgroundColor: '#F1F5F2' },
+  search: { flexDirection: 'row', marginHorizontal: 16, marginBottom: 8 },
   empty: { textAlign: 'center', color: '#6B7280', padding: 24 },
 });

@@ -1,11 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, IconButton, List, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Chip, IconButton, List, Text } from 'react-native-paper';
 import { Money, Qty } from '../../core/money';
 import { printerServiceProvider } from '../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { TextField } from '../../ui/text-field';
 import { useNotice } from '../../ui/notice';
 import { PrimaryButton } from '../../ui/primary-button';
 import { useBusyAction } from '../../ui/use-busy-action';
@@ -207,14 +208,7 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
                 </Chip>
               ))}
             </View>
-            <TextInput
-              mode="outlined"
-              label="Motivo"
-              value={reason}
-              onChangeText={setReason}
-              style={styles.reason}
-              testID="return-reason"
-            />
+            <TextField label="Motivo" value={reason} onChangeText={setReason} style={styles.reason} testID="return-reason" />
           </ScrollView>
           <View style={styles.bottom}>
             <PrimaryButton

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { Money } from '../../core/money';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { TextField } from '../../ui/text-field';
 import { type PriceEdit, WRONG_CODE } from './route-sale-draft';
 
 interface Props {
@@ -46,8 +47,7 @@ export function PriceDialog({ edit, onApply, onDismiss }: Props) {
       testID="price-dialog"
     >
       <Text variant="bodyMedium">{list + minimum}</Text>
-      <TextInput
-        mode="outlined"
+      <TextField
         label="Precio por unidad"
         value={text}
         onChangeText={(t) => {
@@ -68,8 +68,7 @@ export function PriceDialog({ edit, onApply, onDismiss }: Props) {
           <Text variant="titleMedium" style={styles.request} testID="price-dialog-request">
             {`Solicitud ${edit.nonce} · ${sku} · ${Money.format(proposed)}`}
           </Text>
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Código del supervisor"
             value={code}
             onChangeText={setCode}

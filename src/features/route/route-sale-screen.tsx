@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, List, Searchbar, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
 import { Money, Qty } from '../../core/money';
 import { printerServiceProvider } from '../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
@@ -9,6 +9,7 @@ import { openForResult } from '../../navigation/screen-results';
 import { EmptyState } from '../../ui/empty-state';
 import { useNotice } from '../../ui/notice';
 import { PrimaryButton } from '../../ui/primary-button';
+import { SearchField } from '../../ui/search-field';
 import { ERROR_RED } from '../../ui/theme';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
@@ -147,16 +148,15 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
           { value: CREDITO, label: 'Crédito', accessibilityLabel: 'Crédito', disabled: !draft.creditAllowed },
         ]}
       />
-      <Searchbar
-        placeholder="Buscar por nombre, código o barra"
-        value={filter}
-        onChangeText={setFilter}
-        autoCorrect={false}
-        autoCapitalize="none"
-        style={styles.search}
-        testID="route-sale-filter"
-        accessibilityLabel="Buscar planta"
-      />
+      <View style={styles.search}>
+        <SearchField
+          placeholder="Buscar por nombre, código o barra"
+          value={filter}
+          onChangeText={setFilter}
+          onClear={() => setFilter('')}
+          testID="route-sale-filter"
+        />
+      </View>
       <FlatList
         data={shown}
         keyExtractor={(p) => p.id}
@@ -321,7 +321,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   customer: { backgroundColor: '#ffffff' },
   segments: { marginHorizontal: 16, marginVertical: 8 },
-  search: { marginHorizontal: 16, marginBottom: 8, backgroundColor: '#ffffff' },
+  search: { flexDirection: 'row', marginHorizontal: 16, marginBottom: 8 },
   list: { flex: 1 },
   empty: { textAlign: 'center', color: '#6B7280', padding: 24 },
   row: {
