@@ -1,5 +1,329 @@
-import { PlaceholderScreen } from '../../ui/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import { Money } from '../../core/money';
+import type { RootStackScreenProps } from '../../navigation/navigation-types';
+import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { errorMessage } from '../../ui/error-message';
+import { MessageBanner } from '../../ui/message-banner';
+import { useNotice } from '../../ui/notice';
+import { BRAND_GREEN, ERROR_RED, PAGE_BACKGROUND, shapes } from '../../ui/theme';
+import { TicketPreviewDialog } from '../../ui/ticket-preview';
+import { useBusyAction } from '../../ui/use-busy-action';
+import { sessionStateProvider } from '../auth/session';
+import { DispatchDialog } from './order-dispatch-dialog';
+import { orderProvider, statusColor } from './order-holders';
+import { PrepareSheet } from './order-prepare-sheet';
+import {
+  type ActionOutcome,
+  itemName,
+  itemSubtitle,
+  type OrderAction,
+  orderActions,
+  orderWorkflowProvider,
+  paymentLabel,
+  type Ticket,
+  timelineRows,
+} from './order-workflow';
+import type { OrderSummary } from './orders-repository';
+import { useLiveEntry } from './use-live-entry';
 
-export function OrderScreen() {
-  return <PlaceholderScreen title="Pedido" />;
+type Dialog = 'prepare' | 'dispatch' | 'cancel' | undefined;
+
+/** One order: its lines, total, the workflow actions its status and the profile allow, and its history. */
+export function OrderScreen({ navigation, route }: RootStackScreenProps<'Order'>) {
+  const { orderId } = route.params;
+  const entry = useAtomValue(orderProvider(orderId));
+  const state = useLiveEntry(entry);
+  const order = state.value;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: order?.number ?? 'Pedido',
+      headerRight:
+        Platform.OS === 'web'
+          ? () => <IconButton icon="refresh" accessibilityLabel="Recargar" onPress={() => void entry.reload()} />
+          : undefined,
+    });
+  }, [navigation, order?.number, entry]);
+
+  if (order === undefined && state.error === undefined) {
+    return (
+      <View style={styles.center} testID="order-screen">
+        <ActivityIndicator size="large" accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  if (order === undefined) {
+    return (
+      <ScrollView
+        testID="order-screen"
+        contentContainerStyle={styles.center}
+        refreshControl={<RefreshControl refreshing={state.loading} onRefresh={() => void entry.reload()} />}
+      >
+        <Text style={styles.failure} testID="order-error">
+          {errorMessage(state.error)}
+        </Text>
+      </ScrollView>
+    );
+  }
+  return <OrderDetail order={order} reload={() => entry.reload()} />;
 }
+
+function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Promise<void> }) {
+  const session = useAtomValue(sessionStateProvider);
+  const workflow = useAtomValue(orderWorkflowProvider);
+  const notice = useNotice();
+  const { busy, run } = useBusyAction();
+  const [dialog, setDialog] = useState<Dialog>();
+  const [reason, setReason] = useState('');
+  const [result, setResult] = useState<ActionOutcome>();
+  const [preview, setPreview] = useState<Ticket>();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const act = useCallback(
+    (action: () => Promise<ActionOutcome | undefined>) =>
+      run(async () => {
+        setResult(undefined);
+        const outcome = await action();
+        if (!outcome) return;
+        notice.show(outcome.message);
+        if (mounted.current && (outcome.ticket || outcome.notPrinted)) setResult(outcome);
+      }),
+    [run, notice],
+  );
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const actions = orderActions(order, session.profile);
+  const invoiceId = order.invoiceId;
+  const buttons: Record<OrderAction, () => ReactNode> = {
+    take: () => (
+      <Button
+        key="take"
+        mode="contained-tonal"
+        icon="package-variant-closed"
+        disabled={busy}
+        onPress={() => void act(() => workflow.take(order))}
+        style={styles.button}
+      >
+        Tomar para preparar
+      </Button>
+    ),
+    prepare: () => (
+      <Button
+        key="prepare"
+        mode="outlined"
+        icon="clipboard-list-outline"
+        disabled={busy}
+        onPress={() => setDialog('prepare')}
+        style={styles.button}
+      >
+        Registrar alistado
+      </Button>
+    ),
+    dispatch: () => (
+      <Button
+        key="dispatch"
+        mode="contained"
+        icon="point-of-sale"
+        disabled={busy}
+        onPress={() => setDialog('dispatch')}
+        style={styles.button}
+        contentStyle={styles.tall}
+      >
+        Facturar y cobrar
+      </Button>
+    ),
+    print: () => (
+      <Button
+        key="print"
+        mode="outlined"
+        icon="printer"
+        disabled={busy}
+        onPress={() => invoiceId && void act(() => workflow.print(invoiceId))}
+        style={styles.button}
+      >
+        Imprimir factura
+      </Button>
+    ),
+    cancel: () => (
+      <Button
+        key="cancel"
+        mode="text"
+        icon="cancel"
+        textColor={ERROR_RED}
+        disabled={busy}
+        onPress={() => {
+          setReason('');
+          setDialog('cancel');
+        }}
+        style={styles.button}
+      >
+        Cancelar pedido
+      </Button>
+    ),
+  };
+
+  return (
+    <View style={styles.screen} testID="order-screen">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[BRAND_GREEN]} />}
+        testID="order-scroll"
+      >
+        <View style={styles.headRow}>
+          <Text variant="headlineSmall" style={styles.customer}>
+            {order.customerName}
+          </Text>
+          <View style={[styles.chip, { backgroundColor: `${statusColor(order.status)}26` }]} testID="order-status">
+            <Text style={[styles.chipText, { color: statusColor(order.status) }]}>{order.statusLabel}</Text>
+          </View>
+        </View>
+        <Text variant="bodyLarge" style={styles.grey}>
+          {paymentLabel(order) + (order.requestedFor ? ` · para ${order.requestedFor}` : '')}
+        </Text>
+        {order.invoiceNumber ? (
+          <Text variant="bodyLarge" style={styles.bold} testID="order-invoice">
+            {`Factura ${order.invoiceNumber}`}
+          </Text>
+        ) : null}
+
+        <Divider style={styles.divider} />
+        {order.items.map((item, i) => (
+          <View key={String(item.id ?? i)} style={styles.itemRow} testID={`order-item-${String(item.id ?? i)}`}>
+            <View style={styles.flex}>
+              <Text variant="bodyLarge">{itemName(item)}</Text>
+              <Text variant="bodyMedium" style={styles.grey}>
+                {itemSubtitle(item)}
+              </Text>
+            </View>
+            <Text variant="bodyLarge">{Money.fromApi(item.line_total)}</Text>
+          </View>
+        ))}
+        <Divider style={styles.divider} />
+        <View style={styles.itemRow}>
+          <View style={styles.flex}>
+            <Text variant="titleMedium" style={styles.bold}>
+              Total
+            </Text>
+            <Text variant="bodyMedium" style={styles.grey}>
+              {`ISV incluido ${Money.fromApi(order.raw.tax)}`}
+            </Text>
+          </View>
+          <Text variant="headlineSmall" style={styles.bold} testID="order-total">
+            {Money.format(order.totalCents)}
+          </Text>
+        </View>
+
+        {result ? (
+          <MessageBanner
+            message={result.detail ?? result.message}
+            tone={result.notPrinted ? 'warning' : 'info'}
+            actionLabel={result.ticket ? 'Ver ticket' : undefined}
+            onAction={result.ticket ? () => setPreview(result.ticket) : undefined}
+            testID="order-result"
+          />
+        ) : null}
+
+        <View style={styles.actions}>{actions.map((a) => buttons[a]())}</View>
+
+        <Divider style={styles.divider} />
+        <Text variant="titleMedium" style={styles.bold}>
+          Historial
+        </Text>
+        {timelineRows(order).map((row, i) => (
+          <View key={i} style={styles.eventRow} testID={`order-event-${i}`}>
+            <MaterialCommunityIcons name="circle" size={12} color={statusColor(row.status)} style={styles.dot} />
+            <View style={styles.flex}>
+              <Text variant="bodyMedium">{row.title}</Text>
+              <Text variant="bodySmall" style={styles.grey}>
+                {row.subtitle}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+
+      <PrepareSheet
+        order={dialog === 'prepare' ? order : undefined}
+        onDismiss={() => setDialog(undefined)}
+        onSave={(prepared) => {
+          setDialog(undefined);
+          void act(() => workflow.prepare(order, prepared));
+        }}
+      />
+      <DispatchDialog
+        order={dialog === 'dispatch' ? order : undefined}
+        onDismiss={() => setDialog(undefined)}
+        onConfirm={(cents) => {
+          setDialog(undefined);
+          void act(() => workflow.dispatch(order, cents, (message) => notice.show(message)));
+        }}
+      />
+      <ConfirmDialog
+        visible={dialog === 'cancel'}
+        title={`Cancelar ${order.number}`}
+        cancelLabel="Volver"
+        confirmLabel="Cancelar pedido"
+        onDismiss={() => setDialog(undefined)}
+        onConfirm={() => {
+          setDialog(undefined);
+          void act(() => workflow.cancel(order, reason));
+        }}
+        testID="cancel-dialog"
+      >
+        <TextInput
+          mode="outlined"
+          label="Motivo"
+          value={reason}
+          onChangeText={setReason}
+          testID="cancel-reason"
+          accessibilityLabel="Motivo"
+          autoFocus
+        />
+      </ConfirmDialog>
+      <TicketPreviewDialog
+        visible={preview !== undefined}
+        onDismiss={() => setPreview(undefined)}
+        title={order.invoiceNumber ? `Factura ${order.invoiceNumber}` : 'Ticket'}
+        lines={preview?.lines ?? []}
+        columns={preview?.columns ?? 32}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },
+  failure: { margin: 32, textAlign: 'center' },
+  content: { padding: 16, gap: 6, paddingBottom: 40 },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  customer: { flex: 1, fontWeight: '600' },
+  chip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  chipText: { fontWeight: '700' },
+  grey: { color: '#6B7280' },
+  bold: { fontWeight: '700' },
+  divider: { marginVertical: 10 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  flex: { flex: 1 },
+  actions: { gap: 10, marginTop: 12 },
+  button: { ...shapes.primaryButton },
+  tall: { height: 48 },
+  eventRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 6 },
+  dot: { marginTop: 4 },
+});

@@ -1,5 +1,163 @@
-import { PlaceholderScreen } from '../../ui/placeholder-screen';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { Money } from '../../core/money';
+import type { HomeTabScreenProps } from '../../navigation/navigation-types';
+import { errorMessage } from '../../ui/error-message';
+import { BRAND_GREEN, CARD_BORDER, PAGE_BACKGROUND, shapes } from '../../ui/theme';
+import { ORDER_TABS, ordersListProvider, statusColor } from './order-holders';
+import { orderCardSubtitle } from './order-workflow';
+import type { OrderSummary } from './orders-repository';
+import { useLiveEntry } from './use-live-entry';
 
-export function OrdersScreen() {
-  return <PlaceholderScreen title="Pedidos" />;
+export const NO_ORDERS_TEXT = 'No hay pedidos aquí';
+
+/** "Pedidos": the server's orders in four tabs by stage; each card opens the order. */
+export function OrdersScreen({ navigation }: HomeTabScreenProps<'Orders'>) {
+  const [tab, setTab] = useState(0);
+  const entry = useAtomValue(ordersListProvider(tab));
+  const open = useCallback((orderId: string) => navigation.navigate('Order', { orderId }), [navigation]);
+  return (
+    <View style={styles.screen} testID="orders-screen">
+      <Appbar.Header style={styles.appbar}>
+        <Appbar.Content title="Pedidos" />
+        {Platform.OS === 'web' ? (
+          <Appbar.Action icon="refresh" accessibilityLabel="Recargar" onPress={() => void entry.reload()} />
+        ) : null}
+      </Appbar.Header>
+      <OrdersTabBar selected={tab} onSelect={setTab} />
+      <OrdersList key={tab} index={tab} onOpen={open} />
+    </View>
+  );
 }
+
+function OrdersTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <View style={styles.tabBar}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
+        {ORDER_TABS.map((t, i) => {
+          const on = i === selected;
+          return (
+            <Pressable
+              key={t.label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              accessibilityLabel={t.label}
+              onPress={() => onSelect(i)}
+              style={[styles.tab, on && styles.tabSelected]}
+              testID={`orders-tab-${i}`}
+            >
+              <Text style={[styles.tabLabel, on && styles.tabLabelSelected]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+function OrdersList({ index, onOpen }: { index: number; onOpen: (orderId: string) => void }) {
+  const entry = useAtomValue(ordersListProvider(index));
+  const state = useLiveEntry(entry);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await entry.reload();
+    if (mounted.current) setRefreshing(false);
+  }, [entry]);
+
+  if (state.value === undefined && state.error === undefined) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[BRAND_GREEN]} />;
+  const orders = state.error === undefined ? (state.value ?? []) : [];
+  return (
+    <FlatList
+      testID={`orders-list-${index}`}
+      data={orders}
+      keyExtractor={(o) => o.id}
+      refreshControl={refresh}
+      contentContainerStyle={orders.length > 0 ? styles.listContent : undefined}
+      ItemSeparatorComponent={Separator}
+      renderItem={({ item }) => <OrderCard order={item} onOpen={onOpen} />}
+      ListEmptyComponent={
+        state.error !== undefined ? (
+          <Text style={styles.failure} testID="orders-error">
+            {errorMessage(state.error)}
+          </Text>
+        ) : (
+          <Text style={styles.empty} testID="orders-empty">
+            {NO_ORDERS_TEXT}
+          </Text>
+        )
+      }
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function OrderCard({ order, onOpen }: { order: OrderSummary; onOpen: (orderId: string) => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(order.id)}
+      style={({ pressed }) => [shapes.card, styles.card, pressed && styles.pressed]}
+      testID={`order-row-${order.number}`}
+    >
+      <View style={styles.cardMain}>
+        <Text variant="titleMedium" style={styles.cardTitle} numberOfLines={2}>
+          {`${order.number} · ${order.customerName}`}
+        </Text>
+        <Text variant="bodyMedium" style={styles.grey} numberOfLines={2}>
+          {orderCardSubtitle(order)}
+        </Text>
+      </View>
+      <View style={styles.cardEnd}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {Money.format(order.totalCents)}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.semi, { color: statusColor(order.status) }]}>
+          {order.statusLabel}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  appbar: { backgroundColor: '#ffffff' },
+  tabBar: { backgroundColor: '#ffffff', borderBottomColor: CARD_BORDER, borderBottomWidth: 1 },
+  tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  tabSelected: { borderBottomColor: BRAND_GREEN },
+  tabLabel: { fontSize: 15, fontWeight: '500', color: '#4B5563' },
+  tabLabelSelected: { color: BRAND_GREEN, fontWeight: '700' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { padding: 12 },
+  separator: { height: 8 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  pressed: { opacity: 0.7 },
+  cardMain: { flex: 1, gap: 2 },
+  cardTitle: { fontWeight: '600' },
+  cardEnd: { alignItems: 'flex-end', gap: 2 },
+  grey: { color: '#6B7280' },
+  bold: { fontWeight: '700' },
+  semi: { fontWeight: '600' },
+  failure: { margin: 32, textAlign: 'center' },
+  empty: { marginTop: 120, textAlign: 'center', color: '#6B7280' },
+});

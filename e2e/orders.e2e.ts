@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type DevServer, startDevServer } from '../devserver/server';
+import { signIn } from '../devserver/testing';
+import { encodePc437 } from '../src/core/printing/escpos';
+import { pc437Char } from '../tools/dev-printer/decoder';
+import { chooseNetworkPrinter, nextTicket, phoneContext, signInPage, subscribed } from './support/app';
+import { launchBrowser, screenshot } from './support/browser';
+
+const onPaper = (text: string) => encodePc437(text).map(pc437Char).join('');
+
+// The order workflow between two people, live: a seller's order reaches the warehouse over
+// realtime, the warehouse works it through to the invoice, and the seller's screen follows.
+describe('order workflow in the browser build', () => {
+  let server: DevServer;
+  let browser: Browser;
+  let printerOut: string;
+  let keys = 0;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    printerOut = fs.mkdtempSync(path.join(os.tmpdir(), 'brotal-printer-'));
+    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true, printer: { port: 0, outDir: printerOut } });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await server?.close();
+    fs.rmSync(printerOut, { recursive: true, force: true });
+  });
+
+  async function open(email: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await prepare?.(context);
+    return signInPage(context, server, email);
+  }
+
+  /** Places an order as the seller's phone does, through the API with the seller's token. */
+  async function placeAsSeller(lines: Array<[string, number]>): Promise<{ id: string; number: string }> {
+    const seller = await signIn(server, 'vendedor@brotal.hn');
+    const res = await seller.api.post(
+      '/orders',
+      {
+        customer_id: 'cli-0006',
+        payment_type: 'contado',
+        channel: 'app_brotal',
+        lines: lines.map(([id, qty]) => ({ product_variant_id: id, qty })),
+      },
+      { headers: { 'Idempotency-Key': `e2e-${++keys}` } },
+    );
+    assert.equal(res.status, 201, JSON.stringify(res.data));
+    return { id: res.data.data.id, number: res.data.data.number };
+  }
+
+  const free = (variant: string): number =>
+    (
+      server.db
+        .prepare(`SELECT on_hand - reserved AS free FROM stock WHERE variant_id = ? AND warehouse_id = 'bod-central'`)
+        .get(variant) as { free: number }
+    ).free;
+
+  const status = (page: Page) => page.getByTestId('order-status');
+
+  it('the warehouse sees a new order live, prepares and dispatches it, the seller follows, and the ticket prints', async () => {
+    const warehouse = await open('bodega@brotal.hn');
+    await chooseNetworkPrinter(warehouse);
+    await warehouse.getByTestId('tab-orders').click();
+    await subscribed(server, 'private-orders');
+
+    const seller = await open('vendedor@brotal.hn');
+    await subscribed(server, 'private-users.1');
+    await seller.getByTestId('tab-orders').click();
+
+    const order = await placeAsSeller([
+      ['var-005', 3],
+      ['var-001', 2],
+    ]);
+    // no reload: the realtime change brings it into "Pendientes"
+    await warehouse.getByTestId(`order-row-${order.number}`).waitFor();
+    await screenshot(warehouse, 'orders-pending');
+
+    await seller.getByTestId(`order-row-${order.number}`).click();
+    await status(seller).getByText('Pendiente').waitFor();
+
+    await warehouse.getByTestId(`order-row-${order.number}`).click();
+    await warehouse.getByRole('button', { name: 'Tomar para preparar' }).click();
+    await status(warehouse).getByText('En preparación').waitFor();
+    await status(seller).getByText('En preparación').waitFor();
+
+    await warehouse.getByRole('button', { name: 'Registrar alistado' }).click();
+    await warehouse.getByTestId('prepare-sheet').waitFor();
+    await screenshot(warehouse, 'order-prepare-sheet');
+    await warehouse
+      .getByRole('button', { name: /^Menos / })
+      .first()
+      .click();
+    await warehouse.getByRole('button', { name: 'Guardar alistado' }).click();
+    await seller.getByText(/^3 × L [\d.,]+ · alistado 2$/).waitFor();
+
+    await warehouse.getByRole('button', { name: 'Facturar y cobrar' }).click();
+    const cash = warehouse.getByTestId('dispatch-cash');
+    await cash.fill('1000');
+    await screenshot(warehouse, 'order-dispatch-dialog');
+    const printed = server.printer!.tickets.length;
+    await warehouse.getByRole('button', { name: 'Facturar', exact: true }).click();
+    const result = warehouse.getByTestId('order-result');
+    await result.getByText(/^Factura \S+ · Vuelto L /).waitFor();
+    const ticket = await nextTicket(server, printed);
+    await status(warehouse).getByText('Despachado').waitFor();
+    await status(seller).getByText('Despachado').waitFor();
+    await seller.getByTestId('order-invoice').waitFor();
+    assert.equal(await warehouse.getByRole('button', { name: 'Facturar y cobrar' }).count(), 0);
+    await screenshot(warehouse, 'order-dispatched');
+    await screenshot(seller, 'order-seller-follows');
+
+    await warehouse.getByRole('button', { name: 'Ver ticket' }).click();
+    const preview = warehouse.getByTestId('ticket-preview');
+    await preview.waitFor();
+    const shown = (await preview.locator('[data-testid^="ticket-preview-line-"]').allTextContents()).map((t) => t.trimEnd());
+    // the preview shows the ticket's own text; paper has only the printer's code page
+    assert.deepEqual(
+      shown.map(onPaper),
+      ticket.map((l) => l.trimEnd()),
+    );
+    assert.ok(ticket.some((l) => l.startsWith('Vuelto')));
+    await screenshot(warehouse, 'order-ticket-preview');
+    await warehouse.getByRole('button', { name: 'Cerrar', exact: true }).click();
+  });
+
+  it('a cancel with a reason releases the stock', async () => {
+    const listening = server.realtime.subscribers('private-orders');
+    const warehouse = await open('bodega@brotal.hn');
+    await subscribed(server, 'private-orders', listening + 1);
+    const before = free('var-005');
+    const order = await placeAsSeller([['var-005', 4]]);
+    assert.equal(free('var-005'), before - 4);
+    await warehouse.getByTestId('tab-orders').click();
+    await warehouse.getByTestId(`order-row-${order.number}`).click();
+    const dialog = warehouse.getByTestId('cancel-dialog-surface');
+    await warehouse.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await warehouse.getByTestId('cancel-reason').fill('   ');
+    await dialog.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(free('var-005'), before - 4);
+    await warehouse.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await warehouse.getByTestId('cancel-reason').fill('  El cliente ya no lo quiere ');
+    await screenshot(warehouse, 'order-cancel-dialog');
+    await dialog.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await warehouse.getByText('Pedido cancelado; se liberó el stock').waitFor();
+    await status(warehouse).getByText('Cancelado').waitFor();
+    await warehouse.getByText('cancelado — El cliente ya no lo quiere').waitFor();
+    assert.equal(free('var-005'), before);
+    await screenshot(warehouse, 'order-cancelled');
+  });
+
+  it('when two warehouse phones act on one order, the second gets the conflict and the current order', async () => {
+    const order = await placeAsSeller([['var-001', 1]]);
+    const first = await open('bodega@brotal.hn');
+    // the second phone misses the realtime change, as one that is out of signal for a moment
+    let deaf = false;
+    const second = await open('bodega@brotal.hn', (context) =>
+      context.routeWebSocket(/\/app\//, (ws) => {
+        const upstream = ws.connectToServer();
+        upstream.onMessage((m) => {
+          if (!deaf) ws.send(m);
+        });
+        ws.onMessage((m) => upstream.send(m));
+      }),
+    );
+    for (const page of [first, second]) {
+      await page.getByTestId('tab-orders').click();
+      await page.getByTestId(`order-row-${order.number}`).click();
+      await status(page).getByText('Pendiente').waitFor();
+    }
+    deaf = true;
+    await first.getByRole('button', { name: 'Tomar para preparar' }).click();
+    await status(first).getByText('En preparación').waitFor();
+    await second.getByRole('button', { name: 'Tomar para preparar' }).click();
+    await second.getByText(`El pedido ${order.number} cambió mientras lo veía; se cargó de nuevo.`).waitFor();
+    await status(second).getByText('En preparación').waitFor();
+    await screenshot(second, 'order-conflict');
+  });
+});

@@ -1,0 +1,55 @@
+import { useEffect, useState } from 'react';
+import { Text, TextInput } from 'react-native-paper';
+import { Money } from '../../core/money';
+import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { CREDIT_DISPATCH_TEXT, dispatchTitle, isCredit } from './order-workflow';
+import type { OrderSummary } from './orders-repository';
+
+interface Props {
+  order: OrderSummary | undefined;
+  onDismiss: () => void;
+  /** "Facturar": the cash received in cents (the total for a credit order). */
+  onConfirm: (receivedCents: number) => void;
+}
+
+/** "Cobrar L …" with the cash received, or "Facturar a crédito"; the server works out the change. */
+export function DispatchDialog({ order, onDismiss, onConfirm }: Props) {
+  const [text, setText] = useState('');
+  const [cents, setCents] = useState(0);
+  useEffect(() => {
+    if (!order) return;
+    setText(Money.toApi(order.totalCents));
+    setCents(order.totalCents);
+  }, [order]);
+  const credit = order ? isCredit(order) : false;
+  return (
+    <ConfirmDialog
+      visible={order !== undefined}
+      title={order ? dispatchTitle(order) : ''}
+      confirmLabel="Facturar"
+      onConfirm={() => onConfirm(cents)}
+      onDismiss={onDismiss}
+      testID="dispatch-dialog"
+    >
+      {credit ? (
+        <Text variant="bodyMedium">{CREDIT_DISPATCH_TEXT}</Text>
+      ) : (
+        <TextInput
+          mode="outlined"
+          label="Efectivo recibido"
+          value={text}
+          onChangeText={(t) => {
+            setText(t);
+            setCents(Money.parse(t));
+          }}
+          keyboardType="decimal-pad"
+          left={<TextInput.Affix text="L " />}
+          testID="dispatch-cash"
+          accessibilityLabel="Efectivo recibido"
+          autoFocus
+          selectTextOnFocus
+        />
+      )}
+    </ConfirmDialog>
+  );
+}

@@ -1,0 +1,193 @@
+import { atom, type PrimitiveAtom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import type { JsonObject } from '../../core/api';
+import { type Container, containerProvider, followingAtom } from '../../core/container';
+import { orderChangesProvider } from '../../core/realtime';
+import {
+  CANCELADO,
+  DESPACHADO,
+  ENTREGADO,
+  type OrderSummary,
+  ordersRepositoryProvider,
+  PENDIENTE,
+  PREPARACION,
+} from './orders-repository';
+
+/** The four stages of the orders list, in tab order; `statuses` null asks for every order. */
+export const ORDER_TABS: ReadonlyArray<{ readonly label: string; readonly statuses: readonly string[] | null }> = [
+  { label: 'Pendientes', statuses: [PENDIENTE] },
+  { label: 'Preparación', statuses: [PREPARACION] },
+  { label: 'Despachados', statuses: [DESPACHADO, ENTREGADO] },
+  { label: 'Todos', statuses: null },
+];
+
+export const MATERIAL_BLUE_500 = '#2196F3';
+export const MATERIAL_GREY_500 = '#9E9E9E';
+
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  [PENDIENTE]: '#D97706',
+  [PREPARACION]: MATERIAL_BLUE_500,
+  [DESPACHADO]: '#047857',
+  [ENTREGADO]: '#047857',
+  [CANCELADO]: '#DC2626',
+};
+
+/** The one colour of an order status: list, detail chip and timeline dots. */
+export function statusColor(status: string): string {
+  return Object.hasOwn(STATUS_COLORS, status) ? (STATUS_COLORS[status] as string) : MATERIAL_GREY_500;
+}
+
+// ---- a value loaded from the server that reloads itself ----
+
+export interface LiveState<T> {
+  /** The last loaded value; undefined before the first answer and after a failure. */
+  readonly value?: T;
+  /** The failure of the last load, shown in place of the value. */
+  readonly error?: unknown;
+  /** True while a load runs (the first one or a reload). */
+  readonly loading: boolean;
+}
+
+/**
+ * One entry of a family: loaded when first watched, reloaded at once when invalidated while
+ * watched, and on its next watch when invalidated while nobody looked. A late answer never
+ * replaces a newer one.
+ */
+export class LiveEntry<T> {
+  readonly stateAtom: PrimitiveAtom<LiveState<T>> = atom<LiveState<T>>({ loading: true });
+  private watchers = 0;
+  private stale = true;
+  private sequence = 0;
+
+  constructor(
+    private readonly container: Container,
+    private readonly load: () => Promise<T>,
+    private readonly onFirstUse: () => void,
+  ) {}
+
+  get state(): LiveState<T> {
+    return this.container.store.get(this.stateAtom);
+  }
+
+  /** A screen shows this entry until the returned function is called. */
+  watch(): () => void {
+    this.onFirstUse();
+    this.watchers++;
+    if (this.stale) void this.reload();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.watchers--;
+    };
+  }
+
+  /** Marks the value out of date: reloaded now when watched, else on its next watch. */
+  invalidate(): void {
+    this.stale = true;
+    if (this.watchers > 0) void this.reload();
+  }
+
+  /** Loads again; resolves when this load has answered, and never rejects. */
+  async reload(): Promise<void> {
+    this.onFirstUse();
+    this.stale = false;
+    const n = ++this.sequence;
+    const store = this.container.store;
+    store.set(this.stateAtom, { ...this.state, loading: true });
+    try {
+      const value = await this.load();
+      if (n === this.sequence && !this.container.isDisposed) store.set(this.stateAtom, { value, loading: false });
+    } catch (error) {
+      if (n === this.sequence && !this.container.isDisposed) store.set(this.stateAtom, { error, loading: false });
+    }
+  }
+}
+
+// ---- the order families and the realtime changes that reload them ----
+
+class OrderEntries {
+  readonly lists = new Map<number, LiveEntry<OrderSummary[]>>();
+  readonly orders = new Map<string, LiveEntry<OrderSummary>>();
+  private listening = false;
+
+  constructor(private readonly container: Container) {}
+
+  /** Keeps the change subscription mounted, so a new session's stream is followed too. */
+  listen(): void {
+    if (this.listening || this.container.isDisposed) return;
+    this.listening = true;
+    const unmount = this.container.store.sub(orderChangeRouterProvider, () => undefined);
+    this.container.onDispose(unmount);
+  }
+
+  changed(change: JsonObject): void {
+    this.invalidateLists();
+    // the event's id is compared as it comes
+    const id = change.id;
+    if (typeof id === 'string') this.orders.get(id)?.invalidate();
+  }
+
+  invalidateLists(): void {
+    for (const entry of this.lists.values()) entry.invalidate();
+  }
+}
+
+const orderEntriesProvider = atom((get) => new OrderEntries(get(containerProvider)));
+
+class ChangeSubscription {
+  constructor(private readonly stop: () => void) {}
+  dispose(): void {
+    this.stop();
+  }
+}
+
+const orderChangeRouterProvider = followingAtom((get) => {
+  const entries = get(orderEntriesProvider);
+  return new ChangeSubscription(get(orderChangesProvider).subscribe((change) => entries.changed(change)));
+});
+
+/** The orders of one tab of `ORDER_TABS`, by index. */
+export const ordersListProvider = atomFamily((index: number) =>
+  atom((get) => {
+    const entries = get(orderEntriesProvider);
+    const repository = get(ordersRepositoryProvider);
+    const container = get(containerProvider);
+    let entry = entries.lists.get(index);
+    if (!entry) {
+      const statuses = ORDER_TABS[index]?.statuses ?? null;
+      entry = new LiveEntry(
+        container,
+        () => repository.list(statuses),
+        () => entries.listen(),
+      );
+      entries.lists.set(index, entry);
+    }
+    return entry;
+  }),
+);
+
+/** One order by id, reloaded by the realtime changes that name it. */
+export const orderProvider = atomFamily((orderId: string) =>
+  atom((get) => {
+    const entries = get(orderEntriesProvider);
+    const repository = get(ordersRepositoryProvider);
+    const container = get(containerProvider);
+    let entry = entries.orders.get(orderId);
+    if (!entry) {
+      entry = new LiveEntry(
+        container,
+        () => repository.get(orderId),
+        () => entries.listen(),
+      );
+      entries.orders.set(orderId, entry);
+    }
+    return entry;
+  }),
+);
+
+/** Marks every tab's list out of date (after an action on an order). */
+export const invalidateOrdersListsProvider = atom((get) => {
+  const entries = get(orderEntriesProvider);
+  return () => entries.invalidateLists();
+});

@@ -1,0 +1,275 @@
+import { atom } from 'jotai';
+import { ApiException, type JsonObject } from '../../core/api';
+import { containerProvider } from '../../core/container';
+import { Money, Qty } from '../../core/money';
+import { columnsForWidth, invoiceTicket, type TicketLine } from '../../core/printing/invoice-ticket';
+import {
+  DEFAULT_PAPER_WIDTH,
+  PrinterException,
+  type PrinterService,
+  printerServiceProvider,
+} from '../../core/printing/printer-service';
+import type { Profile } from '../auth/session';
+import { invalidateOrdersListsProvider, orderProvider } from './order-holders';
+import {
+  CANCELADO,
+  type OrderSummary,
+  type OrdersRepository,
+  ordersRepositoryProvider,
+  PENDIENTE,
+  PREPARACION,
+} from './orders-repository';
+
+export const TAKEN_MESSAGE = 'En preparación';
+export const PREPARED_MESSAGE = 'Alistado registrado';
+export const DISPATCHED_MESSAGE = 'Pedido despachado';
+export const PRINTED_MESSAGE = 'Enviado a la impresora';
+export const CANCELLED_MESSAGE = 'Pedido cancelado; se liberó el stock';
+export const CREDIT_DISPATCH_TEXT = 'Se emite la factura y se crea la cuenta por cobrar.';
+
+// ---- which actions an order offers ----
+
+export type OrderAction = 'take' | 'prepare' | 'dispatch' | 'print' | 'cancel';
+
+/** The action buttons, in screen order; the server still has the last word on each. */
+export function orderActions(order: OrderSummary, profile: Profile | undefined): OrderAction[] {
+  const can = (ability: string) => profile?.can(ability) ?? false;
+  const active = order.status === PENDIENTE || order.status === PREPARACION;
+  const actions: OrderAction[] = [];
+  if (order.status === PENDIENTE && can('prepare')) actions.push('take');
+  if (active && can('prepare')) actions.push('prepare');
+  if (active && can('dispatch')) actions.push('dispatch');
+  if (order.invoiceId !== null) actions.push('print');
+  if (order.allowedNext.includes(CANCELADO)) actions.push('cancel');
+  return actions;
+}
+
+// ---- texts of the detail screen ----
+
+export function paymentLabel(order: OrderSummary): string {
+  return order.paymentType === 'credito' ? 'Crédito' : 'Contado';
+}
+
+/** The card's second line: "Para …", the payment, the seller, those present. */
+export function orderCardSubtitle(order: OrderSummary): string {
+  const parts: string[] = [];
+  if (order.requestedFor) parts.push(`Para ${order.requestedFor}`);
+  parts.push(paymentLabel(order));
+  if (order.sellerName) parts.push(order.sellerName);
+  return parts.join(' · ');
+}
+
+export function itemName(item: JsonObject): string {
+  return typeof item.name === 'string' ? item.name : typeof item.sku === 'string' ? item.sku : '';
+}
+
+export function itemSubtitle(item: JsonObject): string {
+  let text = `${Qty.format(Qty.parse(item.qty))} × ${Money.format(Money.parse(item.unit_price))}`;
+  if (item.prepared_qty !== undefined && item.prepared_qty !== null) {
+    text += ` · alistado ${Qty.format(Qty.parse(item.prepared_qty))}`;
+  }
+  return text;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A timeline time in local time as "2025-03-14 10:05"; a text that is no date shows as it came, cut to 16. */
+export function localMinute(at: string): string {
+  const d = new Date(at);
+  if (Number.isNaN(d.getTime())) return at.slice(0, 16);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export interface TimelineRow {
+  readonly status: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/** Newest first: the reverse of the server's order. */
+export function timelineRows(order: OrderSummary): TimelineRow[] {
+  return order.timeline
+    .map((event) => {
+      const to = typeof event.to === 'string' ? event.to : '';
+      const reason = typeof event.reason === 'string' && event.reason !== '' ? event.reason : undefined;
+      const by = typeof event.by === 'string' ? event.by : '';
+      const at = typeof event.at === 'string' ? localMinute(event.at) : '';
+      return { status: to, title: reason ? `${to} — ${reason}` : to, subtitle: `${by} · ${at}` };
+    })
+    .reverse();
+}
+
+// ---- preparation sheet ----
+
+/** Every item's starting quantity: what was already recorded, else what was ordered. */
+export function startingPrepared(order: OrderSummary): Map<string, number> {
+  const prepared = new Map<string, number>();
+  for (const item of order.items) {
+    const recorded = item.prepared_qty;
+    prepared.set(String(item.id), Qty.parse(recorded === undefined || recorded === null ? item.qty : recorded));
+  }
+  return prepared;
+}
+
+/** One step of minus or plus, kept between 0 and the ordered quantity (2.5 goes 1.5, 0.5, 0). */
+export function stepPrepared(current: number, ordered: number, delta: number): number {
+  const next = Math.round((current + delta) * 1e6) / 1e6;
+  return Math.min(Math.max(next, 0), Math.max(ordered, 0));
+}
+
+// ---- dispatch ----
+
+export function isCredit(order: OrderSummary): boolean {
+  return order.paymentType === 'credito';
+}
+
+export function dispatchTitle(order: OrderSummary): string {
+  return isCredit(order) ? 'Facturar a crédito' : `Cobrar ${Money.format(order.totalCents)}`;
+}
+
+/** None for credit; one cash payment of the amount received otherwise. */
+export function dispatchPayments(order: OrderSummary, receivedCents: number): JsonObject[] {
+  return isCredit(order) ? [] : [{ method: 'efectivo', amount: Money.toApi(receivedCents) }];
+}
+
+function fiscalNumberOf(invoice: JsonObject): string {
+  const n = invoice.fiscal_number ?? invoice.internal_number;
+  return typeof n === 'string' ? n : '';
+}
+
+function changeText(invoice: JsonObject): string {
+  const change = Money.parse(invoice.change);
+  return change >= 1 ? ` · Vuelto ${Money.format(change)}` : '';
+}
+
+/** "Factura 000-001-01-00000001 · Vuelto L 50.00", the change only when there is some. */
+export function invoiceMessage(invoice: JsonObject): string {
+  return `Factura ${fiscalNumberOf(invoice)}${changeText(invoice)}`;
+}
+
+/** The invoice exists even though its ticket did not come out; the change still has to be given. */
+export function notPrintedMessage(invoice: JsonObject, reason: string): string {
+  return `Factura ${fiscalNumberOf(invoice)} emitida${changeText(invoice)}. No se imprimió: ${reason}`;
+}
+
+// ---- actions ----
+
+export interface Ticket {
+  readonly lines: TicketLine[];
+  readonly columns: 32 | 48;
+}
+
+export interface ActionOutcome {
+  /** The sentence for the bottom notice. */
+  readonly message: string;
+  /** What stays on screen after the notice is gone, when it differs ("Factura … · Vuelto …"). */
+  readonly detail?: string;
+  /** The laid-out ticket when the action printed one (printed or not), for "Ver ticket". */
+  readonly ticket?: Ticket;
+  /** True when the action's document exists but its ticket did not reach the printer. */
+  readonly notPrinted?: boolean;
+}
+
+/**
+ * The order detail's actions. Each success marks the order and every orders list out of
+ * date; a version conflict marks the order, so the current version is shown; failures
+ * reach the caller as `ApiException` or `PrinterException`.
+ */
+export class OrderWorkflow {
+  constructor(
+    private readonly deps: {
+      repository: () => OrdersRepository;
+      printer: () => PrinterService;
+      invalidateOrder: (orderId: string) => void;
+      invalidateLists: () => void;
+    },
+  ) {}
+
+  take(order: OrderSummary): Promise<ActionOutcome> {
+    return this._run(order, async () => {
+      await this.deps.repository().changeStatus(order, PREPARACION);
+      return { message: TAKEN_MESSAGE };
+    });
+  }
+
+  prepare(order: OrderSummary, prepared: ReadonlyMap<string, number>): Promise<ActionOutcome> {
+    return this._run(order, async () => {
+      await this.deps.repository().prepare(order, prepared);
+      return { message: PREPARED_MESSAGE };
+    });
+  }
+
+  /** Blank reasons do nothing (undefined). */
+  async cancel(order: OrderSummary, reason: string): Promise<ActionOutcome | undefined> {
+    const trimmed = reason.trim();
+    if (trimmed === '') return undefined;
+    return this._run(order, async () => {
+      await this.deps.repository().changeStatus(order, CANCELADO, { reason: trimmed });
+      return { message: CANCELLED_MESSAGE };
+    });
+  }
+
+  /**
+   * Invoices and charges, then prints. `onInvoiced` hears the invoice sentence as soon as
+   * the server has answered. A print that fails after the invoice exists is no failure of
+   * the dispatch: the order and lists reload and the outcome says the ticket did not come out.
+   */
+  async dispatch(order: OrderSummary, receivedCents: number, onInvoiced?: (message: string) => void): Promise<ActionOutcome> {
+    const { invoice } = await this._run(order, () =>
+      this.deps.repository().dispatch(order, dispatchPayments(order, receivedCents)),
+    );
+    onInvoiced?.(invoiceMessage(invoice));
+    const invoiceId = String(invoice.id);
+    let ticket: Ticket | undefined;
+    try {
+      ticket = await this.ticket(invoiceId);
+      await this.deps.printer().print(ticket.lines);
+      return { message: DISPATCHED_MESSAGE, detail: invoiceMessage(invoice), ticket };
+    } catch (failure) {
+      if (!(failure instanceof ApiException) && !(failure instanceof PrinterException)) throw failure;
+      return { message: notPrintedMessage(invoice, failure.message), ticket, notPrinted: true };
+    }
+  }
+
+  /** "Imprimir factura": a printer failure still gives the ticket to look at. */
+  async print(invoiceId: string): Promise<ActionOutcome> {
+    const ticket = await this.ticket(invoiceId);
+    try {
+      await this.deps.printer().print(ticket.lines);
+      return { message: PRINTED_MESSAGE, ticket };
+    } catch (failure) {
+      if (!(failure instanceof PrinterException)) throw failure;
+      return { message: failure.message, ticket, notPrinted: true };
+    }
+  }
+
+  /** The invoice's ticket for the configured paper (58 mm when none is configured). */
+  async ticket(invoiceId: string): Promise<Ticket> {
+    const width = this.deps.printer().config?.width ?? DEFAULT_PAPER_WIDTH;
+    const document = await this.deps.repository().printPayload(invoiceId, width);
+    const columns = columnsForWidth(width);
+    return { lines: invoiceTicket(document, columns), columns };
+  }
+
+  private async _run<T>(order: OrderSummary, action: () => Promise<T>): Promise<T> {
+    try {
+      const result = await action();
+      this.deps.invalidateOrder(order.id);
+      this.deps.invalidateLists();
+      return result;
+    } catch (failure) {
+      if (failure instanceof ApiException && failure.isVersionConflict) this.deps.invalidateOrder(order.id);
+      throw failure;
+    }
+  }
+}
+
+export const orderWorkflowProvider = atom((get) => {
+  const container = get(containerProvider);
+  return new OrderWorkflow({
+    repository: () => container.read(ordersRepositoryProvider),
+    printer: () => container.read(printerServiceProvider),
+    invalidateOrder: (orderId) => container.read(orderProvider(orderId)).invalidate(),
+    invalidateLists: () => container.read(invalidateOrdersListsProvider)(),
+  });
+});
