@@ -1,5 +1,245 @@
-import { PlaceholderScreen } from '../../ui/placeholder-screen';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue } from 'jotai';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Avatar, Divider, List, Text, TextInput } from 'react-native-paper';
+import { envProvider } from '../../core/env';
+import { columnsForWidth } from '../../core/printing/invoice-ticket';
+import { type PairedPrinter, PrinterException, printerServiceProvider } from '../../core/printing/printer-service';
+import { BottomSheet } from '../../ui/bottom-sheet';
+import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { MessageBanner } from '../../ui/message-banner';
+import { useNotice } from '../../ui/notice';
+import { BRAND_GREEN, PAGE_BACKGROUND } from '../../ui/theme';
+import { TicketPreviewDialog } from '../../ui/ticket-preview';
+import { useBusyAction } from '../../ui/use-busy-action';
+import { sessionProvider, sessionStateProvider } from '../auth/session';
+import {
+  bluetoothPrinter,
+  cashSessionText,
+  networkDialogStart,
+  networkPrinter,
+  printerConfigStateProvider,
+  printerSettingsProvider,
+  printerSubtitle,
+  profileSubtitle,
+  TEST_PRINT_SENT,
+  testTicket,
+  versionLine,
+} from './printer-settings';
 
-export function SettingsScreen() {
-  return <PlaceholderScreen title="Más" />;
+export const PROFILE_UPDATED = 'Perfil actualizado';
+export const PROFILE_NOT_UPDATED_OFFLINE = 'Sin conexión: no se pudo actualizar el perfil.';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function icon(name: IconName) {
+  return (props: { color: string; style?: object }) => <List.Icon {...props} icon={name} />;
 }
+
+interface TestPrint {
+  message: string;
+  failed: boolean;
+}
+
+/** "Más": who is signed in, the cash register, the ticket printer, profile refresh, sign-out and the version. */
+export function SettingsScreen() {
+  const session = useAtomValue(sessionStateProvider);
+  const controller = useAtomValue(sessionProvider);
+  const printers = useAtomValue(printerSettingsProvider);
+  const service = useAtomValue(printerServiceProvider);
+  const config = useAtomValue(printerConfigStateProvider);
+  const env = useAtomValue(envProvider);
+  const notice = useNotice();
+  const { busy, run } = useBusyAction();
+  const [paired, setPaired] = useState<PairedPrinter[]>();
+  const [networkText, setNetworkText] = useState<string>();
+  const [testPrint, setTestPrint] = useState<TestPrint>();
+  const [preview, setPreview] = useState(false);
+
+  useEffect(() => {
+    printers.refresh();
+  }, [printers]);
+
+  const profile = session.profile;
+  const cash = profile ? cashSessionText(profile) : undefined;
+
+  const chooseBluetooth = () =>
+    run(async () => {
+      setPaired(await service.pairedBluetooth());
+    });
+
+  const pickBluetooth = (printer: PairedPrinter) => {
+    setPaired(undefined);
+    void run(() => printers.save(bluetoothPrinter(printer)));
+  };
+
+  const saveNetwork = () => {
+    const chosen = networkPrinter(networkText ?? '');
+    setNetworkText(undefined);
+    if (chosen) void run(() => printers.save(chosen));
+  };
+
+  const printTest = () =>
+    run(async () => {
+      setTestPrint(undefined);
+      try {
+        await service.print(testTicket());
+        setTestPrint({ message: TEST_PRINT_SENT, failed: false });
+        notice.show(TEST_PRINT_SENT);
+      } catch (failure) {
+        if (!(failure instanceof PrinterException)) throw failure;
+        setTestPrint({ message: failure.message, failed: true });
+        notice.show(failure.message);
+      }
+    });
+
+  const refreshProfile = () =>
+    run(async () => {
+      const before = controller.state;
+      await controller.refresh(false);
+      const after = controller.state;
+      if (after.message) notice.show(after.message);
+      else notice.show(after === before ? PROFILE_NOT_UPDATED_OFFLINE : PROFILE_UPDATED);
+    });
+
+  return (
+    <View style={styles.screen} testID="settings-screen">
+      <Appbar.Header style={styles.appbar}>
+        <Appbar.Content title="Más" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        {profile ? (
+          <List.Item
+            title={profile.userName}
+            description={profileSubtitle(profile)}
+            descriptionNumberOfLines={3}
+            left={() => <Avatar.Icon size={44} icon="account" style={styles.avatar} />}
+            testID="settings-profile"
+          />
+        ) : null}
+        {cash ? <List.Item title={cash} left={icon('cash-register')} testID="settings-cash" /> : null}
+        <Divider />
+        <List.Item title="Impresora" description={printerSubtitle(config)} left={icon('printer')} testID="settings-printer" />
+        <List.Item
+          title="Bluetooth 58 mm (ruta)"
+          left={icon('bluetooth')}
+          onPress={busy ? undefined : () => void chooseBluetooth()}
+          accessibilityRole="button"
+          accessibilityLabel="Bluetooth 58 mm (ruta)"
+        />
+        <List.Item
+          title="Red 80 mm (mostrador)"
+          left={icon('lan')}
+          onPress={busy ? undefined : () => setNetworkText(networkDialogStart(config))}
+          accessibilityRole="button"
+          accessibilityLabel="Red 80 mm (mostrador)"
+        />
+        {config ? (
+          <List.Item
+            title="Imprimir prueba"
+            left={icon('receipt')}
+            onPress={busy ? undefined : () => void printTest()}
+            accessibilityRole="button"
+            accessibilityLabel="Imprimir prueba"
+          />
+        ) : null}
+        {testPrint ? (
+          <MessageBanner
+            message={testPrint.message}
+            tone={testPrint.failed ? 'warning' : 'info'}
+            actionLabel="Ver ticket"
+            onAction={() => setPreview(true)}
+            testID="settings-test-result"
+          />
+        ) : null}
+        <Divider />
+        <List.Item
+          title="Actualizar mi perfil"
+          left={icon('refresh')}
+          onPress={busy ? undefined : () => void refreshProfile()}
+          accessibilityRole="button"
+          accessibilityLabel="Actualizar mi perfil"
+        />
+        <List.Item
+          title="Cerrar sesión"
+          left={icon('logout')}
+          onPress={() => void controller.logout()}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar sesión"
+        />
+        <Text variant="bodySmall" style={styles.version} testID="settings-version">
+          {versionLine(env.apiBaseUrl)}
+        </Text>
+      </ScrollView>
+
+      <BottomSheet visible={paired !== undefined} onDismiss={() => setPaired(undefined)} testID="bluetooth-sheet">
+        <View style={styles.sheetHead}>
+          <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
+            Impresoras emparejadas
+          </Text>
+          <Text variant="bodyMedium" style={styles.grey}>
+            Si no aparece, emparéjela primero en Ajustes › Bluetooth.
+          </Text>
+        </View>
+        <FlatList
+          data={paired ?? []}
+          keyExtractor={(p) => p.address}
+          style={styles.sheetList}
+          renderItem={({ item }) => (
+            <List.Item
+              title={item.name}
+              description={item.address}
+              left={icon('printer')}
+              onPress={() => pickBluetooth(item)}
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+              testID={`bluetooth-printer-${item.address}`}
+            />
+          )}
+        />
+      </BottomSheet>
+
+      <ConfirmDialog
+        visible={networkText !== undefined}
+        title="Térmica de red 80 mm"
+        confirmLabel="Guardar"
+        onConfirm={saveNetwork}
+        onDismiss={() => setNetworkText(undefined)}
+        testID="network-dialog"
+      >
+        <TextInput
+          mode="outlined"
+          label="IP de la impresora"
+          placeholder="192.168.1.50"
+          value={networkText ?? ''}
+          onChangeText={setNetworkText}
+          keyboardType="numeric"
+          testID="printer-ip"
+          accessibilityLabel="IP de la impresora"
+          autoFocus
+        />
+      </ConfirmDialog>
+
+      <TicketPreviewDialog
+        visible={preview}
+        onDismiss={() => setPreview(false)}
+        title="Prueba de impresión"
+        lines={testTicket()}
+        columns={columnsForWidth(config?.width)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  appbar: { backgroundColor: '#ffffff' },
+  content: { paddingBottom: 32, backgroundColor: '#ffffff', flexGrow: 1 },
+  avatar: { backgroundColor: BRAND_GREEN, marginLeft: 16 },
+  version: { color: '#6B7280', paddingHorizontal: 16, paddingTop: 16 },
+  sheetHead: { paddingHorizontal: 20, paddingBottom: 8, gap: 4 },
+  sheetList: { flexGrow: 0 },
+  bold: { fontWeight: '700' },
+  grey: { color: '#6B7280' },
+});
