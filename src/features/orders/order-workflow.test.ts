@@ -1,0 +1,192 @@
+// The order holders and actions against the development server, realtime included: what the
+// warehouse does reaches every list and open order by itself.
+import type { DevServer } from '../../../devserver/server';
+import { signIn, startTestServer } from '../../../devserver/testing';
+import { PrinterListener } from '../../../test/support/printer-listener';
+import { closedPort } from '../../../test/support/stalled-listener';
+import { createTestApp } from '../../../test/support/test-container';
+import { waitFor } from '../../../test/support/wait';
+import { ApiException } from '../../core/api';
+import type { Container } from '../../core/container';
+import { realtimeSettingsProvider } from '../../core/realtime';
+import { invoiceTicket } from '../../core/printing/invoice-ticket';
+import { PrinterKind, printerServiceProvider } from '../../core/printing/printer-service';
+import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
+import { orderProvider, ordersListProvider } from './order-holders';
+import { DISPATCHED_MESSAGE, orderWorkflowProvider, stepPrepared, TAKEN_MESSAGE } from './order-workflow';
+import { ordersRepositoryProvider } from './orders-repository';
+
+let server: DevServer;
+let printer: PrinterListener;
+let keys = 0;
+const cleanups: Array<() => unknown> = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  printer = await PrinterListener.start();
+});
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+afterAll(async () => {
+  await printer.close();
+  await server.close();
+});
+
+async function warehousePhone(): Promise<Container> {
+  const { container } = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+  container.set(realtimeSettingsProvider, { reconnectDelayMs: 200, connectTimeoutMs: 2000 });
+  cleanups.push(() => container.dispose());
+  const session = container.read(sessionProvider);
+  await waitFor(() => container.read(sessionStateProvider).status !== SessionStatus.restoring, 3000, 'restore');
+  await session.login('bodega@brotal.hn', 'brotal123');
+  return container;
+}
+
+async function place(qty = 2): Promise<{ id: string; number: string }> {
+  const seller = await signIn(server, 'vendedor@brotal.hn');
+  const res = await seller.api.post(
+    '/orders',
+    { customer_id: 'cli-0006', payment_type: 'contado', channel: 'app_brotal', lines: [{ product_variant_id: 'var-001', qty }] },
+    { headers: { 'Idempotency-Key': `workflow-${++keys}` } },
+  );
+  expect(res.status).toBe(201);
+  return res.data.data;
+}
+
+async function lanPrinter(container: Container, port: number, width = 80) {
+  await container.read(printerServiceProvider).save({ kind: PrinterKind.lan, address: '127.0.0.1', name: 'Red', port, width });
+}
+
+describe('lists and orders that reload themselves', () => {
+  it('a watched list and open order follow another phone’s changes over realtime; an unwatched tab reloads when next shown', async () => {
+    const phone = await warehousePhone();
+    const pending = phone.read(ordersListProvider(0));
+    const preparing = phone.read(ordersListProvider(1));
+    const stopPending = pending.watch();
+    cleanups.push(stopPending);
+    await waitFor(() => pending.state.value, 3000, 'first load');
+    await waitFor(() => server.realtime.subscribers('private-orders') > 0, 3000, 'subscribed');
+
+    const order = await place();
+    await waitFor(() => pending.state.value?.some((o) => o.id === order.id), 3000, 'the new order in "Pendientes"');
+    expect(preparing.state).toEqual({ loading: true });
+
+    const open = phone.read(orderProvider(order.id));
+    cleanups.push(open.watch());
+    const loaded = await waitFor(() => open.state.value, 3000, 'the order');
+
+    // someone else takes it: the open order and the pending list change without asking
+    const other = await warehousePhone();
+    await other.read(ordersRepositoryProvider).changeStatus(loaded, 'preparacion');
+    await waitFor(() => open.state.value?.status === 'preparacion', 3000, 'the open order reloaded');
+    await waitFor(() => !pending.state.value?.some((o) => o.id === order.id), 3000, 'gone from "Pendientes"');
+
+    cleanups.push(preparing.watch());
+    await waitFor(() => preparing.state.value?.some((o) => o.id === order.id), 3000, 'in "Preparación" once shown');
+  });
+});
+
+describe('actions', () => {
+  it('a stale version is refused with the server’s message and the order reloads to the current one', async () => {
+    const phone = await warehousePhone();
+    const order = await place();
+    const open = phone.read(orderProvider(order.id));
+    await open.reload();
+    const seen = open.state.value!;
+    const other = await warehousePhone();
+    await other.read(ordersRepositoryProvider).changeStatus(seen, 'preparacion');
+
+    const failure = await phone
+      .read(orderWorkflowProvider)
+      .take(seen)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(`El pedido ${order.number} cambió mientras lo veía; se cargó de nuevo.`);
+    // invalidated while nobody watches: the next watch loads the current version
+    cleanups.push(open.watch());
+    await waitFor(() => open.state.value?.status === 'preparacion' && !open.state.loading, 3000, 'current version');
+  });
+
+  it('takes, dispatches with change and prints 48 columns on 80 mm paper', async () => {
+    const phone = await warehousePhone();
+    await lanPrinter(phone, printer.port, 80);
+    const workflow = phone.read(orderWorkflowProvider);
+    const repository = phone.read(ordersRepositoryProvider);
+    const placed = await place(2);
+    expect((await workflow.take(await repository.get(placed.id))).message).toBe(TAKEN_MESSAGE);
+    const order = await repository.get(placed.id);
+
+    const heard: string[] = [];
+    const outcome = await workflow.dispatch(order, order.totalCents + 5_000, (m) => heard.push(m));
+    expect(heard).toEqual([expect.stringMatching(/^Factura \S+ · Vuelto L 50\.00$/)]);
+    expect(outcome).toMatchObject({ message: DISPATCHED_MESSAGE, detail: heard[0] });
+    const ticket = await printer.nextTicket();
+    expect(outcome.ticket?.columns).toBe(48);
+    expect(ticket.lines.map((l) => l.text)).toContain(outcome.ticket?.lines.find((l) => l.text.startsWith('Vuelto'))?.text);
+    const dispatched = await repository.get(placed.id);
+    expect(outcome.ticket?.lines).toEqual(invoiceTicket(await repository.printPayload(dispatched.invoiceId!, 80), 48));
+  });
+
+  it('a dispatch whose ticket does not print still reports the invoice and reloads, and the ticket can still be seen', async () => {
+    const phone = await warehousePhone();
+    const port = await closedPort();
+    await lanPrinter(phone, port, 58);
+    const workflow = phone.read(orderWorkflowProvider);
+    const placed = await place(1);
+    const open = phone.read(orderProvider(placed.id));
+    cleanups.push(open.watch());
+    const order = await waitFor(() => open.state.value, 3000, 'the order');
+
+    const outcome = await workflow.dispatch(order, order.totalCents);
+    expect(outcome.notPrinted).toBe(true);
+    expect(outcome.message).toMatch(
+      new RegExp(`^Factura \\S+ emitida\\. No se imprimió: No se pudo imprimir en 127\\.0\\.0\\.1:${port} \\(.+\\)\\.$`),
+    );
+    expect(outcome.ticket?.columns).toBe(32);
+    await waitFor(() => open.state.value?.status === 'despachado', 3000, 'the order reloaded as dispatched');
+    expect(open.state.value?.invoiceId).not.toBeNull();
+  });
+
+  it('with no printer, "Imprimir factura" says where to choose one and still gives the 32-column ticket', async () => {
+    const phone = await warehousePhone();
+    const repository = phone.read(ordersRepositoryProvider);
+    const workflow = phone.read(orderWorkflowProvider);
+    const placed = await place(1);
+    const order = await repository.get(placed.id);
+    await workflow.dispatch(order, order.totalCents);
+    const invoiceId = (await repository.get(placed.id)).invoiceId!;
+    const outcome = await workflow.print(invoiceId);
+    expect(outcome).toMatchObject({ message: 'Primero elija la impresora en Más › Impresora.', notPrinted: true });
+    expect(outcome.ticket?.columns).toBe(32);
+    expect(outcome.ticket?.lines.length).toBeGreaterThan(10);
+  });
+
+  it('a blank cancel reason sends nothing; a reason goes trimmed', async () => {
+    const phone = await warehousePhone();
+    const repository = phone.read(ordersRepositoryProvider);
+    const workflow = phone.read(orderWorkflowProvider);
+    const placed = await place(1);
+    const order = await repository.get(placed.id);
+    expect(await workflow.cancel(order, '  \t ')).toBeUndefined();
+    expect((await repository.get(placed.id)).version).toBe(order.version);
+    await workflow.cancel(order, '  ya no lo quiere ');
+    const cancelled = await repository.get(placed.id);
+    expect(cancelled.status).toBe('cancelado');
+    expect(cancelled.timeline.at(-1)?.reason).toBe('ya no lo quiere');
+  });
+});
+
+describe('preparation steps', () => {
+  it.each([
+    [2.5, 2.5, -1, 1.5],
+    [1.5, 2.5, -1, 0.5],
+    [0.5, 2.5, -1, 0],
+    [0, 2.5, -1, 0],
+    [2, 2.5, 1, 2.5],
+    [2.5, 2.5, 1, 2.5],
+    [3, 3, 1, 3],
+  ])('%d of %d, step %d → %d', (current, ordered, delta, expected) => {
+    expect(stepPrepared(current, ordered, delta)).toBe(expected);
+  });
+});
