@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -9,13 +9,13 @@ import { errorMessage } from '../../ui/error-message';
 import { CARD_BORDER, ERROR_RED, PAGE_BACKGROUND } from '../../ui/theme';
 import type { RejectedOperation } from './rejected-operations';
 import { routeStateProvider } from './route-providers';
-import { routeRepositoryProvider } from './route-repository';
+import { useRouteRepository } from './use-route-repository';
 
 export const NO_REJECTIONS = 'No hay operaciones rechazadas.';
 
 /** What the office rejected, one row per operation, so the driver can name each one when calling. */
 export function RejectedOperationsScreen(_props: RootStackScreenProps<'RejectedOperations'>) {
-  const store = useStore();
+  const repository = useRouteRepository();
   const state = useAtomValue(routeStateProvider);
   const [rows, setRows] = useState<RejectedOperation[] | undefined>(undefined);
   const [failure, setFailure] = useState<string | null>(null);
@@ -23,7 +23,7 @@ export function RejectedOperationsScreen(_props: RootStackScreenProps<'RejectedO
 
   const load = async () => {
     try {
-      const repo = await store.get(routeRepositoryProvider);
+      const repo = await repository();
       setRows(await repo.rejectedOperations());
       setFailure(null);
     } catch (e) {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
+import { TextField } from '../../ui/text-field';
 import { Money } from '../../core/money';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { useNotice } from '../../ui/notice';
@@ -119,8 +120,7 @@ export function ExpenseDialog({ visible, onDismiss, repo, controller }: DialogPr
     >
       <View style={styles.form}>
         <ChoiceChips label="Tipo" options={EXPENSE_TYPES} value={type} onChange={setType} />
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Monto"
           left={<TextInput.Affix text="L " />}
           keyboardType="decimal-pad"
@@ -128,7 +128,7 @@ export function ExpenseDialog({ visible, onDismiss, repo, controller }: DialogPr
           onChangeText={setAmount}
           testID="expense-amount"
         />
-        <TextInput mode="outlined" label="Detalle (opcional)" value={detail} onChangeText={setDetail} testID="expense-detail" />
+        <TextField label="Detalle (opcional)" value={detail} onChangeText={setDetail} testID="expense-detail" />
         <Refusal message={recording.message} testID="expense-refusal" />
       </View>
     </ConfirmDialog>
@@ -191,14 +191,7 @@ export function LossDialog({ visible, onDismiss, repo, controller, products }: L
           onChange={setProduct}
           testID="loss-product"
         />
-        <TextInput
-          mode="outlined"
-          label="Cantidad"
-          keyboardType="decimal-pad"
-          value={qty}
-          onChangeText={setQty}
-          testID="loss-qty"
-        />
+        <TextField label="Cantidad" keyboardType="decimal-pad" value={qty} onChangeText={setQty} testID="loss-qty" />
         <ChoiceChips label="Causa" options={LOSS_CAUSES} value={cause} onChange={setCause} />
         <Refusal message={recording.message} testID="loss-refusal" />
       </View>
@@ -267,8 +260,7 @@ export function PaymentDialog({ visible, onDismiss, repo, controller, customers 
           onChange={setCustomer}
           testID="payment-customer"
         />
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Monto"
           left={<TextInput.Affix text="L " />}
           keyboardType="decimal-pad"

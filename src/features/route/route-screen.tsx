@@ -1,16 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 import { Money } from '../../core/money';
 import { invoiceTicket } from '../../core/printing/invoice-ticket';
 import { printerServiceProvider } from '../../core/printing/printer-service';
 import type { HomeTabScreenProps } from '../../navigation/navigation-types';
 import type { SqlRow } from '../../platform/sql-database';
+import { AppBar } from '../../ui/app-bar';
 import { useNotice } from '../../ui/notice';
 import { PrimaryButton } from '../../ui/primary-button';
-import { CARD_BORDER, PAGE_BACKGROUND, shapes } from '../../ui/theme';
+import { PAGE_BACKGROUND, shapes } from '../../ui/theme';
 import { TicketPreviewDialog } from '../../ui/ticket-preview';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { cashRows, DAY_CLOSE_TITLE, dayCloseTicket, tripTitle } from './day-close-ticket';
@@ -19,7 +20,8 @@ import { CreditNoteRow, documentKey, InvoiceRow, NO_SALES_YET } from './route-ho
 import { dayClosedMessage, NO_CUSTOMER_OWES } from './route-home-input';
 import { copyOf, PRINTED, type PrintOutcome, printDocument, printLines, storedDocument, ticketColumns } from './route-printing';
 import { type RouteController, routeControllerProvider, type RouteState, routeStateProvider } from './route-providers';
-import { type RouteCustomer, type RouteProduct, type RouteRepository, routeRepositoryProvider } from './route-repository';
+import type { RouteCustomer, RouteProduct, RouteRepository } from './route-repository';
+import { useRouteRepository } from './use-route-repository';
 
 export const NO_TRIP_TEXT = 'Antes de salir, con señal, baje el viaje que le asignó la bodega.';
 export const TRIP_UPDATED = 'Viaje actualizado';
@@ -61,8 +63,7 @@ function useRouteScreensClosing(navigation: Navigation, onClose: () => void) {
 export function RouteScreen({ navigation }: Props) {
   const state = useAtomValue(routeStateProvider);
   const controller = useAtomValue(routeControllerProvider);
-  const store = useStore();
-  const repo = useCallback(() => store.get(routeRepositoryProvider), [store]);
+  const repo = useRouteRepository();
   const notice = useNotice();
   const download = useBusyAction();
   const [refreshing, setRefreshing] = useState(false);
@@ -100,18 +101,17 @@ export function RouteScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen} testID="route-screen">
-      <Appbar.Header style={styles.appbar} statusBarHeight={0}>
-        <Appbar.Content title="Ruta" />
+      <AppBar title="Ruta">
         {Platform.OS === 'web' && hasTrip ? (
-          <Appbar.Action icon="refresh" accessibilityLabel="Recargar" onPress={() => void reload()} />
+          <AppBar.Action icon="refresh" label="Recargar" onPress={() => void reload()} />
         ) : null}
-        <Appbar.Action
+        <AppBar.Action
           icon={download.busy ? 'progress-download' : 'download'}
-          accessibilityLabel="Bajar el viaje"
+          label="Bajar el viaje"
           disabled={download.busy}
           onPress={runDownload}
         />
-      </Appbar.Header>
+      </AppBar>
       {state.status === 'loading' ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color="#047857" accessibilityLabel="Cargando" />
@@ -542,7 +542,6 @@ const slug = (label: string) =>
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  appbar: { backgroundColor: '#ffffff', borderBottomColor: CARD_BORDER, borderBottomWidth: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
   centerText: { textAlign: 'center' },
   content: { paddingBottom: 24 },
