@@ -386,3 +386,52 @@ describe('coming back from a route screen', () => {
     expect(within(screen.getByTestId('cash-row-gastos')).getByText('-L 10.00')).toBeTruthy();
   });
 });
+
+describe('the red cards of the fiscal ranges', () => {
+  const cards = () =>
+    screen.queryAllByTestId('route-fiscal-card').map((c) => within(c).getByTestId('route-fiscal-card-text').props.children);
+
+  it('show none while both ranges serve, nor before a trip is downloaded', async () => {
+    await start(null);
+    await openRoute();
+    expect(await screen.findByText(NO_TRIP_TEXT)).toBeTruthy();
+    expect(cards()).toEqual([]);
+    app.container.dispose();
+    await start();
+    await openRoute();
+    expect(await screen.findByTestId('route-trip-card')).toBeTruthy();
+    expect(cards()).toEqual([]);
+  });
+
+  it('name each range that cannot issue, invoices first, in red', async () => {
+    await start(
+      tripFixture({
+        fiscal: fixtureRange({ deadline: '2020-01-31' }),
+        fiscal_credit_note: fixtureRange({ prefix: '000-001-06-', next_number: 501 }),
+      }),
+    );
+    await openRoute();
+    await screen.findByTestId('route-trip-card');
+    expect(cards()).toEqual([
+      'Facturas vencidas: las ventas salen como ticket sin valor fiscal. Pida un rango nuevo a la oficina.',
+      'Notas de crédito agotadas: las devoluciones se hacen en la oficina. Pida un rango nuevo a la oficina.',
+    ]);
+    expect(screen.getAllByTestId('route-fiscal-card')[0]).toHaveStyle({ backgroundColor: '#B91C1C' });
+  });
+
+  it('appears when a sale took the last invoice number, once the sale screen closes', async () => {
+    const repo = await start(tripFixture({ fiscal: fixtureRange({ next_number: 500 }) }));
+    await openRoute();
+    fireEvent.press(await screen.findByRole('button', { name: 'Vender' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('RouteSale'));
+    const ana = (await repo.customers()).find((c) => c.id === 'c-ana')!;
+    const ficus = (await repo.products()).find((p) => p.id === 'pv-ficus-15')!;
+    expect((await repo.sell(100_000, ana, [{ product: ficus, qty: 1 }], 'contado')).title).toBe('FACTURA');
+    act(() => navigationRef.goBack());
+    await waitFor(() =>
+      expect(cards()).toEqual([
+        'Facturas agotadas: las ventas salen como ticket sin valor fiscal. Pida un rango nuevo a la oficina.',
+      ]),
+    );
+  });
+});

@@ -289,6 +289,9 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
   const header = (
     <View style={styles.header}>
       <TripCard value={value} />
+      {value.fiscalCards.map((card) => (
+        <FiscalCard key={card} text={card} />
+      ))}
       <UploadCard
         value={value}
         busy={upload.busy}
@@ -399,6 +402,18 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
         columns={preview?.columns ?? 32}
       />
     </>
+  );
+}
+
+/** A fiscal range that cannot issue: red, at the top, while it lasts. */
+function FiscalCard({ text }: { text: string }) {
+  return (
+    <View style={[shapes.card, styles.card, styles.fiscalCard]} testID="route-fiscal-card" accessibilityRole="alert">
+      <MaterialCommunityIcons name="alert-octagon" size={28} color="#ffffff" />
+      <Text variant="bodyLarge" style={styles.fiscalText} testID="route-fiscal-card-text">
+        {text}
+      </Text>
+    </View>
   );
 }
 
@@ -551,6 +566,8 @@ const styles = StyleSheet.create({
   pressBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardBody: { flex: 1, gap: 2 },
   ordersPending: { backgroundColor: '#EFF6FF', borderColor: '#BFDBFE' },
+  fiscalCard: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: '#B91C1C', borderColor: '#B91C1C' },
+  fiscalText: { flex: 1, color: '#ffffff', fontWeight: '700' },
   bold: { fontWeight: '700' },
   grey: { color: '#4B5563' },
   failure: { color: '#B91C1C' },
