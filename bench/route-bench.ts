@@ -19,6 +19,8 @@ import {
 import { nodeDatabaseOpener } from '../src/platform/node';
 import { TestServer } from '../test/support/http-server';
 import { createTestApp, tempDir, type TestApp } from '../test/support/test-container';
+import { filterProducts } from '../src/features/route/product-filter';
+import { routeSaleProvider } from '../src/features/route/route-sale-draft';
 import { type BenchResult, measure, printResults } from './bench-kit';
 import { LARGE_TRIP, largeTrip } from './large-trip';
 
@@ -574,6 +576,77 @@ const daySummary: BenchCase = async (ctx) => {
   return { name: 'day summary', figure, floor };
 };
 
+// ── the sale screen on the large trip ──
+
+const FILTER_RUNS = 20;
+const PLUSES = 30;
+
+/** Typing a plant's name letter by letter into the product filter, each keystroke filtering every product. */
+const saleFilter: BenchCase = async (ctx) => {
+  const { app, repo } = await downloadedRepository(ctx);
+  const typed = (await repo.products())[1234]!.title.toUpperCase();
+  const keystrokes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
+  // fresh product objects each run, so the folded search keys are built inside the timing as on the phone
+  const figure = await measure(
+    FILTER_RUNS,
+    () => repo.products(),
+    (products) => {
+      for (const text of keystrokes) filterProducts(products, text);
+    },
+  );
+  const floor = await measure(
+    FILTER_RUNS,
+    () => repo.products(),
+    (products) => {
+      const titles = products.map((p) => p.title.toLowerCase());
+      for (const text of keystrokes) {
+        const wanted = text.toLowerCase();
+        titles.filter((t) => t.includes(wanted));
+      }
+    },
+  );
+  app.container.dispose();
+  return { name: `sale filter, ${keystrokes.length} keystrokes over ${LARGE_TRIP.products} products`, figure, floor };
+};
+
+/** Plus on products of the sale, each with the changed row's price and the new total the screen shows. */
+const salePlus: BenchCase = async (ctx) => {
+  const { app } = await downloadedRepository(ctx);
+  const sale = app.container.read(routeSaleProvider);
+  await sale.open();
+  const products = sale.state.products;
+  const ids = Array.from({ length: PLUSES }, (_, i) => products[(i * 157) % products.length]!.id);
+  const figure = await measure(
+    FILTER_RUNS,
+    () => {
+      for (const id of [...sale.state.lines.keys()]) while (sale.state.qtyOf(id) > 0) sale.change(id, -1);
+    },
+    () => {
+      for (const id of ids) {
+        sale.change(id, 1);
+        const draft = sale.state;
+        draft.unit(draft.product(id)!);
+        void draft.total;
+      }
+    },
+  );
+  // the floor: the same lookups and one copied map per plus, with no draft, prices or holder
+  const byId = new Map(products.map((p) => [p.id, p.free]));
+  const floor = await measure(
+    FILTER_RUNS,
+    () => new Map<string, number>(),
+    (start) => {
+      let lines = start;
+      for (const id of ids) {
+        const free = byId.get(id)!;
+        lines = new Map(lines).set(id, Math.min((lines.get(id) ?? 0) + 1, free));
+      }
+    },
+  );
+  app.container.dispose();
+  return { name: `sale screen, ${PLUSES} pluses on the large trip`, figure, floor };
+};
+
 const CASES: BenchCase[] = [
   downloadDatabasePhase,
   downloadEndToEnd,
@@ -583,6 +656,8 @@ const CASES: BenchCase[] = [
   delivery,
   creditReturn,
   daySummary,
+  saleFilter,
+  salePlus,
 ];
 
 async function main(): Promise<void> {

@@ -62,6 +62,9 @@ export class SaleDraft {
   /** The trip's fiscal ranges as they stood when the sale opened or after its last sale. */
   readonly fiscal: FiscalStatus | undefined;
   private readonly byId: ReadonlyMap<string, RouteProduct>;
+  // list prices by product and quantity for these lists: each lookup decodes the product's tiers,
+  // and the screen asks again for every line on every plus
+  private readonly prices: Map<string, number | undefined>;
 
   constructor(init: {
     status: SaleDraft['status'];
@@ -73,6 +76,7 @@ export class SaleDraft {
     paymentType?: PaymentType;
     fiscal?: FiscalStatus;
     byId?: ReadonlyMap<string, RouteProduct>;
+    prices?: Map<string, number | undefined>;
   }) {
     this.status = init.status;
     this.message = init.message;
@@ -83,6 +87,7 @@ export class SaleDraft {
     this.paymentType = init.paymentType ?? CONTADO;
     this.fiscal = init.fiscal;
     this.byId = init.byId ?? new Map(this.products.map((p) => [p.id, p]));
+    this.prices = init.prices ?? new Map();
     Object.freeze(this);
   }
 
@@ -107,6 +112,7 @@ export class SaleDraft {
       paymentType: changes.paymentType ?? this.paymentType,
       fiscal: changes.fiscal ?? this.fiscal,
       byId: this.byId,
+      prices: changes.lists === undefined ? this.prices : undefined,
     });
   }
 
@@ -125,12 +131,16 @@ export class SaleDraft {
 
   /** The list price for this quantity, or undefined when the product has none for these lists. */
   listPrice(product: RouteProduct, qty: number): number | undefined {
+    const key = `${product.id}\u0000${qty}`;
+    if (this.prices.has(key)) return this.prices.get(key);
+    let price: number | undefined;
     try {
-      return product.priceFor(this.lists, qty);
+      price = product.priceFor(this.lists, qty);
     } catch (e) {
-      if (e instanceof RouteException) return undefined;
-      throw e;
+      if (!(e instanceof RouteException)) throw e;
     }
+    this.prices.set(key, price);
+    return price;
   }
 
   /** The unit price shown: the line's (hand-set or by its quantity), else the price of one. */
