@@ -60,6 +60,8 @@ export class OrdersServer {
   readonly orders = new Map<string, Json>();
   /** The next change of any order answers this instead (a refusal of the server). */
   refuseNext: { status: number; json: Json } | undefined;
+  /** Every list request answers this while set. */
+  listFailure: Reply | undefined;
   invoices = 0;
 
   constructor(
@@ -68,6 +70,7 @@ export class OrdersServer {
   ) {
     for (const o of orders) this.orders.set(String(o.id), o);
     server.api('GET', '/orders', (req) => {
+      if (this.listFailure) return this.listFailure;
       const statuses = req.query.getAll('status[]');
       const all = [...this.orders.values()];
       return { json: { data: statuses.length ? all.filter((o) => statuses.includes(String(o.status))) : all } };

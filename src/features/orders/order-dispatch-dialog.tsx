@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text, TextInput } from 'react-native-paper';
 import { Money } from '../../core/money';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { TextField } from '../../ui/text-field';
 import { CREDIT_DISPATCH_TEXT, dispatchTitle, isCredit } from './order-workflow';
 import type { OrderSummary } from './orders-repository';
 
@@ -34,8 +35,7 @@ export function DispatchDialog({ order, onDismiss, onConfirm }: Props) {
       {credit ? (
         <Text variant="bodyMedium">{CREDIT_DISPATCH_TEXT}</Text>
       ) : (
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Efectivo recibido"
           value={text}
           onChangeText={(t) => {

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-native-paper';
 import { Money } from '../../core/money';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
@@ -10,6 +10,7 @@ import { errorMessage } from '../../ui/error-message';
 import { MessageBanner } from '../../ui/message-banner';
 import { useNotice } from '../../ui/notice';
 import { BRAND_GREEN, ERROR_RED, PAGE_BACKGROUND, shapes } from '../../ui/theme';
+import { TextField } from '../../ui/text-field';
 import { TicketPreviewDialog } from '../../ui/ticket-preview';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { sessionStateProvider } from '../auth/session';
@@ -286,8 +287,7 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
         }}
         testID="cancel-dialog"
       >
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Motivo"
           value={reason}
           onChangeText={setReason}

@@ -1,11 +1,13 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { Money } from '../../core/money';
 import type { HomeTabScreenProps } from '../../navigation/navigation-types';
+import { AppBar } from '../../ui/app-bar';
 import { errorMessage } from '../../ui/error-message';
-import { BRAND_GREEN, CARD_BORDER, PAGE_BACKGROUND, shapes } from '../../ui/theme';
+import { FlatCard } from '../../ui/flat-card';
+import { BRAND_GREEN, CARD_BORDER, PAGE_BACKGROUND } from '../../ui/theme';
 import { ORDER_TABS, ordersListProvider, statusColor } from './order-holders';
 import { orderCardSubtitle } from './order-workflow';
 import type { OrderSummary } from './orders-repository';
@@ -20,12 +22,9 @@ export function OrdersScreen({ navigation }: HomeTabScreenProps<'Orders'>) {
   const open = useCallback((orderId: string) => navigation.navigate('Order', { orderId }), [navigation]);
   return (
     <View style={styles.screen} testID="orders-screen">
-      <Appbar.Header style={styles.appbar}>
-        <Appbar.Content title="Pedidos" />
-        {Platform.OS === 'web' ? (
-          <Appbar.Action icon="refresh" accessibilityLabel="Recargar" onPress={() => void entry.reload()} />
-        ) : null}
-      </Appbar.Header>
+      <AppBar title="Pedidos">
+        {Platform.OS === 'web' ? <AppBar.Action icon="refresh" label="Recargar" onPress={() => void entry.reload()} /> : null}
+      </AppBar>
       <OrdersTabBar selected={tab} onSelect={setTab} />
       <OrdersList key={tab} index={tab} onOpen={open} />
     </View>
@@ -113,10 +112,10 @@ function Separator() {
 
 function OrderCard({ order, onOpen }: { order: OrderSummary; onOpen: (orderId: string) => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <FlatCard
       onPress={() => onOpen(order.id)}
-      style={({ pressed }) => [shapes.card, styles.card, pressed && styles.pressed]}
+      accessibilityLabel={`${order.number} · ${order.customerName}`}
+      style={styles.card}
       testID={`order-row-${order.number}`}
     >
       <View style={styles.cardMain}>
@@ -135,13 +134,12 @@ function OrderCard({ order, onOpen }: { order: OrderSummary; onOpen: (orderId: s
           {order.statusLabel}
         </Text>
       </View>
-    </Pressable>
+    </FlatCard>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  appbar: { backgroundColor: '#ffffff' },
   tabBar: { backgroundColor: '#ffffff', borderBottomColor: CARD_BORDER, borderBottomWidth: 1 },
   tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
   tabSelected: { borderBottomColor: BRAND_GREEN },
@@ -151,7 +149,6 @@ const styles = StyleSheet.create({
   listContent: { padding: 12 },
   separator: { height: 8 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
-  pressed: { opacity: 0.7 },
   cardMain: { flex: 1, gap: 2 },
   cardTitle: { fontWeight: '600' },
   cardEnd: { alignItems: 'flex-end', gap: 2 },

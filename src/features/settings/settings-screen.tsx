@@ -2,13 +2,15 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import { useAtomValue } from 'jotai';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Divider, List, Text, TextInput } from 'react-native-paper';
+import { Avatar, Divider, List, Text } from 'react-native-paper';
 import { envProvider } from '../../core/env';
 import { columnsForWidth } from '../../core/printing/invoice-ticket';
 import { type PairedPrinter, PrinterException, printerServiceProvider } from '../../core/printing/printer-service';
+import { AppBar } from '../../ui/app-bar';
 import { BottomSheet } from '../../ui/bottom-sheet';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { MessageBanner } from '../../ui/message-banner';
+import { TextField } from '../../ui/text-field';
 import { useNotice } from '../../ui/notice';
 import { BRAND_GREEN, PAGE_BACKGROUND } from '../../ui/theme';
 import { TicketPreviewDialog } from '../../ui/ticket-preview';
@@ -105,9 +107,7 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.screen} testID="settings-screen">
-      <Appbar.Header style={styles.appbar}>
-        <Appbar.Content title="Más" />
-      </Appbar.Header>
+      <AppBar title="Más" />
       <ScrollView contentContainerStyle={styles.content}>
         {profile ? (
           <List.Item
@@ -208,8 +208,7 @@ export function SettingsScreen() {
         onDismiss={() => setNetworkText(undefined)}
         testID="network-dialog"
       >
-        <TextInput
-          mode="outlined"
+        <TextField
           label="IP de la impresora"
           placeholder="192.168.1.50"
           value={networkText ?? ''}
@@ -234,7 +233,6 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  appbar: { backgroundColor: '#ffffff' },
   content: { paddingBottom: 32, backgroundColor: '#ffffff', flexGrow: 1 },
   avatar: { backgroundColor: BRAND_GREEN, marginLeft: 16 },
   version: { color: '#6B7280', paddingHorizontal: 16, paddingTop: 16 },

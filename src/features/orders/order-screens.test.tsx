@@ -1,0 +1,360 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { TestServer } from '../../../test/support/http-server';
+import { OrdersServer, orderJson } from '../../../test/support/orders-fixture';
+import { PrinterListener } from '../../../test/support/printer-listener';
+import { renderSignedInApp } from '../../../test/support/render-app';
+import { SessionServer } from '../../../test/support/session-fixture';
+import { closedPort } from '../../../test/support/stalled-listener';
+import { createTestApp, type TestApp } from '../../../test/support/test-container';
+import { PrinterKind, printerServiceProvider } from '../../core/printing/printer-service';
+import { navigationRef } from '../../navigation/root-stack';
+import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
+import { homeTabProvider } from '../home/home-tab';
+import { MATERIAL_GREY_500 } from './order-holders';
+
+let server: TestServer;
+let printer: PrinterListener;
+let accounts: SessionServer;
+let orders: OrdersServer;
+let app: TestApp;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  printer = await PrinterListener.start();
+});
+afterAll(async () => {
+  await printer.close();
+  await server.close();
+});
+afterEach(() => app.container.dispose());
+
+async function setUp(orderList: Array<Record<string, unknown>>, abilities: string[] = ['see_all_orders', 'prepare', 'dispatch']) {
+  server.reset();
+  accounts = new SessionServer(server);
+  accounts.profileOverrides = { abilities };
+  orders = new OrdersServer(server, orderList);
+  app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+  const session = app.container.read(sessionProvider);
+  await waitFor(() => expect(app.container.read(sessionStateProvider).status).not.toBe(SessionStatus.restoring));
+  await session.login('ana@brotal.hn', 'secreto 1');
+}
+
+async function printerOf(width: number, port = printer.port) {
+  await app.container
+    .read(printerServiceProvider)
+    .save({ kind: PrinterKind.lan, address: '127.0.0.1', name: 'Mostrador', port, width });
+}
+
+async function openOrder(orderId = 'ord-1') {
+  renderSignedInApp(app.container);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => navigationRef.navigate('Order', { orderId }));
+  await screen.findByTestId('order-total');
+}
+
+const requests = (method: string, path: string) => server.requests.filter((r) => r.method === method && r.path === path);
+const button = (name: string) => screen.getByRole('button', { name });
+const WORKFLOW_BUTTONS = [
+  'Tomar para preparar',
+  'Registrar alistado',
+  'Facturar y cobrar',
+  'Imprimir factura',
+  'Cancelar pedido',
+];
+
+describe('order detail buttons', () => {
+  const invoice = { id: 'inv-9', fiscal_number: '000-001-01-00000009', internal_number: 'T3-9' };
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      'a pending order, with both abilities',
+      {},
+      ['prepare', 'dispatch'],
+      ['Tomar para preparar', 'Registrar alistado', 'Facturar y cobrar', 'Cancelar pedido'],
+    ],
+    [
+      'an order in preparation',
+      { status: 'preparacion', allowed_next: ['despachado', 'cancelado'] },
+      ['prepare', 'dispatch'],
+      ['Registrar alistado', 'Facturar y cobrar', 'Cancelar pedido'],
+    ],
+    [
+      'a dispatched order, abilities or not',
+      { status: 'despachado', allowed_next: [], invoice },
+      ['prepare', 'dispatch'],
+      ['Imprimir factura'],
+    ],
+    ['a profile without "prepare" and "dispatch"', { invoice }, [], ['Imprimir factura', 'Cancelar pedido']],
+    [
+      'a pending order the server does not let cancel',
+      { allowed_next: ['preparacion'] },
+      ['prepare'],
+      ['Tomar para preparar', 'Registrar alistado'],
+    ],
+  ])('%s', async (_name, overrides, abilities, expected) => {
+    await setUp([orderJson(overrides)], abilities);
+    await openOrder();
+    expect(WORKFLOW_BUTTONS.filter((name) => screen.queryByRole('button', { name }))).toEqual(expected);
+  });
+});
+
+describe('preparation sheet', () => {
+  it('starts at what was recorded or ordered, keeps each quantity between 0 and the order, and saves every item', async () => {
+    const [first, second] = orderJson().items as Array<Record<string, unknown>>;
+    await setUp([orderJson({ status: 'preparacion', items: [{ ...first, prepared_qty: '1' }, second] })]);
+    await openOrder();
+    fireEvent.press(button('Registrar alistado'));
+    await screen.findByText('Plantas alistadas en buen estado');
+    const qty = (id: string) => screen.getByTestId(`prepare-qty-${id}`).props.children;
+    expect([qty('it-1'), qty('it-2')]).toEqual(['1', '2.50']);
+
+    const steps: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      fireEvent.press(button('Menos Helecho colgante'));
+      steps.push(qty('it-2'));
+    }
+    expect(steps).toEqual(['1.50', '0.50', '0', '0']);
+    for (let i = 0; i < 3; i++) fireEvent.press(button('Más Pothos maceta 6"'));
+    expect(qty('it-1')).toBe('3');
+
+    fireEvent.press(button('Guardar alistado'));
+    expect(await screen.findByText('Alistado registrado')).toBeTruthy();
+    expect(requests('POST', '/api/v1/orders/ord-1/prepare').map((r) => r.body)).toEqual([
+      {
+        lines: [
+          { order_item_id: 'it-1', prepared_qty: 3 },
+          { order_item_id: 'it-2', prepared_qty: 0 },
+        ],
+      },
+    ]);
+    expect(await screen.findByText('3 × L 100.00 · alistado 3')).toBeTruthy();
+  });
+});
+
+describe('dispatch dialog and printing', () => {
+  it('charges the cash received, shows the change, prints 48 columns on 80 mm and previews the same ticket', async () => {
+    await setUp([orderJson()]);
+    await printerOf(80);
+    await openOrder();
+    fireEvent.press(button('Facturar y cobrar'));
+    expect(await screen.findByText('Cobrar L 450.00')).toBeTruthy();
+    const cash = screen.getByTestId('dispatch-cash');
+    expect(cash.props.value).toBe('450.00');
+    fireEvent.changeText(cash, '500');
+    const printed = printer.nextTicket();
+    fireEvent.press(button('Facturar'));
+    const result = await screen.findByTestId('order-result');
+    await waitFor(() => expect(within(result).getByText('Factura 000-001-01-00000001 · Vuelto L 50.00')).toBeTruthy());
+    expect(requests('POST', '/api/v1/orders/ord-1/dispatch')[0]?.body).toEqual({
+      version: 1,
+      payments: [{ method: 'efectivo', amount: '500.00' }],
+    });
+    expect(requests('GET', '/api/v1/invoices/inv-1/print-payload')[0]?.query.get('width')).toBe('80');
+    const ticket = await printed;
+    expect(await screen.findByText('Pedido despachado')).toBeTruthy();
+    // reloaded: the invoice shows, the dispatch is no longer offered
+    expect(await screen.findByText('Factura 000-001-01-00000001')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Facturar y cobrar' })).toBeNull();
+
+    fireEvent.press(within(result).getByRole('button', { name: 'Ver ticket' }));
+    const preview = await screen.findByTestId('ticket-preview');
+    const lines = within(preview)
+      .getAllByTestId(/^ticket-preview-line-/)
+      .map((l) => l.props.children);
+    expect(lines).toContain('-'.repeat(48));
+    expect(lines.map((l: string) => l.trim())).toEqual(ticket.lines.map((l) => l.text.trim()));
+  });
+
+  it('a cash order paid exactly shows the invoice alone', async () => {
+    await setUp([orderJson()]);
+    await printerOf(58);
+    await openOrder();
+    fireEvent.press(button('Facturar y cobrar'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Facturar' }));
+    const result = await screen.findByTestId('order-result');
+    expect(within(result).getByText('Factura 000-001-01-00000001')).toBeTruthy();
+    await printer.nextTicket();
+  });
+
+  it('a credit order is invoiced without payments', async () => {
+    await setUp([orderJson({ payment_type: 'credito' })]);
+    await printerOf(58);
+    await openOrder();
+    fireEvent.press(button('Facturar y cobrar'));
+    expect(await screen.findByText('Facturar a crédito')).toBeTruthy();
+    expect(screen.getByText('Se emite la factura y se crea la cuenta por cobrar.')).toBeTruthy();
+    expect(screen.queryByTestId('dispatch-cash')).toBeNull();
+    fireEvent.press(button('Facturar'));
+    await screen.findByTestId('order-result');
+    expect(requests('POST', '/api/v1/orders/ord-1/dispatch')[0]?.body).toEqual({ version: 1, payments: [] });
+    await printer.nextTicket();
+  });
+
+  it('with no printer the invoice is still reported, the order reloads, and the 32-column ticket can be seen', async () => {
+    await setUp([orderJson()]);
+    await openOrder();
+    fireEvent.press(button('Facturar y cobrar'));
+    fireEvent.changeText(await screen.findByTestId('dispatch-cash'), '460');
+    fireEvent.press(button('Facturar'));
+    const message =
+      'Factura 000-001-01-00000001 emitida · Vuelto L 10.00. No se imprimió: Primero elija la impresora en Más › Impresora.';
+    const result = await screen.findByTestId('order-result');
+    expect(within(result).getByText(message)).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Imprimir factura' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Facturar y cobrar' })).toBeNull();
+    expect(requests('GET', '/api/v1/invoices/inv-1/print-payload')[0]?.query.get('width')).toBe('58');
+    fireEvent.press(within(result).getByRole('button', { name: 'Ver ticket' }));
+    const preview = await screen.findByTestId('ticket-preview');
+    expect(
+      within(preview)
+        .getAllByTestId(/^ticket-preview-line-/)
+        .map((l) => l.props.children),
+    ).toContain('-'.repeat(32));
+  });
+
+  it('"Imprimir factura" on a printer that does not answer shows the printer’s message and keeps the ticket to see', async () => {
+    const port = await closedPort();
+    await setUp([orderJson({ status: 'despachado', allowed_next: [], invoice: { id: 'inv-7', fiscal_number: 'F-7' } })]);
+    await printerOf(58, port);
+    await openOrder();
+    fireEvent.press(button('Imprimir factura'));
+    const result = await screen.findByTestId('order-result');
+    expect(within(result).getByText(new RegExp(`^No se pudo imprimir en 127\\.0\\.0\\.1:${port} \\(.+\\)\\.$`))).toBeTruthy();
+    expect(within(result).getByRole('button', { name: 'Ver ticket' })).toBeTruthy();
+  });
+});
+
+describe('order detail state', () => {
+  it('a version conflict shows the server’s message and loads the current order', async () => {
+    await setUp([orderJson()]);
+    await openOrder();
+    orders.bumpElsewhere('ord-1', { status: 'preparacion', status_label: 'En preparación', allowed_next: ['cancelado'] });
+    fireEvent.press(button('Tomar para preparar'));
+    expect(await screen.findByText('Otro usuario cambió el pedido; se muestra la versión actual.')).toBeTruthy();
+    expect(await within(screen.getByTestId('order-status')).findByText('En preparación')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tomar para preparar' })).toBeNull();
+  });
+
+  it('a cancel with a blank reason does nothing; a reason is sent trimmed', async () => {
+    await setUp([orderJson()]);
+    await openOrder();
+    fireEvent.press(button('Cancelar pedido'));
+    expect(await screen.findByText('Cancelar P-000001')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('cancel-reason'), '   ');
+    fireEvent.press(within(screen.getByTestId('cancel-dialog')).getByRole('button', { name: 'Cancelar pedido' }));
+    await waitFor(() => expect(screen.queryByTestId('cancel-reason')).toBeNull());
+    expect(requests('POST', '/api/v1/orders/ord-1/status')).toEqual([]);
+
+    fireEvent.press(button('Cancelar pedido'));
+    fireEvent.changeText(await screen.findByTestId('cancel-reason'), '  Cliente desistió ');
+    fireEvent.press(within(screen.getByTestId('cancel-dialog')).getByRole('button', { name: 'Cancelar pedido' }));
+    expect(await screen.findByText('Pedido cancelado; se liberó el stock')).toBeTruthy();
+    expect(requests('POST', '/api/v1/orders/ord-1/status').map((r) => r.body)).toEqual([
+      { to: 'cancelado', version: 1, reason: 'Cliente desistió' },
+    ]);
+  });
+
+  it('shows the history newest first in local time, the reason only when there is one', async () => {
+    await setUp([
+      orderJson({
+        timeline: [
+          { to: 'pendiente', reason: null, by: 'Sofía Mejía', at: '2026-03-14T16:05:00Z' },
+          { to: 'preparacion', by: null, at: '2026-03-14T18:00:00.000Z' },
+          { to: 'cancelado', reason: 'Sin stock', by: 'Bodega', at: '2026-03-15T04:30:00Z' },
+        ],
+      }),
+    ]);
+    await openOrder();
+    const rows = [
+      ['cancelado — Sin stock', 'Bodega · 2026-03-14 22:30'],
+      ['preparacion', ' · 2026-03-14 12:00'],
+      ['pendiente', 'Sofía Mejía · 2026-03-14 10:05'],
+    ];
+    rows.forEach(([title, subtitle], i) => {
+      const row = within(screen.getByTestId(`order-event-${i}`));
+      expect(row.getByText(title as string)).toBeTruthy();
+      expect(row.getByText(subtitle as string, { normalizer: (t) => t })).toBeTruthy();
+    });
+  });
+
+  it('pulling down reloads the order', async () => {
+    await setUp([orderJson()]);
+    await openOrder();
+    const before = requests('GET', '/api/v1/orders/ord-1').length;
+    orders.bumpElsewhere('ord-1', { customer: { name: 'Jardín Ana' } });
+    await act(() => screen.getByTestId('order-scroll').props.refreshControl.props.onRefresh());
+    expect(requests('GET', '/api/v1/orders/ord-1').length).toBe(before + 1);
+    expect(await screen.findByText('Jardín Ana')).toBeTruthy();
+  });
+});
+
+describe('orders list', () => {
+  async function showOrders() {
+    renderSignedInApp(app.container);
+    act(() => {
+      app.container.read(homeTabProvider).go(2);
+    });
+  }
+  const listQueries = () => requests('GET', '/api/v1/orders').map((r) => r.url.replace(/^\/api\/v1\/orders\??/, ''));
+
+  it('asks each tab for its statuses and shows the cards', async () => {
+    await setUp([
+      orderJson(),
+      orderJson({
+        id: 'ord-2',
+        number: 'P-000002',
+        status: 'despachado',
+        status_label: 'Despachado',
+        requested_for: '2026-03-20',
+      }),
+      orderJson({
+        id: 'ord-3',
+        number: 'P-000003',
+        status: 'en_ruta',
+        status_label: 'En ruta',
+        seller: null,
+        payment_type: 'credito',
+      }),
+    ]);
+    await showOrders();
+    const pending = await screen.findByTestId('order-row-P-000001');
+    expect(within(pending).getByText('P-000001 · Vivero La Ceiba')).toBeTruthy();
+    expect(within(pending).getByText('Contado · Sofía Mejía')).toBeTruthy();
+    expect(within(pending).getByText('L 450.00')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Despachados' }));
+    const dispatched = await screen.findByTestId('order-row-P-000002');
+    expect(within(dispatched).getByText('Para 2026-03-20 · Contado · Sofía Mejía')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
+    const other = await screen.findByTestId('order-row-P-000003');
+    expect(within(other).getByText('Crédito')).toBeTruthy();
+    expect(within(other).getByText('En ruta')).toHaveStyle({ color: MATERIAL_GREY_500 });
+    expect(listQueries()).toEqual([
+      `status${encodeURIComponent('[]')}=pendiente`,
+      `status${encodeURIComponent('[]')}=despachado&status${encodeURIComponent('[]')}=entregado`,
+      '',
+    ]);
+
+    fireEvent.press(within(other).getByText('P-000003 · Vivero La Ceiba'));
+    expect(await screen.findByTestId('order-total')).toBeTruthy();
+  });
+
+  it('an empty tab says so and can still be pulled down to reload', async () => {
+    await setUp([]);
+    await showOrders();
+    expect(await screen.findByText('No hay pedidos aquí')).toBeTruthy();
+    orders.orders.set('ord-1', orderJson());
+    await act(() => screen.getByTestId('orders-list-0').props.refreshControl.props.onRefresh());
+    expect(await screen.findByTestId('order-row-P-000001')).toBeTruthy();
+  });
+
+  it('a failed load shows its message, and pulling retries', async () => {
+    await setUp([orderJson()]);
+    orders.listFailure = { status: 500, json: { message: 'El servidor no responde.' } };
+    await showOrders();
+    expect(await screen.findByText('El servidor no responde.')).toBeTruthy();
+    orders.listFailure = undefined;
+    await act(() => screen.getByTestId('orders-list-0').props.refreshControl.props.onRefresh());
+    expect(await screen.findByTestId('order-row-P-000001')).toBeTruthy();
+  });
+});
