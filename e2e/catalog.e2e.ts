@@ -5,6 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../devserver/seed';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
+import { codeImage, installFakeCamera } from './support/fake-camera';
+
+/** The printed EAN-13 of the n-th seeded variant, as the development server numbers them. */
+function seededEan(n: number): string {
+  const body = `742123${String(n).padStart(6, '0')}`;
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+  return body + String((10 - (sum % 10)) % 10);
+}
 
 // The seller's catalog in the web build, against the development server.
 describe('the catalog in the browser', () => {
@@ -70,6 +78,100 @@ describe('the catalog in the browser', () => {
     await page.getByText('Limón persa — Bolsa 3 gal injertado agregado').waitFor();
     await screenshot(page, 'catalog-added');
     await page.getByLabel('Pedido, 1').waitFor();
+    await context.close();
+  });
+
+  it('opens a tiered plant, takes 3 and adds them', async () => {
+    const context = await newContext();
+    const page = await signIn(context);
+    await tile(page, 'var-001').click();
+    await page.getByTestId('variant-screen').waitFor();
+    const details = page.getByTestId('variant-screen');
+    await details.getByText('Desde 10 unidades').waitFor();
+    await details.getByText('Epipremnum aureum').waitFor();
+    const total = page.getByTestId('variant-total');
+    assert.equal(await total.textContent(), 'Total estimado L 120.00');
+    await page.getByRole('button', { name: 'Agregar uno' }).click();
+    await page.getByRole('button', { name: 'Agregar uno' }).click();
+    assert.equal(await page.getByTestId('variant-qty').textContent(), '3');
+    assert.equal(await total.textContent(), 'Total estimado L 360.00');
+    await screenshot(page, 'variant');
+    await page.getByRole('button', { name: 'Agregar al pedido' }).click();
+    await page.getByTestId('variant-screen').waitFor({ state: 'detached' });
+    await page.getByLabel('Pedido, 1').waitFor();
+    const stored = await page.evaluate(() => Object.values(localStorage).find((v) => v.includes('"variantId":"var-001"')));
+    // the preferences store tags each value with its kind before the JSON
+    const line = (JSON.parse(stored?.slice(stored.indexOf('{')) ?? '{}') as { lines?: Array<{ qty: number; unitCents: number }> })
+      .lines?.[0];
+    assert.deepEqual([line?.qty, line?.unitCents], [3, 12_000]);
+    await context.close();
+  });
+
+  it('without a camera, says so and takes a typed code', async () => {
+    const context = await newContext();
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'mediaDevices', {
+        value: { enumerateDevices: async () => [], getUserMedia: async () => Promise.reject(new Error('sin cámara')) },
+        configurable: true,
+      });
+    });
+    const page = await signIn(context);
+    await page.getByRole('button', { name: 'Escanear' }).click();
+    await page.getByTestId('scanner-message').waitFor();
+    assert.match((await page.getByTestId('scanner-message').textContent()) ?? '', /No hay una cámara/);
+    await page.getByTestId('scanner-code').fill(seededEan(5));
+    await screenshot(page, 'scanner-typed');
+    await page.getByRole('button', { name: 'Usar código' }).click();
+    await page.getByTestId('variant-screen').waitFor();
+    await page.getByTestId('variant-screen').getByText('Dracaena trifasciata').waitFor();
+    await context.close();
+  });
+
+  for (const [name, text, format, expected] of [
+    ['a printed EAN-13', seededEan(3), 'EAN13', 'Monstera'],
+    ['a QR product link', 'https://brotal.hn/p/LIM-B3', 'QRCode', 'Limón persa'],
+  ] as const) {
+    it(`the camera reads ${name} and opens its plant`, async () => {
+      const context = await newContext();
+      await installFakeCamera(context, await codeImage(text, format));
+      const page = await signIn(context);
+      const wasm: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('.wasm')) wasm.push(new URL(r.url()).host);
+      });
+      await page.getByRole('button', { name: 'Escanear' }).click();
+      await page.getByTestId('variant-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('variant-screen').getByText(expected, { exact: true }).waitFor();
+      assert.ok(wasm.length > 0 && wasm.every((host) => host === new URL(server.url).host), wasm.join());
+      await context.close();
+    });
+  }
+
+  it('keeps the search text and the scroll position across tab switches', async () => {
+    const context = await newContext();
+    const page = await signIn(context);
+    const searched = page.waitForResponse((r) => new URL(r.url()).searchParams.get('q') === 'a');
+    await page.getByTestId('catalog-search').fill('a');
+    await searched;
+    await page.getByTestId('catalog-loading').waitFor({ state: 'detached' });
+    const list = page.getByTestId('catalog-list');
+    await list.evaluate((el) => {
+      el.scrollTop = 700;
+    });
+    await page.waitForFunction(() => (document.querySelector('[data-testid="catalog-list"]')?.scrollTop ?? 0) >= 690);
+    await page.getByRole('tab', { name: 'Más' }).click();
+    // a hidden tab stays mounted under the shown one, hidden from assistive technology
+    const catalogHidden = (hidden: boolean) =>
+      page.waitForFunction(
+        (want) => (document.querySelector('[data-testid="catalog-screen"]')?.closest('[aria-hidden="true"]') !== null) === want,
+        hidden,
+      );
+    await catalogHidden(true);
+    await page.getByRole('tab', { name: 'Catálogo' }).click();
+    await catalogHidden(false);
+    assert.equal(await page.getByTestId('catalog-search').inputValue(), 'a');
+    assert.ok((await list.evaluate((el) => el.scrollTop)) >= 690);
+    await screenshot(page, 'catalog-tab-kept');
     await context.close();
   });
 
