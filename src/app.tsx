@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { en, es, registerTranslation } from 'react-native-paper-dates';
 import type { Container } from './core/container';
 import { LoginScreen } from './features/auth/login-screen';
 import { SessionStatus, sessionProvider, sessionStateProvider } from './features/auth/session';
@@ -8,9 +7,6 @@ import { WaitingScreen } from './features/auth/waiting-screen';
 import { HomeShell } from './features/home/home-shell';
 import { AppProviders } from './ui/app-providers';
 import { brotalTheme, PAGE_BACKGROUND } from './ui/theme';
-
-registerTranslation('es', es);
-registerTranslation('en', en);
 
 export const APP_TITLE = 'Brotal';
 export const APP_LOCALE = 'es';

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { CommonActions } from '@react-navigation/native';
+import { TabActions } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { type ComponentProps, useEffect } from 'react';
 import { BottomNavigation } from 'react-native-paper';
@@ -45,11 +45,12 @@ function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
   const selected = useAtomValue(homeTabStateProvider);
   const badges = useBadges();
 
-  // the tab selection lives in its holder, so any screen can switch tabs through it
+  // the tab selection lives in its holder, so any screen can switch tabs through it; a jump
+  // (unlike a navigate) leaves a screen opened on top of the tabs where it is
   useEffect(() => {
     const name = HOME_TAB_ORDER[selected];
     if (name && state.routes[state.index]?.name !== name) {
-      navigation.dispatch({ ...CommonActions.navigate({ name }), target: state.key });
+      navigation.dispatch({ ...TabActions.jumpTo(name), target: state.key });
     }
   }, [selected, state, navigation]);
 

@@ -39,8 +39,9 @@ export class CustomerSearch {
     return () => this.listeners.delete(listener);
   }
 
-  /** The search when the picker opens, at once, with the text as it is. */
+  /** The search when the picker opens, at once, with the text as it is (also after a close, for a picker shown again). */
   open(): void {
+    this.closed = false;
     this.run();
   }
 
@@ -58,7 +59,6 @@ export class CustomerSearch {
   close(): void {
     this.closed = true;
     this.cancelPending();
-    this.listeners.clear();
   }
 
   private run(): void {

@@ -1,0 +1,66 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import type { JsonObject } from '../../core/api';
+import { Money, Qty } from '../../core/money';
+import { ERROR_RED } from '../../ui/theme';
+import type { CartLine } from './cart';
+import { CartLinePhoto } from './cart-line-photo';
+
+export function onlyAvailableText(shortage: JsonObject): string {
+  return `Solo hay ${Qty.format(Qty.parse(shortage.available))}`;
+}
+
+interface Props {
+  line: CartLine;
+  shortage: JsonObject | undefined;
+  onQty: (variantId: string, qty: number) => void;
+}
+
+/** One cart line: photo, title, unit price and total, what is short, and minus / plus. */
+export const CartLineRow = memo(function CartLineRow({ line, shortage, onQty }: Props) {
+  return (
+    <View style={styles.row} testID={`cart-line-${line.variantId}`}>
+      <CartLinePhoto url={line.photoUrl} size={48} />
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
+          {line.title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.grey}>
+          {`${Money.format(line.unitCents)} c/u · ${Money.format(line.totalCents)}`}
+        </Text>
+        {shortage ? (
+          <Text variant="bodyMedium" style={styles.short}>
+            {onlyAvailableText(shortage)}
+          </Text>
+        ) : null}
+      </View>
+      <IconButton
+        icon="minus"
+        size={20}
+        mode="outlined"
+        accessibilityLabel={`Quitar uno de ${line.title}`}
+        onPress={() => onQty(line.variantId, line.qty - 1)}
+      />
+      <Text variant="titleMedium" style={styles.qty} testID={`cart-qty-${line.variantId}`}>
+        {Qty.format(line.qty)}
+      </Text>
+      <IconButton
+        icon="plus"
+        size={20}
+        mode="outlined"
+        accessibilityLabel={`Agregar uno de ${line.title}`}
+        onPress={() => onQty(line.variantId, line.qty + 1)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  texts: { flex: 1, gap: 2 },
+  title: { fontWeight: '600' },
+  grey: { color: '#4B5563' },
+  short: { color: ERROR_RED },
+  qty: { fontWeight: '700', fontSize: 16, minWidth: 28, textAlign: 'center' },
+});

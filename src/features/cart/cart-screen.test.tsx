@@ -1,0 +1,367 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { JsonObject } from '../../core/api';
+import { navigationRef } from '../../navigation/root-stack';
+import { TestServer } from '../../../test/support/http-server';
+import { renderSignedInApp } from '../../../test/support/render-app';
+import { sessionBody } from '../../../test/support/session-fixture';
+import { createTestApp, type TestApp } from '../../../test/support/test-container';
+import { Profile, Session, SessionStatus, sessionStateProvider } from '../auth/session';
+import { Variant } from '../catalog/catalog-repository';
+import { homeTabProvider } from '../home/home-tab';
+import { outboxProvider, outboxStateProvider } from '../outbox/outbox';
+import { CART_KEY, Cart, CartLine, cartProvider, cartStateProvider } from './cart';
+import { ESTIMATE_NOTE, SHORT_LINES_WARNING } from './cart-screen';
+import { orderPlacedMessage, QUEUED_WITHOUT_SIGNAL } from './checkout';
+
+const variant = (id: string, name: string, price: string) =>
+  Variant.fromJson({ id, sku: `SKU-${id}`, name, presentation: 'Maceta 6', price });
+const helecho = variant('v-hel', 'Helecho', '50.00');
+const pothos = variant('v-pot', 'Pothos', '80.00');
+
+const customers = [
+  { id: 'cli-1', name: 'Vivero Luna', type_label: 'Contribuyente', rtn: '08011999123456', phone: '9999-0000' },
+  { id: 'cli-2', name: 'Finca Sol', type_label: 'Consumidor final', rtn: null, phone: null },
+];
+
+const placedOrder = {
+  id: 'o-41',
+  number: 'P-000041',
+  status: 'pendiente',
+  status_label: 'Pendiente',
+  version: 1,
+  payment_type: 'contado',
+};
+
+function reviewData(extra: JsonObject = {}) {
+  return {
+    json: {
+      data: {
+        ok: true,
+        lines: [
+          { product_variant_id: 'v-hel', unit_price: '45.00' },
+          { product_variant_id: 'v-pot', unit_price: '75.00' },
+        ],
+        total: '1000.00',
+        tax: '130.43',
+        shortages: [],
+        ...extra,
+      },
+    },
+  };
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+
+let app: TestApp;
+beforeEach(async () => {
+  server.reset();
+  server.api('GET', '/customers', (req) => {
+    const q = (req.query.get('q') ?? '').toLowerCase();
+    return { json: { data: customers.filter((c) => c.name.toLowerCase().includes(q)) } };
+  });
+  server.api('POST', '/cart/validate', reviewData());
+  server.api('POST', '/orders', { status: 201, json: { data: placedOrder } });
+  app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  app.container.dispose();
+});
+
+function signIn(abilities: string[] = ['credit_sale']) {
+  const profile = Profile.fromApi(sessionBody({ abilities }));
+  app.container.set(sessionStateProvider, new Session(SessionStatus.active, profile));
+}
+
+async function showCart(options: { abilities?: string[]; lines?: boolean } = {}) {
+  signIn(options.abilities);
+  if (options.lines !== false) {
+    const cart = app.container.read(cartProvider);
+    cart.add(helecho, 2);
+    cart.add(pothos, 1);
+  }
+  renderSignedInApp(app.container);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => {
+    app.container.read(homeTabProvider).go(1);
+  });
+  return screen.findByTestId('cart-screen');
+}
+
+const cartState = () => app.container.read(cartStateProvider);
+const total = () => screen.getByTestId('cart-total');
+const requestsTo = (path: string) => server.requests.filter((r) => r.path === `/api/v1${path}`);
+
+async function pickFromPicker(name: string) {
+  fireEvent.press(screen.getByTestId('cart-customer-row'));
+  const row = await screen.findByText(name);
+  fireEvent.press(row);
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Cart'));
+}
+
+describe('CartScreen review', () => {
+  it('a customer change keeps the review; a line change drops it back to the estimate', async () => {
+    await showCart();
+    expect(within(total()).getByText(ESTIMATE_NOTE)).toBeTruthy();
+    expect(within(total()).getByText('L 180.00')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enviar pedido' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Revisar precios y stock' }));
+    expect(await within(total()).findByText('Incluye ISV L 130.43')).toBeTruthy();
+    expect(within(total()).getByText('L 1,000.00')).toBeTruthy();
+    // the review went out without a customer and the server's prices are on the lines
+    expect(requestsTo('/cart/validate')[0]?.body).toMatchObject({ customer_id: null });
+    expect(within(screen.getByTestId('cart-line-v-hel')).getByText('L 45.00 c/u · L 90.00')).toBeTruthy();
+
+    await pickFromPicker('Finca Sol');
+    expect(await screen.findByRole('button', { name: 'Finca Sol' })).toBeTruthy();
+    expect(cartState().customerId).toBe('cli-2');
+    expect(within(total()).getByText('L 1,000.00')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enviar pedido' })).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar uno de Helecho — Maceta 6' }));
+    expect(await within(total()).findByText(ESTIMATE_NOTE)).toBeTruthy();
+    expect(within(screen.getByTestId('cart-line-v-hel')).getByTestId('cart-qty-v-hel')).toHaveTextContent('3');
+    // plus changes the quantity only: 3 × 45.00 + 75.00
+    expect(within(total()).getByText('L 210.00')).toBeTruthy();
+  });
+
+  it('marks the short lines in red, and "Ajustar" on the shortage sheet sets what is available', async () => {
+    server.api(
+      'POST',
+      '/cart/validate',
+      reviewData({ ok: false, shortages: [{ product_variant_id: 'v-hel', sku: 'SKU-v-hel', requested: 2, available: '1.5' }] }),
+    );
+    server.api('POST', '/orders', {
+      status: 422,
+      json: {
+        message: 'No hay existencia suficiente de SKU-v-hel, SKU-v-pot.',
+        code: 'stock_insufficient',
+        lines: [
+          {
+            product_variant_id: 'v-hel',
+            sku: 'SKU-v-hel',
+            requested: 2,
+            available: '1.5',
+            alternatives: [
+              { type: 'presentation', presentation: 'Maceta 8', available: 4 },
+              { type: 'warehouse', warehouse: 'Bodega Norte', available: '12' },
+            ],
+          },
+          { product_variant_id: 'v-pot', sku: 'SKU-v-pot', requested: 1, available: 0, alternatives: null },
+        ],
+      },
+    });
+    await showCart();
+    act(() => app.container.read(cartProvider).setCustomer('cli-1', 'Vivero Luna'));
+    fireEvent.press(screen.getByRole('button', { name: 'Revisar precios y stock' }));
+    expect(await within(screen.getByTestId('cart-line-v-hel')).findByText('Solo hay 1.50')).toBeTruthy();
+    expect(within(screen.getByTestId('cart-line-v-pot')).queryByText(/Solo hay/)).toBeNull();
+    expect(screen.getByText(SHORT_LINES_WARNING)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido' }));
+    expect(await screen.findByText('Falta stock')).toBeTruthy();
+    const hel = screen.getByTestId('shortage-line-v-hel');
+    expect(within(hel).getByText('Pide 2, hay 1.50')).toBeTruthy();
+    expect(within(hel).getByText('• Otra presentación: Maceta 8 (4 disp.)')).toBeTruthy();
+    expect(within(hel).getByText('• En Bodega Norte: 12 disp.')).toBeTruthy();
+    expect(within(screen.getByTestId('shortage-line-v-pot')).getByText('Pide 1, hay 0')).toBeTruthy();
+    const key = cartState().key;
+    expect(cartState().lines).toHaveLength(2);
+
+    fireEvent.press(within(screen.getByTestId('shortage-line-v-pot')).getByRole('button', { name: 'Ajustar' }));
+    await waitFor(() => expect(screen.queryByText('Falta stock')).toBeNull());
+    expect(cartState().lines.map((l) => [l.variantId, l.qty])).toEqual([['v-hel', 2]]);
+    expect(cartState().key).toBe(key);
+    expect(screen.queryByTestId('cart-line-v-pot')).toBeNull();
+  });
+});
+
+describe('CartScreen payment and date', () => {
+  it.each([
+    ['with "credit_sale"', ['credit_sale'], true],
+    ['without it', [], false],
+  ])('"Crédito" %s is enabled: %p', async (_what, abilities, enabled) => {
+    await showCart({ abilities });
+    const credit = screen.getByRole('button', { name: 'Crédito' });
+    if (enabled) expect(credit).toBeEnabled();
+    else expect(credit).toBeDisabled();
+    fireEvent.press(credit);
+    expect(cartState().paymentType).toBe(enabled ? 'credito' : 'contado');
+  });
+
+  it('a restored credit cart without the ability shows "Crédito" selected but disabled', async () => {
+    const stored = new Cart({
+      key: 'k-1',
+      paymentType: 'credito',
+      lines: [new CartLine('v-hel', 'Helecho — Maceta 6', 'H', 1, 5000)],
+    });
+    await app.prefs.setString(CART_KEY, stored.toJsonText());
+    await showCart({ abilities: [], lines: false });
+    const credit = screen.getByRole('button', { name: 'Crédito' });
+    expect(credit).toBeDisabled();
+    expect(credit.props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('button', { name: 'Contado' }).props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  it('the date row: a picked day reads "Para el d/m"; dismissing the calendar goes back to "Para hoy"', async () => {
+    await showCart();
+    const row = () => screen.getByTestId('cart-date-row');
+    expect(within(row()).getByText('Para hoy')).toBeTruthy();
+
+    fireEvent.press(within(row()).getByRole('button', { name: 'Cambiar' }));
+    await screen.findByText('Fecha de entrega');
+    // the calendar draws its days once it knows its size
+    for (const sizer of screen.UNSAFE_root.findAll(
+      (n: { props: Record<string, unknown> }) => typeof n.props.onLayout === 'function' && n.props.children == null,
+    )) {
+      fireEvent(sizer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 480 } } });
+    }
+    const inTen = new Date();
+    inTen.setDate(inTen.getDate() + 10);
+    const day = await screen.findByTestId(
+      `react-native-paper-dates-day-${inTen.getFullYear()}-${inTen.getMonth()}-${inTen.getDate()}`,
+    );
+    fireEvent.press(day);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await within(row()).findByText(`Para el ${inTen.getDate()}/${inTen.getMonth() + 1}`)).toBeTruthy();
+    expect(cartState().requestedFor).toEqual(new Date(inTen.getFullYear(), inTen.getMonth(), inTen.getDate()));
+
+    fireEvent.press(within(row()).getByRole('button', { name: 'Cambiar' }));
+    fireEvent.press(await screen.findByLabelText('Cerrar'));
+    expect(await within(row()).findByText('Para hoy')).toBeTruthy();
+    expect(cartState().requestedFor).toBeNull();
+  });
+});
+
+describe('CartScreen send', () => {
+  it('placed: switches to "Pedidos", opens the order and says so; the cart starts again for the customer', async () => {
+    await showCart();
+    act(() => app.container.read(cartProvider).setCustomer('cli-1', 'Vivero Luna'));
+    const key = cartState().key;
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido' }));
+    expect(await screen.findByText(orderPlacedMessage('P-000041'))).toBeTruthy();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Order', params: { orderId: 'o-41' } }));
+    expect(app.container.read(homeTabProvider).state).toBe(2);
+    expect(requestsTo('/orders').map((r) => r.headers['idempotency-key'])).toEqual([key]);
+    expect(cartState()).toMatchObject({ customerId: 'cli-1', lines: [] });
+    expect(cartState().key).not.toBe(key);
+  });
+
+  it('no answer: queued with "Sin señal…", the banner and the "Pedidos" badge; "Enviar ahora" sends it', async () => {
+    server.api('POST', '/orders', { drop: true });
+    await showCart();
+    act(() => app.container.read(cartProvider).setCustomer('cli-1', 'Vivero Luna'));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido' }));
+    expect(await screen.findByText(QUEUED_WITHOUT_SIGNAL)).toBeTruthy();
+    expect(within(screen.getByTestId('cart-pending-banner')).getByText('1 pedido(s) esperando señal')).toBeTruthy();
+    expect(screen.getByLabelText('Pedidos, 1')).toBeTruthy();
+    expect(screen.getByText('Agregue plantas desde el catálogo.')).toBeTruthy();
+
+    server.api('POST', '/orders', { status: 201, json: { data: placedOrder } });
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar ahora' }));
+    expect(await screen.findByText('Enviados: 1')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('cart-pending-banner')).toBeNull());
+    const keys = requestsTo('/orders').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  it('a refused queued order shows its customer and reason in the banner, and "Descartar" removes it', async () => {
+    const outbox = app.container.read(outboxProvider);
+    server.api('POST', '/orders', { status: 422, json: { message: 'El cliente está bloqueado.' } });
+    outbox.enqueue(new Cart({ key: 'k-9', customerId: 'cli-9', customerName: 'Finca Sol', lines: [] }));
+    await outbox.flush();
+    await showCart();
+    const banner = screen.getByTestId('cart-pending-banner');
+    expect(within(banner).getByText('Finca Sol: El cliente está bloqueado.')).toBeTruthy();
+    fireEvent.press(within(banner).getByRole('button', { name: 'Descartar' }));
+    await waitFor(() => expect(screen.queryByTestId('cart-pending-banner')).toBeNull());
+    expect(app.container.read(outboxStateProvider)).toHaveLength(0);
+  });
+
+  it('another refusal shows the server message and keeps the cart and its key', async () => {
+    server.api('POST', '/orders', { status: 422, json: { message: 'Vivero Luna solo compra al contado.' } });
+    await showCart();
+    act(() => app.container.read(cartProvider).setCustomer('cli-1', 'Vivero Luna'));
+    const before = cartState();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido' }));
+    expect(await screen.findByText('Vivero Luna solo compra al contado.')).toBeTruthy();
+    expect(cartState()).toBe(before);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Enviar pedido' })).toBeEnabled());
+  });
+});
+
+describe('CustomerPicker', () => {
+  it('searches once, 350 ms after the last letter, with the trimmed text', async () => {
+    await showCart();
+    fireEvent.press(screen.getByTestId('cart-customer-row'));
+    expect(await screen.findByText('Vivero Luna')).toBeTruthy();
+    expect(requestsTo('/customers').map((r) => r.query.get('q'))).toEqual(['']);
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    for (const text of ['F', 'Fi', 'Fin', 'Finca ']) {
+      fireEvent.changeText(screen.getByTestId('customer-search'), text);
+      act(() => jest.advanceTimersByTime(300));
+    }
+    act(() => jest.advanceTimersByTime(49));
+    expect(requestsTo('/customers')).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    jest.useRealTimers();
+    await waitFor(() => expect(requestsTo('/customers').map((r) => r.query.get('q'))).toEqual(['', 'Finca']));
+    await waitFor(() => expect(screen.queryByText('Vivero Luna')).toBeNull());
+    expect(screen.getByText('Finca Sol')).toBeTruthy();
+  });
+
+  it('a failed search shows its message in place of the list', async () => {
+    server.api('GET', '/customers', { status: 503, json: { message: 'Servicio en mantenimiento.' } });
+    await showCart();
+    fireEvent.press(screen.getByTestId('cart-customer-row'));
+    expect(await screen.findByText('Servicio en mantenimiento.')).toBeTruthy();
+  });
+
+  it.each<[string, string, string, JsonObject]>([
+    ['only a name', '  Finca Sol ', '', { name: 'Finca Sol' }],
+    ['phone and RTN', 'Finca Sol', ' 9999-0000 ', { name: 'Finca Sol', phone: '9999-0000', rtn: '08011999123456' }],
+  ])('"Nuevo" with %s sends the trimmed fields given, and the cart takes the new customer', async (_what, name, phone, body) => {
+    server.api('POST', '/customers', (req) => ({
+      status: 201,
+      json: { data: { id: 'cli-77', name: (req.body as JsonObject).name, type_label: 'Consumidor final' } },
+    }));
+    await showCart();
+    fireEvent.press(screen.getByTestId('cart-customer-row'));
+    fireEvent.changeText(await screen.findByTestId('customer-search'), 'Finca');
+    fireEvent.press(screen.getByRole('button', { name: 'Nuevo' }));
+    const dialog = await screen.findByTestId('new-customer-dialog');
+    expect(within(dialog).getByText('Cliente nuevo')).toBeTruthy();
+    expect(within(dialog).getByTestId('new-customer-name').props.value).toBe('Finca');
+    fireEvent.changeText(within(dialog).getByTestId('new-customer-name'), name);
+    fireEvent.changeText(within(dialog).getByTestId('new-customer-phone'), phone);
+    if (body.rtn) fireEvent.changeText(within(dialog).getByTestId('new-customer-rtn'), String(body.rtn));
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Cart'));
+    expect(requestsTo('/customers').filter((r) => r.method === 'POST')[0]?.body).toEqual(body);
+    expect(cartState()).toMatchObject({ customerId: 'cli-77', customerName: 'Finca Sol' });
+  });
+
+  it('a refused new customer shows the server message and the picker stays open', async () => {
+    server.api('POST', '/customers', {
+      status: 422,
+      json: { message: 'Datos inválidos.', errors: { rtn: ['El RTN debe tener 14 dígitos.'] } },
+    });
+    await showCart();
+    fireEvent.press(screen.getByTestId('cart-customer-row'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Nuevo' }));
+    const dialog = await screen.findByTestId('new-customer-dialog');
+    fireEvent.changeText(within(dialog).getByTestId('new-customer-name'), 'Finca Sol');
+    fireEvent.changeText(within(dialog).getByTestId('new-customer-rtn'), '0801');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('El RTN debe tener 14 dígitos.')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('CustomerPicker');
+    expect(cartState().customerId).toBeNull();
+  });
+});
