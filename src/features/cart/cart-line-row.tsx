@@ -4,8 +4,8 @@ import { IconButton, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
 import { Money, Qty } from '../../core/money';
 import { ERROR_RED } from '../../ui/theme';
+import { PlantPhoto } from '../catalog/plant-photo';
 import type { CartLine } from './cart';
-import { CartLinePhoto } from './cart-line-photo';
 
 export function onlyAvailableText(shortage: JsonObject): string {
   return `Solo hay ${Qty.format(Qty.parse(shortage.available))}`;
@@ -21,7 +21,7 @@ interface Props {
 export const CartLineRow = memo(function CartLineRow({ line, shortage, onQty }: Props) {
   return (
     <View style={styles.row} testID={`cart-line-${line.variantId}`}>
-      <CartLinePhoto url={line.photoUrl} size={48} />
+      <PlantPhoto url={line.photoUrl} size={48} />
       <View style={styles.texts}>
         <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
           {line.title}

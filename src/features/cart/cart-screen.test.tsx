@@ -3,9 +3,9 @@ import type { JsonObject } from '../../core/api';
 import { navigationRef } from '../../navigation/root-stack';
 import { TestServer } from '../../../test/support/http-server';
 import { renderSignedInApp } from '../../../test/support/render-app';
-import { sessionBody } from '../../../test/support/session-fixture';
+import { SessionServer, sessionBody } from '../../../test/support/session-fixture';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
-import { Profile, Session, SessionStatus, sessionStateProvider } from '../auth/session';
+import { Profile } from '../auth/session';
 import { Variant } from '../catalog/catalog-repository';
 import { homeTabProvider } from '../home/home-tab';
 import { outboxProvider, outboxStateProvider } from '../outbox/outbox';
@@ -72,13 +72,17 @@ afterEach(() => {
   app.container.dispose();
 });
 
-function signIn(abilities: string[] = ['credit_sale']) {
-  const profile = Profile.fromApi(sessionBody({ abilities }));
-  app.container.set(sessionStateProvider, new Session(SessionStatus.active, profile));
+/** A saved session, as after a login: the restore shows it at once and the quiet refresh confirms it. */
+async function signIn(abilities: string[] = ['credit_sale']) {
+  const accounts = new SessionServer(server);
+  accounts.profileOverrides = { abilities };
+  accounts.validTokens.add('tok-cart');
+  await app.encryptedStore.write('token', 'tok-cart');
+  await app.prefs.setString('profile', JSON.stringify(Profile.fromApi(sessionBody({ abilities })).toJson()));
 }
 
 async function showCart(options: { abilities?: string[]; lines?: boolean } = {}) {
-  signIn(options.abilities);
+  await signIn(options.abilities);
   if (options.lines !== false) {
     const cart = app.container.read(cartProvider);
     cart.add(helecho, 2);
@@ -94,7 +98,8 @@ async function showCart(options: { abilities?: string[]; lines?: boolean } = {})
 
 const cartState = () => app.container.read(cartStateProvider);
 const total = () => screen.getByTestId('cart-total');
-const requestsTo = (path: string) => server.requests.filter((r) => r.path === `/api/v1${path}`);
+const requestsTo = (path: string, method = 'POST') =>
+  server.requests.filter((r) => r.path === `/api/v1${path}` && r.method === method);
 
 async function pickFromPicker(name: string) {
   fireEvent.press(screen.getByTestId('cart-customer-row'));
@@ -301,7 +306,7 @@ describe('CustomerPicker', () => {
     await showCart();
     fireEvent.press(screen.getByTestId('cart-customer-row'));
     expect(await screen.findByText('Vivero Luna')).toBeTruthy();
-    expect(requestsTo('/customers').map((r) => r.query.get('q'))).toEqual(['']);
+    expect(requestsTo('/customers', 'GET').map((r) => r.query.get('q'))).toEqual(['']);
 
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     for (const text of ['F', 'Fi', 'Fin', 'Finca ']) {
@@ -309,10 +314,10 @@ describe('CustomerPicker', () => {
       act(() => jest.advanceTimersByTime(300));
     }
     act(() => jest.advanceTimersByTime(49));
-    expect(requestsTo('/customers')).toHaveLength(1);
+    expect(requestsTo('/customers', 'GET')).toHaveLength(1);
     act(() => jest.advanceTimersByTime(1));
     jest.useRealTimers();
-    await waitFor(() => expect(requestsTo('/customers').map((r) => r.query.get('q'))).toEqual(['', 'Finca']));
+    await waitFor(() => expect(requestsTo('/customers', 'GET').map((r) => r.query.get('q'))).toEqual(['', 'Finca']));
     await waitFor(() => expect(screen.queryByText('Vivero Luna')).toBeNull());
     expect(screen.getByText('Finca Sol')).toBeTruthy();
   });
@@ -344,7 +349,7 @@ describe('CustomerPicker', () => {
     if (body.rtn) fireEvent.changeText(within(dialog).getByTestId('new-customer-rtn'), String(body.rtn));
     fireEvent.press(within(dialog).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Cart'));
-    expect(requestsTo('/customers').filter((r) => r.method === 'POST')[0]?.body).toEqual(body);
+    expect(requestsTo('/customers')[0]?.body).toEqual(body);
     expect(cartState()).toMatchObject({ customerId: 'cli-77', customerName: 'Finca Sol' });
   });
 

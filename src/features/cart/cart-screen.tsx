@@ -2,13 +2,15 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, SegmentedButtons, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
 import { Money } from '../../core/money';
 import { navigationRef } from '../../navigation/root-stack';
+import { AppBar } from '../../ui/app-bar';
+import { FlatCard } from '../../ui/flat-card';
 import { useNotice } from '../../ui/notice';
 import { PrimaryButton } from '../../ui/primary-button';
-import { CARD_BORDER, ERROR_RED, PAGE_BACKGROUND } from '../../ui/theme';
+import { BRAND_GREEN, ERROR_RED, MUTED_GREY, PAGE_BACKGROUND } from '../../ui/theme';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { sessionStateProvider } from '../auth/session';
 import { homeTabProvider } from '../home/home-tab';
@@ -165,9 +167,7 @@ export function CartScreen() {
 
   return (
     <View style={styles.page} testID="cart-screen">
-      <Appbar.Header style={styles.appbar}>
-        <Appbar.Content title="Pedido" />
-      </Appbar.Header>
+      <AppBar title="Pedido" />
       <FlatList
         data={cart.lines}
         keyExtractor={(l) => l.variantId}
@@ -208,25 +208,18 @@ export function CartScreen() {
 function CustomerCard({ name, onPress }: { name: string | null; onPress: () => void }) {
   const title = name ?? 'Elegir cliente';
   return (
-    <TouchableRipple
-      onPress={onPress}
-      style={styles.card}
-      borderless
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      testID="cart-customer-row"
-    >
+    <FlatCard onPress={onPress} accessibilityLabel={title} testID="cart-customer-row">
       <View style={styles.cardRow}>
-        <MaterialCommunityIcons name="account-outline" size={28} color="#047857" />
+        <MaterialCommunityIcons name="account-outline" size={28} color={BRAND_GREEN} />
         <View style={styles.grow}>
           <Text variant="titleMedium">{title}</Text>
           <Text variant="bodySmall" style={styles.grey}>
             El precio depende de la lista del cliente
           </Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color="#6B7280" />
+        <MaterialCommunityIcons name="chevron-right" size={24} color={MUTED_GREY} />
       </View>
-    </TouchableRipple>
+    </FlatCard>
   );
 }
 
@@ -249,12 +242,10 @@ function TotalRow({ cart, reviewTotal, reviewTax }: { cart: Cart; reviewTotal?: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  appbar: { backgroundColor: '#ffffff' },
   content: { padding: 16, paddingBottom: 32 },
   header: { gap: 12, marginBottom: 4 },
   footer: { gap: 12, marginTop: 4 },
-  card: { backgroundColor: '#ffffff', borderColor: CARD_BORDER, borderWidth: 1, borderRadius: 16 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 4 },
   grow: { flex: 1 },
   grey: { color: '#4B5563' },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 4 },

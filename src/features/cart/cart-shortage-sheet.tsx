@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
 import { Qty } from '../../core/money';
+import { BottomSheet } from '../../ui/bottom-sheet';
 import { WARNING_AMBER } from '../../ui/theme';
 
 export function shortageText(line: JsonObject): string {
@@ -25,15 +26,8 @@ interface Props {
 /** "Falta stock": what each short line asks and has, the server's alternatives, and "Ajustar". */
 export function ShortageSheet({ lines, onAdjust, onDismiss }: Props) {
   return (
-    <Portal>
-      <Modal
-        visible={lines !== null}
-        onDismiss={onDismiss}
-        style={styles.modal}
-        contentContainerStyle={styles.sheet}
-        testID="shortage-sheet"
-      >
-        <View style={styles.handle} />
+    <BottomSheet visible={lines !== null} onDismiss={onDismiss} testID="shortage-sheet">
+      <View style={styles.body}>
         <Text variant="headlineSmall" style={styles.title}>
           Falta stock
         </Text>
@@ -64,23 +58,13 @@ export function ShortageSheet({ lines, onAdjust, onDismiss }: Props) {
             </View>
           );
         })}
-      </Modal>
-    </Portal>
+      </View>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: '#ffffff',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    paddingBottom: 24,
-    gap: 8,
-  },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, backgroundColor: '#C4CCC7', marginBottom: 8 },
+  body: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
   title: { marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   texts: { flex: 1 },

@@ -1,14 +1,17 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Appbar, FAB, List, ProgressBar, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { navigationRef } from '../../navigation/root-stack';
 import { abandonResult, deliverResult, openForResult } from '../../navigation/screen-results';
+import { AppBar } from '../../ui/app-bar';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { useNotice } from '../../ui/notice';
-import { ERROR_RED, PAGE_BACKGROUND, shapes } from '../../ui/theme';
+import { SearchField } from '../../ui/search-field';
+import { TextField } from '../../ui/text-field';
+import { ERROR_RED, MUTED_GREY, PAGE_BACKGROUND } from '../../ui/theme';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { ordersRepositoryProvider } from '../orders/orders-repository';
 import { CustomerSearch, customerSubtitle, newCustomerBody } from './customer-search';
@@ -49,24 +52,17 @@ export function CustomerPickerScreen({ navigation, route }: RootStackScreenProps
 
   return (
     <View style={styles.page} testID="customer-picker">
-      <Appbar.Header style={styles.appbar}>
+      <AppBar>
         <Appbar.BackAction accessibilityLabel="Volver" onPress={() => navigation.goBack()} />
-        <TextInput
+        <SearchField
           testID="customer-search"
-          mode="outlined"
-          dense
           autoFocus
           placeholder="Nombre, RTN o teléfono"
-          accessibilityLabel="Buscar cliente"
           value={state.text}
           onChangeText={(text) => search.setText(text)}
-          left={<TextInput.Icon icon="magnify" />}
-          style={styles.search}
-          outlineStyle={shapes.fieldOutline}
-          autoCorrect={false}
-          returnKeyType="search"
+          onClear={() => search.setText('')}
         />
-      </Appbar.Header>
+      </AppBar>
       <ProgressBar indeterminate visible={state.searching} accessibilityLabel="Buscando clientes" />
       {state.error ? (
         <View style={styles.centered}>
@@ -149,35 +145,9 @@ function NewCustomerDialog({ initialName, onCreated, onDismiss }: DialogProps) {
       testID="new-customer-dialog"
     >
       <View style={styles.fields}>
-        <TextInput
-          testID="new-customer-name"
-          mode="outlined"
-          label="Nombre"
-          value={name}
-          onChangeText={setName}
-          outlineStyle={shapes.fieldOutline}
-          style={styles.field}
-        />
-        <TextInput
-          testID="new-customer-phone"
-          mode="outlined"
-          label="Teléfono"
-          keyboardType="phone-pad"
-          value={phone}
-          onChangeText={setPhone}
-          outlineStyle={shapes.fieldOutline}
-          style={styles.field}
-        />
-        <TextInput
-          testID="new-customer-rtn"
-          mode="outlined"
-          label="RTN (opcional)"
-          keyboardType="numeric"
-          value={rtn}
-          onChangeText={setRtn}
-          outlineStyle={shapes.fieldOutline}
-          style={styles.field}
-        />
+        <TextField testID="new-customer-name" label="Nombre" value={name} onChangeText={setName} />
+        <TextField testID="new-customer-phone" label="Teléfono" keyboardType="phone-pad" value={phone} onChangeText={setPhone} />
+        <TextField testID="new-customer-rtn" label="RTN (opcional)" keyboardType="numeric" value={rtn} onChangeText={setRtn} />
       </View>
     </ConfirmDialog>
   );
@@ -185,14 +155,11 @@ function NewCustomerDialog({ initialName, onCreated, onDismiss }: DialogProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  appbar: { backgroundColor: '#ffffff', paddingRight: 12 },
-  search: { flex: 1, backgroundColor: '#ffffff' },
   list: { paddingBottom: 96 },
   row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: '#EEF2EF' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   error: { textAlign: 'center', color: ERROR_RED },
-  none: { textAlign: 'center', margin: 32, color: '#4B5563' },
+  none: { textAlign: 'center', margin: 32, color: MUTED_GREY },
   fab: { position: 'absolute', right: 16, bottom: 24 },
   fields: { gap: 8 },
-  field: { backgroundColor: '#ffffff' },
 });
