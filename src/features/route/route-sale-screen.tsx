@@ -337,5 +337,15 @@ const styles = StyleSheet.create({
   short: { color: ERROR_RED },
   qty: { minWidth: 28, textAlign: 'center' },
   bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: '#E2E8E4' },
-  ticketNotice: { color: ERROR_RED, textAlign: 'center', marginBottom: 8 },
+  ticketNotice: {
+    color: ERROR_RED,
+    backgroundColor: '#FEF2F2',
+    borderColor: '#FECACA',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 6,
+    textAlign: 'center',
+    fontWeight: '700',
+    marginBottom: 8,
+  },
 });
