@@ -69,7 +69,11 @@ export function RouteOrdersScreen({ navigation }: RootStackScreenProps<'RouteOrd
                 color={delivered ? BRAND_GREEN : props.color}
               />
             )}
-            right={() => <Text style={styles.total}>{Money.format(Number(item.row.total ?? 0))}</Text>}
+            right={() => (
+              <Text style={styles.total} numberOfLines={1}>
+                {Money.format(Number(item.row.total ?? 0))}
+              </Text>
+            )}
             onPress={delivered ? undefined : () => navigation.navigate('Delivery', { orderId: item.id })}
             accessibilityRole={delivered ? 'text' : 'button'}
             accessibilityLabel={title}
@@ -84,5 +88,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1, backgroundColor: '#F6F8F6' },
   row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: '#E2E8E4' },
-  total: { alignSelf: 'center', fontWeight: '700' },
+  total: { alignSelf: 'center', fontWeight: '700', flexShrink: 0 },
 });
