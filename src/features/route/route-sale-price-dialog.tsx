@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { Money } from '../../core/money';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { errorMessage } from '../../ui/error-message';
 import { TextField } from '../../ui/text-field';
 import { type PriceEdit, WRONG_CODE } from './route-sale-draft';
 
@@ -30,6 +31,8 @@ export function PriceDialog({ edit, onApply, onDismiss }: Props) {
     setChecking(true);
     try {
       if (!(await onApply(proposed, code))) setError(WRONG_CODE);
+    } catch (e) {
+      setError(errorMessage(e));
     } finally {
       setChecking(false);
     }

@@ -7,6 +7,7 @@ import { printerServiceProvider } from '../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { openForResult } from '../../navigation/screen-results';
 import { EmptyState } from '../../ui/empty-state';
+import { errorMessage } from '../../ui/error-message';
 import { useNotice } from '../../ui/notice';
 import { PrimaryButton } from '../../ui/primary-button';
 import { SearchField } from '../../ui/search-field';
@@ -72,15 +73,24 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
   const shown = useMemo(() => filterProducts(draft.products, filter), [draft.products, filter]);
 
   const pickCustomer = async () => {
-    setSheet(await sale.allCustomers());
+    try {
+      const all = await sale.allCustomers();
+      if (mounted.current) setSheet(all);
+    } catch (e) {
+      notice.show(errorMessage(e));
+    }
   };
 
   const openPrice = useCallback(
     async (productId: string) => {
-      const edit = await sale.startPriceEdit(productId);
-      if (edit && mounted.current) setPriceEdit(edit);
+      try {
+        const edit = await sale.startPriceEdit(productId);
+        if (edit && mounted.current) setPriceEdit(edit);
+      } catch (e) {
+        notice.show(errorMessage(e));
+      }
     },
-    [sale],
+    [sale, notice],
   );
   const plus = useCallback((id: string) => sale.change(id, 1), [sale]);
   const minus = useCallback((id: string) => sale.change(id, -1), [sale]);
@@ -206,7 +216,7 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
           onDismiss={() => setSheet(null)}
           onPick={(customer) => {
             setSheet(null);
-            void sale.pickCustomer(customer);
+            sale.pickCustomer(customer).catch((e: unknown) => notice.show(errorMessage(e)));
           }}
         />
       ) : null}
