@@ -15,7 +15,6 @@ import {
 import type { JsonObject } from '../../core/api';
 import { printerServiceProvider } from '../../core/printing/printer-service';
 import { navigationRef } from '../../navigation/root-stack';
-import { deliverResult } from '../../navigation/screen-results';
 import { CASH_NOT_AN_AMOUNT } from './cash-field';
 import { overrideCode } from './route-pricing';
 import { WRONG_CODE } from './route-sale-draft';
@@ -145,14 +144,12 @@ describe('the product list', () => {
 
   it('adds what the scanner read, and names a code that is not on the truck', async () => {
     await openSale();
+    // through the shared scanner's typed-code field, as without a camera
     const scanOnce = async (code: string) => {
       fireEvent.press(button('Escanear'));
-      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Scanner'));
-      const { requestId } = navigationRef.getCurrentRoute()!.params as { requestId: string };
-      act(() => {
-        deliverResult(requestId, code);
-        navigationRef.goBack();
-      });
+      fireEvent.press(await screen.findByRole('button', { name: 'Escribir código' }));
+      fireEvent.changeText(await screen.findByTestId('scanner-code'), code);
+      fireEvent.press(button('Usar código'));
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('RouteSale'));
     };
     await scanOnce('7401234500011');
