@@ -3,9 +3,10 @@ import { type LayoutChangeEvent, Platform, ScrollView, StyleSheet, View } from '
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { TicketLine } from '../core/printing/invoice-ticket';
 
-// A monospaced glyph is about 0.6 of its font size wide; the block is sized so one
-// printed line of `columns` characters fits the width it gets.
-const GLYPH_WIDTH = 0.6;
+// A monospaced glyph is about 0.6 of its font size wide (0.602 in the browser's fallback
+// font); the block is sized with a little to spare, or a line exactly as wide as the paper
+// wraps on screen while the printer prints it on one line.
+const GLYPH_WIDTH = 0.62;
 const MAX_FONT = 15;
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 

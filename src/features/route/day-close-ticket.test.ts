@@ -63,7 +63,9 @@ describe('the day-close ticket', () => {
       // a label too long for the paper keeps its letters and takes the amount to the next line
       const row = (label: string) => {
         const i = texts.findIndex((t) => t.startsWith(label));
-        return texts[i] === label ? texts[i + 1]! : texts[i]!;
+        if (texts[i] !== label) return texts[i]!;
+        expect(lines[i + 1]!.align).toBe('right');
+        return texts[i + 1]!;
       };
       expect(row('Fondo para vuelto').endsWith('L 500.00')).toBe(true);
       expect(row('Ventas de contado').endsWith('L 500.00')).toBe(true);

@@ -150,7 +150,7 @@ export function dayCloseTicket(close: DayClose, columns: number): TicketLine[] {
     if (Array.from(label).length + 1 + Array.from(value).length <= W) plain(Cols.pair(label, value, W), bold);
     else {
       wrapped(label, { bold });
-      plain(Cols.pair('', value, W), bold);
+      out.push(new TicketLine(value, { align: 'right', bold }));
     }
   };
   for (const row of close.cash) {

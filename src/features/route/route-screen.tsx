@@ -299,7 +299,12 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
         onOpenRejected={() => navigation.navigate('RejectedOperations')}
       />
       {n('orders') > 0 ? <OrdersCard value={value} onOpen={() => navigation.navigate('RouteOrders')} /> : null}
-      <PrimaryButton icon="cart-outline" onPress={() => navigation.navigate('RouteSale')} contentStyle={styles.sellContent}>
+      <PrimaryButton
+        icon="cart-outline"
+        onPress={() => navigation.navigate('RouteSale')}
+        contentStyle={styles.sellContent}
+        accessibilityLabel="Vender"
+      >
         Vender
       </PrimaryButton>
       <View style={styles.tiles}>
@@ -523,6 +528,8 @@ function Tile({ icon, label, onPress, wide }: { icon: IconName; label: string; o
       mode="outlined"
       icon={icon}
       onPress={onPress}
+      // on the web the icon's glyph would otherwise be read as part of the name
+      accessibilityLabel={label}
       style={[styles.tile, wide ? styles.wideTile : null]}
       contentStyle={styles.tileContent}
       labelStyle={styles.tileLabel}
