@@ -101,7 +101,8 @@ async function timings(browser: Browser, server: DevServer) {
     },
     async ({ context, page }) => {
       await page.getByTestId('login-submit').click();
-      await page.getByTestId('variant-tile-var-001').waitFor();
+      // the first row of the page, whichever plant the server lists first
+      await page.locator('[data-testid^="variant-tile-"]').first().waitFor();
       await context.close();
     },
   );
