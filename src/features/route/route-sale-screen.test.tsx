@@ -122,6 +122,21 @@ describe('the product list', () => {
     expect(subtitle()).not.toHaveStyle({ color: '#DC2626' });
   });
 
+  it('draws only the rows near the screen of a long trip, in the product list and the customer sheet', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => String(i).padStart(3, '0'));
+    await openSale({
+      products: many.map((n) => fixtureProduct({ product_variant_id: `pv-${n}`, sku: `S-${n}`, name: `Planta ${n}` })),
+      customers: [consumidor, ...many.map((n) => fixtureCustomer({ id: `c-${n}`, name: `Cliente ${n}` }))],
+    });
+    expect(screen.getByTestId('route-sale-product-pv-000')).toBeTruthy();
+    expect(screen.queryByTestId('route-sale-product-pv-399')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('route-sale-filter'), 'planta 399');
+    expect(await screen.findByTestId('route-sale-product-pv-399')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('route-sale-customer-row'));
+    expect(await screen.findByTestId('customer-sheet-row-c-000')).toBeTruthy();
+    expect(screen.queryByTestId('customer-sheet-row-c-399')).toBeNull();
+  });
+
   it('lowers the unit price when the quantity reaches a tier', async () => {
     await openSale();
     for (let i = 0; i < 9; i++) fireEvent.press(plus());
