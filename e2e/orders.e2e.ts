@@ -75,13 +75,15 @@ describe('order workflow in the browser build', () => {
 
     const seller = await open('vendedor@brotal.hn');
     await subscribed(server, 'private-users.1');
+
     await seller.getByTestId('tab-orders').click();
 
+    // placed as the seller's phone places it (the same request the cart sends)
     const order = await placeAsSeller([
       ['var-005', 3],
       ['var-001', 2],
     ]);
-    // no reload: the realtime change brings it into "Pendientes"
+    // no reload: the realtime change brings it into "Pendientes", and into the seller's own list
     await warehouse.getByTestId(`order-row-${order.number}`).waitFor();
     await screenshot(warehouse, 'orders-pending');
 
