@@ -21,7 +21,7 @@ import { ROUTE_DB_FILE } from './route-db';
 // payments in a loop and is killed with SIGKILL at random moments. After every kill the file
 // must hold each document and each record whole or not at all.
 
-jest.setTimeout(60_000);
+jest.setTimeout(240_000);
 
 const KILLS = 20;
 const CHILD = path.join(__dirname, '../../../test/support/route-crash-child.ts');
@@ -297,7 +297,10 @@ it('leaves every document whole or absent however the process dies', async () =>
     return state / 2 ** 31;
   };
   let last: Done | undefined;
-  for (let kill = 0; kill < KILLS; kill++) {
+  const enoughWork = (d: Done | undefined) =>
+    d !== undefined && d.invoices > 20 && d.notes > 5 && d.delivered > 5 && d.losses > 5 && d.expenses > 5 && d.payments > 5;
+  // on a loaded machine a child does less before each kill, so it gets more kills
+  for (let kill = 0; kill < KILLS || (!enoughWork(last) && kill < KILLS * 4); kill++) {
     await runAndKill(directory, kill + 1, Math.floor(next() * 120));
     const db = openNodeDatabase(path.join(directory, ROUTE_DB_FILE));
     try {
