@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, SegmentedButtons, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
@@ -22,8 +22,9 @@ import { ShortageSheet } from './cart-shortage-sheet';
 import { cartReviewProvider, checkoutProvider } from './checkout';
 import { pickCustomer } from './customer-picker';
 
-// the calendar is loaded only when the seller asks for it
-const CartDatePicker = lazy(() => import('./cart-date-picker'));
+type DatePicker = typeof import('./cart-date-picker').default;
+
+export const CALENDAR_UNAVAILABLE = 'No se pudo abrir el calendario; intente otra vez con señal.';
 
 export const EMPTY_CART = 'Agregue plantas desde el catálogo.';
 export const ESTIMATE_NOTE = 'Estimado; toque Revisar para confirmar';
@@ -51,6 +52,7 @@ export function CartScreen() {
   const action = useBusyAction();
   const [running, setRunning] = useState<'check' | 'send' | null>(null);
   const [choosingDate, setChoosingDate] = useState(false);
+  const [DatePicker, setDatePicker] = useState<DatePicker | null>(null);
   const [shortage, setShortage] = useState<readonly JsonObject[] | null>(null);
 
   const shortages = review ? review.json.shortages : undefined;
@@ -68,6 +70,20 @@ export function CartScreen() {
     if (customer && typeof customer.id === 'string' && typeof customer.name === 'string') {
       controller.setCustomer(customer.id, customer.name);
     }
+  };
+
+  // the calendar comes in its own bundle, fetched the first time the seller asks for it; on
+  // the web that needs the server, so a failed fetch says so instead of spinning for ever
+  const chooseDate = () => {
+    setChoosingDate(true);
+    if (DatePicker) return;
+    import('./cart-date-picker').then(
+      (m) => setDatePicker(() => m.default),
+      () => {
+        setChoosingDate(false);
+        notice.show(CALENDAR_UNAVAILABLE);
+      },
+    );
   };
 
   const check = () =>
@@ -128,7 +144,7 @@ export function CartScreen() {
         <Text variant="bodyLarge" style={styles.grow}>
           {requestedForText(cart.requestedFor)}
         </Text>
-        <Button onPress={() => setChoosingDate(true)}>Cambiar</Button>
+        <Button onPress={chooseDate}>Cambiar</Button>
       </View>
       <Divider />
       {cart.isEmpty ? (
@@ -178,20 +194,21 @@ export function CartScreen() {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       />
-      {choosingDate ? (
-        <Suspense fallback={<ActivityIndicator style={styles.dateLoading} accessibilityLabel="Cargando" />}>
-          <CartDatePicker
-            date={cart.requestedFor}
-            onPick={(date) => {
-              setChoosingDate(false);
-              controller.setRequestedFor(date);
-            }}
-            onDismiss={() => {
-              setChoosingDate(false);
-              controller.setRequestedFor(null);
-            }}
-          />
-        </Suspense>
+      {choosingDate && DatePicker ? (
+        <DatePicker
+          date={cart.requestedFor}
+          onPick={(date) => {
+            setChoosingDate(false);
+            controller.setRequestedFor(date);
+          }}
+          onDismiss={() => {
+            setChoosingDate(false);
+            controller.setRequestedFor(null);
+          }}
+        />
+      ) : null}
+      {choosingDate && !DatePicker ? (
+        <ActivityIndicator style={styles.dateLoading} accessibilityLabel="Cargando calendario" />
       ) : null}
       <ShortageSheet
         lines={shortage}

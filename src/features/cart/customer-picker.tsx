@@ -54,16 +54,20 @@ export function CustomerPickerScreen({ navigation, route }: RootStackScreenProps
     <View style={styles.page} testID="customer-picker">
       <AppBar>
         <Appbar.BackAction accessibilityLabel="Volver" onPress={() => navigation.goBack()} />
-        <SearchField
-          testID="customer-search"
-          autoFocus
-          placeholder="Nombre, RTN o teléfono"
-          value={state.text}
-          onChangeText={(text) => search.setText(text)}
-          onClear={() => search.setText('')}
-        />
+        <View style={styles.searchBox}>
+          <SearchField
+            testID="customer-search"
+            autoFocus
+            placeholder="Nombre, RTN o teléfono"
+            value={state.text}
+            onChangeText={(text) => search.setText(text)}
+            onClear={() => search.setText('')}
+          />
+        </View>
       </AppBar>
-      <ProgressBar indeterminate visible={state.searching} accessibilityLabel="Buscando clientes" />
+      <View style={styles.progress} pointerEvents="none">
+        <ProgressBar indeterminate visible={state.searching} accessibilityLabel="Buscando clientes" />
+      </View>
       {state.error ? (
         <View style={styles.centered}>
           <Text variant="bodyLarge" style={styles.error} testID="customer-search-error">
@@ -155,6 +159,8 @@ function NewCustomerDialog({ initialName, onCreated, onDismiss }: DialogProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  searchBox: { flex: 1, flexDirection: 'row', marginRight: 12 },
+  progress: { height: 4, overflow: 'hidden' },
   list: { paddingBottom: 96 },
   row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: '#EEF2EF' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD } from '../devserver/seed';
+import { type DevServer, startDevServer } from '../devserver/server';
+import { launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
+
+const QUEUED = 'Sin señal: el pedido se enviará solo al volver la conexión.';
+
+// A seller's order in the web build, against the development server: the customer picker,
+// the review, placement with stock reserved, and an order sent without signal.
+describe('the seller sends orders from the browser', () => {
+  let server: DevServer;
+  let browser: Browser;
+  const outside: string[] = [];
+
+  before(async () => {
+    server = await startDevServer({ webDir: path.resolve('dist'), printer: false, autoApprove: true });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function newContext(): Promise<BrowserContext> {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort();
+      },
+    );
+    return context;
+  }
+
+  async function signIn(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId('login-email').fill('vendedor@brotal.hn');
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-password').press('Enter');
+    await page.getByTestId('variant-tile-var-001').waitFor();
+    return page;
+  }
+
+  /** Adds plants through the catalog's tiles and opens the "Pedido" tab. */
+  async function fillCart(page: Page, variants: string[]): Promise<void> {
+    for (const [i, id] of variants.entries()) {
+      await page.getByTestId(`variant-add-${id}`).click();
+      await page.getByLabel(`Pedido, ${i + 1}`).waitFor();
+    }
+    await page.getByRole('tab', { name: `Pedido, ${variants.length}` }).click();
+    await page.getByTestId('cart-screen').waitFor();
+  }
+
+  async function pickCustomer(page: Page, search: string, name: string): Promise<void> {
+    await page.getByTestId('cart-customer-row').click();
+    await page.getByTestId('customer-search').fill(search);
+    await page.getByTestId('customer-picker').getByRole('button', { name }).click();
+    await page.getByTestId('customer-picker').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name, exact: true }).waitFor();
+  }
+
+  const reserved = (variant: string): number =>
+    (
+      server.db.prepare("SELECT reserved FROM stock WHERE variant_id = ? AND warehouse_id = 'bod-central'").get(variant) as {
+        reserved: number;
+      }
+    ).reserved;
+
+  const ordersOf = (customerId: string) =>
+    server.db.prepare('SELECT id, number, idempotency_key FROM orders WHERE customer_id = ?').all(customerId) as Array<{
+      id: string;
+      number: string;
+      idempotency_key: string;
+    }>;
+
+  it('picks a customer, creates one, reviews and places the order with its stock reserved', async () => {
+    const context = await newContext();
+    const page = await signIn(context);
+    await fillCart(page, ['var-001', 'var-016']);
+    await page.getByRole('button', { name: 'Agregar uno de Pothos — Maceta 6"' }).click();
+    await page.getByTestId('cart-qty-var-001').getByText('2', { exact: true }).waitFor();
+    await screenshot(page, 'seller-cart');
+
+    await page.getByTestId('cart-customer-row').click();
+    await page.getByTestId('customer-picker').waitFor();
+    await page.getByTestId('customer-search').fill('jardines');
+    // only the answer for the text typed: the other customers of the first list are gone
+    await page.getByTestId('customer-picker').getByText('Ana López').waitFor({ state: 'detached' });
+    await page.getByText('Contribuyente · 08011998765432 · 9987-4410').waitFor();
+    await screenshot(page, 'seller-picker');
+    await page.getByTestId('customer-picker').getByRole('button', { name: 'Jardines del Valle' }).click();
+    await page.getByRole('button', { name: 'Jardines del Valle', exact: true }).waitFor();
+
+    // a new customer, named from the search text
+    await page.getByTestId('cart-customer-row').click();
+    await page.getByTestId('customer-search').fill('Finca Las Nubes');
+    await page.getByText('No se encontraron clientes.').waitFor();
+    await page.getByRole('button', { name: 'Nuevo' }).click();
+    assert.equal(await page.getByTestId('new-customer-name').inputValue(), 'Finca Las Nubes');
+    await page.getByTestId('new-customer-phone').fill('9988-7766');
+    await page.getByTestId('new-customer-name').focus();
+    // the field labels move up over 200 ms
+    await page.waitForTimeout(400);
+    await screenshot(page, 'seller-new-customer');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByTestId('customer-picker').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Finca Las Nubes', exact: true }).waitFor();
+    const created = server.db.prepare("SELECT id, phone FROM customers WHERE name = 'Finca Las Nubes'").all() as Array<{
+      id: string;
+      phone: string;
+    }>;
+    assert.deepEqual(
+      created.map((c) => c.phone),
+      ['9988-7766'],
+    );
+    const customerId = created[0]?.id ?? '';
+
+    // the calendar comes in its own bundle, in Spanish
+    await page.getByRole('button', { name: 'Cambiar' }).click();
+    await page.getByText('Fecha de entrega', { exact: true }).waitFor();
+    const day = new Date();
+    day.setDate(day.getDate() + 3);
+    await page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`).click();
+    await screenshot(page, 'seller-calendar');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText(`Para el ${day.getDate()}/${day.getMonth() + 1}`).waitFor();
+
+    await page.getByRole('button', { name: 'Revisar precios y stock' }).click();
+    await page
+      .getByTestId('cart-total')
+      .getByText(/^Incluye ISV L /)
+      .waitFor();
+    await screenshot(page, 'seller-reviewed');
+
+    const before = { pothos: reserved('var-001'), limon: reserved('var-016') };
+    await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    const placed = page.getByText(/^Pedido P-\d{6} creado: stock reservado\.$/);
+    await placed.waitFor();
+    const number = (await placed.textContent())?.match(/P-\d{6}/)?.[0];
+    await screenshot(page, 'seller-placed');
+
+    const orders = ordersOf(customerId);
+    assert.deepEqual(
+      orders.map((o) => o.number),
+      [number],
+    );
+    assert.deepEqual(
+      { pothos: reserved('var-001'), limon: reserved('var-016') },
+      { pothos: before.pothos + 2, limon: before.limon + 1 },
+    );
+    const requested = server.db.prepare('SELECT requested_for FROM orders WHERE id = ?').get(orders[0]?.id) as {
+      requested_for: string;
+    };
+    assert.equal(
+      requested.requested_for,
+      `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`,
+    );
+
+    await context.close();
+  });
+
+  it('without signal the order waits in the outbox, and reaches the server once when the signal is back', async () => {
+    const context = await newContext();
+    const page = await signIn(context);
+    await fillCart(page, ['var-001']);
+    await pickCustomer(page, 'orquídea', 'Floristería La Orquídea');
+    const before = ordersOf('cli-0002').length;
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    await page.getByText(QUEUED).waitFor();
+    await page.getByTestId('cart-pending-banner').getByText('1 pedido(s) esperando señal').waitFor();
+    await page.getByLabel('Pedidos, 1').waitFor();
+    await page.getByText('Agregue plantas desde el catálogo.').waitFor();
+    await screenshot(page, 'seller-offline-queued');
+    assert.equal(ordersOf('cli-0002').length, before);
+
+    await context.setOffline(false);
+    await page.getByTestId('cart-pending-banner').waitFor({ state: 'detached' });
+    await page.getByLabel('Pedidos', { exact: true }).waitFor();
+    const after = ordersOf('cli-0002');
+    assert.equal(after.length, before + 1);
+    // a later flush (timer, another connectivity change) has nothing left to send
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(500);
+    assert.equal(ordersOf('cli-0002').length, before + 1);
+    await screenshot(page, 'seller-back-online');
+    await context.close();
+  });
+
+  it('leaves no request to another host', () => {
+    assert.deepEqual(outside, []);
+  });
+});
