@@ -2,9 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-native-paper';
 import { Money } from '../../core/money';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
+import { BusyBar } from '../../ui/busy-bar';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { errorMessage } from '../../ui/error-message';
 import { MessageBanner } from '../../ui/message-banner';
@@ -181,7 +182,7 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
 
   return (
     <View style={styles.screen} testID="order-screen">
-      <ProgressBar indeterminate visible={busy} color={BRAND_GREEN} accessibilityLabel="Trabajando" />
+      <BusyBar visible={busy} />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[BRAND_GREEN]} />}

@@ -2,11 +2,12 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import { useAtomValue } from 'jotai';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Divider, List, ProgressBar, Text } from 'react-native-paper';
+import { Avatar, Divider, List, Text } from 'react-native-paper';
 import { envProvider } from '../../core/env';
 import { columnsForWidth } from '../../core/printing/invoice-ticket';
 import { type PairedPrinter, PrinterException, printerServiceProvider } from '../../core/printing/printer-service';
 import { AppBar } from '../../ui/app-bar';
+import { BusyBar } from '../../ui/busy-bar';
 import { BottomSheet } from '../../ui/bottom-sheet';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { MessageBanner } from '../../ui/message-banner';
@@ -108,7 +109,7 @@ export function SettingsScreen() {
   return (
     <View style={styles.screen} testID="settings-screen">
       <AppBar title="Más" />
-      <ProgressBar indeterminate visible={busy} color={BRAND_GREEN} accessibilityLabel="Trabajando" />
+      <BusyBar visible={busy} />
       <ScrollView contentContainerStyle={styles.content}>
         {profile ? (
           <List.Item
