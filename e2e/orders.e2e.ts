@@ -76,19 +76,31 @@ describe('order workflow in the browser build', () => {
     const seller = await open('vendedor@brotal.hn');
     await subscribed(server, 'private-users.1');
 
-    await seller.getByTestId('tab-orders').click();
+    // the seller composes the order in the catalog and sends it from the cart, as on the phone
+    await seller.getByTestId('catalog-search').fill('Lengua');
+    const add = seller.getByTestId('variant-add-var-005');
+    for (let i = 0; i < 3; i++) await add.click();
+    await seller.getByTestId('catalog-search').fill('Pothos');
+    await seller.getByTestId('variant-add-var-001').click();
+    await seller.getByLabel('Pedido, 2').waitFor();
+    await seller.getByTestId('tab-cart').click();
+    await seller.getByTestId('cart-customer-row').click();
+    await seller.getByTestId('customer-search').fill('Ana López');
+    await seller.getByTestId('customer-row-cli-0006').click();
+    await seller.getByTestId('cart-screen').getByText('Ana López').waitFor();
+    await seller.getByRole('button', { name: 'Enviar pedido' }).click();
+    // a sent order opens on the seller's phone
+    await status(seller).getByText('Pendiente').waitFor();
+    const order = server.db.prepare('SELECT id, number FROM orders ORDER BY rowid DESC LIMIT 1').get() as {
+      id: string;
+      number: string;
+    };
+    await seller.getByText(/^3 × L [\d.,]+$/).waitFor();
 
-    // placed as the seller's phone places it (the same request the cart sends)
-    const order = await placeAsSeller([
-      ['var-005', 3],
-      ['var-001', 2],
-    ]);
-    // no reload: the realtime change brings it into "Pendientes", and into the seller's own list
+    // no reload: the realtime change brings it into "Pendientes"
     await warehouse.getByTestId(`order-row-${order.number}`).waitFor();
     await screenshot(warehouse, 'orders-pending');
-
-    await seller.getByTestId(`order-row-${order.number}`).click();
-    await status(seller).getByText('Pendiente').waitFor();
+    await screenshot(seller, 'order-seller-placed');
 
     await warehouse.getByTestId(`order-row-${order.number}`).click();
     await warehouse.getByRole('button', { name: 'Tomar para preparar' }).click();
@@ -157,6 +169,7 @@ describe('order workflow in the browser build', () => {
     await warehouse.getByText('Pedido cancelado; se liberó el stock').waitFor();
     await status(warehouse).getByText('Cancelado').waitFor();
     await warehouse.getByText('cancelado — El cliente ya no lo quiere').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
     assert.equal(free('var-005'), before);
     await screenshot(warehouse, 'order-cancelled');
   });
