@@ -1,5 +1,5 @@
 import { type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { prepareScanDecoder } from './scanner-decoder';
@@ -36,6 +36,10 @@ interface Props {
 export default function ScannerCamera({ onDetected, onUnavailable }: Props) {
   const [permission, requestPermission] = useCameraPermissions();
   const [available, setAvailable] = useState<boolean | null>(null);
+  const [failed, setFailed] = useState(false);
+  // asked once by itself; a dismissed prompt is asked again only by the button, never in a loop
+  const asked = useRef(false);
+  const [asking, setAsking] = useState(false);
 
   useEffect(() => {
     let alive = true;
@@ -50,16 +54,24 @@ export default function ScannerCamera({ onDetected, onUnavailable }: Props) {
     };
   }, []);
 
+  const denied = permission !== null && !permission.granted && !asking && (asked.current || !permission.canAskAgain);
   useEffect(() => {
-    if (available === false) onUnavailable();
-  }, [available, onUnavailable]);
+    if (available === false || failed || denied) onUnavailable();
+  }, [available, failed, denied, onUnavailable]);
 
   useEffect(() => {
-    if (available && permission && !permission.granted && permission.canAskAgain) void requestPermission();
+    if (!available || !permission || permission.granted || !permission.canAskAgain || asked.current) return;
+    asked.current = true;
+    setAsking(true);
+    requestPermission()
+      .catch(() => undefined)
+      .finally(() => setAsking(false));
   }, [available, permission, requestPermission]);
 
-  if (available === false) return <Message text={NO_CAMERA} />;
-  if (available === null || permission === null) return <Waiting />;
+  const onMountError = useCallback(() => setFailed(true), []);
+
+  if (available === false || failed) return <Message text={NO_CAMERA} />;
+  if (available === null || permission === null || asking) return <Waiting />;
   if (!permission.granted) {
     return (
       <Message text={CAMERA_DENIED}>
@@ -77,7 +89,7 @@ export default function ScannerCamera({ onDetected, onUnavailable }: Props) {
       facing="back"
       barcodeScannerSettings={{ barcodeTypes: ALL_FORMATS }}
       onBarcodeScanned={(result) => onDetected([result.data])}
-      onMountError={onUnavailable}
+      onMountError={onMountError}
       testID="scanner-camera"
     />
   );

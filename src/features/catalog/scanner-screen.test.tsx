@@ -5,16 +5,31 @@ import { renderSignedInApp } from '../../../test/support/render-app';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
 import { navigationRef } from '../../navigation/root-stack';
 import { openForResult } from '../../navigation/screen-results';
+import { CAMERA_DENIED } from './scanner-camera';
+
+const GRANTED = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+const UNDECIDED = { granted: false, canAskAgain: true, status: 'undetermined', expires: 'never' };
+// what the permission is at first, what asking answers, and how often the screen asked
+const mockPermission = { initial: GRANTED, answer: GRANTED, asks: 0 };
 
 // No camera exists here: a stand-in CameraView reports the detections a test fires at it.
 jest.mock('expo-camera', () => {
+  const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
   function CameraView(props: object) {
     return <View {...props} />;
   }
   CameraView.isAvailableAsync = () => Promise.resolve(true);
-  return { CameraView, useCameraPermissions: () => [granted, () => Promise.resolve(granted)] };
+  function useCameraPermissions() {
+    const [permission, setPermission] = React.useState(mockPermission.initial);
+    const ask = async () => {
+      mockPermission.asks += 1;
+      setPermission({ ...mockPermission.answer });
+      return mockPermission.answer;
+    };
+    return [permission, ask];
+  }
+  return { CameraView, useCameraPermissions };
 });
 
 let server: TestServer;
@@ -32,6 +47,7 @@ beforeEach(async () => {
     json: { data: variantJson(5, { sku: req.params.code ?? '', name: `Planta del código ${req.params.code}` }) },
   }));
   app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+  Object.assign(mockPermission, { initial: GRANTED, answer: GRANTED, asks: 0 });
 });
 afterEach(() => app.container.dispose());
 
@@ -79,5 +95,20 @@ describe('ScannerScreen with a camera', () => {
     await screen.findByTestId('scanner-camera');
     act(() => navigationRef.goBack());
     await expect(result).resolves.toBeNull();
+  });
+
+  it('a dismissed permission prompt is not asked again by itself; the typed field is offered', async () => {
+    Object.assign(mockPermission, { initial: UNDECIDED, answer: UNDECIDED });
+    renderSignedInApp(app.container);
+    await screen.findByLabelText('Planta 1 — Maceta 6"');
+    fireEvent.press(screen.getByRole('button', { name: 'Escanear' }));
+    expect(await screen.findByText(CAMERA_DENIED)).toBeTruthy();
+    expect(screen.getByTestId('scanner-code')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(mockPermission.asks).toBe(1);
+    mockPermission.answer = GRANTED;
+    fireEvent.press(screen.getByRole('button', { name: 'Permitir cámara' }));
+    expect(await screen.findByTestId('scanner-camera')).toBeTruthy();
+    expect(mockPermission.asks).toBe(2);
   });
 });
