@@ -1,0 +1,305 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type DevServer, startDevServer } from '../devserver/server';
+import { launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
+
+// A driver's whole day through the web build against the development server: the trip comes
+// down with signal, the day is worked offline with the printer out of reach, and once back
+// online every operation reaches the server exactly once.
+
+const run = promisify(execFile);
+
+async function until(done: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('No llegó a tiempo.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+interface Op {
+  op_id: string;
+  type: string;
+  status: string;
+  error: string | null;
+}
+
+describe("a driver's day in the browser", () => {
+  let server: DevServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  /** What the office does, through its own tool against the running server. */
+  async function office(...args: string[]): Promise<string> {
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', path.resolve('devserver/office.ts'), '--server', server.url, ...args],
+      { timeout: 20_000 },
+    );
+    return stdout;
+  }
+
+  before(async () => {
+    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true });
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    await context.route('**/*', (route) =>
+      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+    );
+    page = await context.newPage();
+  });
+  after(async () => {
+    if (page) await screenshot(page, 'driver-day-last').catch(() => undefined);
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+  const dialog = (testID: string) => page.getByTestId(testID);
+  const routeTab = () => page.getByTestId('tab-route').click();
+  /** The stack header's back button (its name comes from the navigation library). */
+  const back = () =>
+    page
+      .getByRole('link', { name: /, back$/ })
+      .last()
+      .click();
+
+  async function signIn() {
+    await page.getByTestId('login-email').fill('chofer@brotal.hn');
+    await page.getByTestId('login-password').fill('brotal123');
+    await page.getByTestId('login-password').press('Enter');
+    await page.getByTestId('home-shell').waitFor();
+  }
+
+  /** Closes the result of a stored document after checking the printer's absence is said and the ticket shows. */
+  async function resultNotPrinted(name: string, expectInTicket: string | RegExp) {
+    const result = dialog('result-dialog');
+    await result.waitFor();
+    await result.getByText(/No se imprimió/).waitFor();
+    await screenshot(page, `driver-day-${name}`);
+    await result.getByRole('button', { name: 'Ver ticket' }).click();
+    const preview = page.getByTestId('ticket-preview');
+    await preview.getByText(expectInTicket).first().waitFor();
+    // the result dialog fades out under the preview
+    await page.waitForTimeout(400);
+    await screenshot(page, `driver-day-${name}-ticket`);
+    await dialog('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await result.getByRole('button', { name: 'Listo' }).click();
+    await result.waitFor({ state: 'detached' });
+  }
+
+  const moneyText = async (testID: string) => (await page.getByTestId(testID).innerText()).split('\n').pop()?.trim() ?? '';
+  const cents = (text: string) => Math.round(Number(text.replace(/[^0-9.-]/g, '')) * 100);
+
+  it('downloads the trip, works the day offline and uploads it once back online', async () => {
+    const tripOrders = server.db
+      .prepare('SELECT id, number, payment_type FROM orders WHERE trip_id IS NOT NULL ORDER BY number')
+      .all() as Array<{ id: string; number: string; payment_type: string }>;
+    const kept = tripOrders.find((o) => o.payment_type === 'contado')!;
+    const called = tripOrders.find((o) => o.payment_type === 'credito')!;
+
+    await page.goto(server.url);
+    await signIn();
+    await routeTab();
+    await button('Bajar mi viaje').click();
+    await page.getByTestId('route-trip-card').getByText('RT-0001 · Valle de Ángeles – Santa Lucía').waitFor();
+    await screenshot(page, 'driver-day-trip');
+    // the download's notice would cover the buttons of "Más"
+    await page.getByText('Viaje actualizado').waitFor({ state: 'hidden' });
+
+    // the printer of the day is the network one (the development printer stands at 127.0.0.1:9100)
+    await page.getByTestId('tab-settings').click();
+    await button('Red 80 mm (mostrador)').click();
+    await page.getByTestId('printer-ip').fill('127.0.0.1');
+    await dialog('network-dialog').getByRole('button', { name: 'Guardar' }).click();
+    await page
+      .getByTestId('settings-printer')
+      .getByText(/127\.0\.0\.1/)
+      .waitFor();
+    await routeTab();
+
+    await context.setOffline(true);
+    // meanwhile the office calls off one order of the trip
+    assert.match(await office('order', called.number, 'cancelado', 'El', 'hotel', 'cerró', 'por', 'remodelación'), /Cancelado/);
+
+    // a sale to "Consumidor final" at list price
+    await button('Vender').click();
+    await page.getByTestId('route-sale-customer-row').getByText('Consumidor final').waitFor();
+    await page.getByTestId('route-sale-filter').fill('echeveria');
+    await button('Agregar uno de Echeveria — Maceta 3"').click();
+    await button('Agregar uno de Echeveria — Maceta 3"').click();
+    await page
+      .getByRole('button', { name: /^Cobrar / })
+      .first()
+      .click();
+    await dialog('cash-received').fill('200');
+    await button('Cobrar e imprimir').click();
+    await resultNotPrinted('sale', /FACTURA/);
+
+    // a sale with one line below the minimum, with the supervisor's code for the request shown
+    await button('Vender').click();
+    await page.getByTestId('route-sale-filter').fill('pothos');
+    await button('Agregar uno de Pothos — Maceta 6"').click();
+    await button('Precio de Pothos — Maceta 6"').click();
+    const price = dialog('price-dialog');
+    await price.getByTestId('price-dialog-price').fill('85');
+    const request = (await price.getByTestId('price-dialog-request').innerText()).match(/\d{6}/)?.[0];
+    assert.ok(request, 'the dialog shows the request number for the supervisor');
+    const code = (await office('code', request, 'POT-M6', '85.00')).match(/Código (\d{6})/)?.[1];
+    assert.ok(code);
+    await price.getByTestId('price-dialog-code').fill(code);
+    await screenshot(page, 'driver-day-price-code');
+    await price.getByRole('button', { name: 'Aplicar' }).click();
+    await price.waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: /^Cobrar / })
+      .first()
+      .click();
+    await button('Cobrar e imprimir').click();
+    await resultNotPrinted('sale-below-minimum', /85\.00/);
+
+    // deliver an order receiving less than ordered, then the one the office called off
+    await page.getByTestId('route-orders-card').click();
+    await page.getByTestId(`route-order-row-${kept.id}`).click();
+    await button(/^Quitar uno de Pothos/).click();
+    await screenshot(page, 'driver-day-delivery');
+    await page
+      .getByRole('button', { name: /^Entregar|^Cobrar/ })
+      .first()
+      .click();
+    await button('Cobrar y entregar').click();
+    await resultNotPrinted('delivery', /FACTURA/);
+    await page.getByTestId(`route-order-row-${called.id}`).click();
+    await page
+      .getByRole('button', { name: /^Entregar|^Cobrar/ })
+      .first()
+      .click();
+    await resultNotPrinted('delivery-called-off', /Crédito/);
+    await back();
+
+    // a return against an earlier cash invoice: the credit note refunds cash
+    await button('Devolución').click();
+    // the customer sheet opens by itself
+    await page.getByTestId('customer-sheet-search').fill('tere');
+    await button('Pulpería Doña Tere').click();
+    // a customer with one invoice to return against has it chosen already
+    const invoice = page.getByRole('button', { name: /^Factura / });
+    const addPot = button(/^Agregar uno de Maceta plástica/);
+    await invoice.or(addPot).first().waitFor();
+    if ((await invoice.count()) > 0) await invoice.first().click();
+    await addPot.click();
+    await page.getByTestId('return-reason').fill('Llegaron rajadas');
+    await button(/^Emitir nota L .* · devolver L /).click();
+    await button('Emitir e imprimir').click();
+    await resultNotPrinted('return', /NOTA DE CRÉDITO/);
+
+    // a payment, an expense and a loss
+    await button('Abono').click();
+    await page.getByTestId('payment-customer').click();
+    await page.getByRole('button', { name: /^Floristería Santa Lucía · / }).click();
+    await page.getByTestId('payment-amount').fill('150');
+    await dialog('payment-dialog').getByRole('button', { name: 'Cobrar' }).click();
+    await page.getByText('Abono registrado.').waitFor();
+    await button('Gasto').click();
+    await page.getByTestId('expense-amount').fill('80');
+    await page.getByTestId('expense-detail').fill('Diésel');
+    await dialog('expense-dialog').getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText('Gasto registrado.').waitFor();
+    await button('Merma').click();
+    await page.getByTestId('loss-product').click();
+    await page.getByRole('button', { name: 'Clavel — Bolsa 1 gal' }).click();
+    await dialog('loss-dialog').getByRole('button', { name: 'Registrar' }).click();
+    await page.getByText('Merma registrada.').waitFor();
+    await dialog('loss-dialog').waitFor({ state: 'hidden' });
+
+    // the cash card agrees with the documents and movements of the day
+    const opening = cents(await moneyText('cash-row-fondo-para-vuelto'));
+    const cashSales = cents(await moneyText('cash-row-ventas-de-contado'));
+    const collected = cents(await moneyText('cash-row-abonos-cobrados'));
+    const expenses = cents(await moneyText('cash-row-gastos'));
+    const refunds = cents(await moneyText('cash-row-devoluciones-en-efectivo'));
+    const expected = cents(await moneyText('cash-row-efectivo-que-debe-llevar'));
+    assert.equal(opening, 100_000);
+    assert.equal(collected, 15_000);
+    assert.equal(expenses, -8_000);
+    assert.ok(refunds < 0);
+    assert.ok(cashSales > 0);
+    assert.equal(expected, opening + cashSales + collected + expenses + refunds);
+    await screenshot(page, 'driver-day-cash');
+
+    // the day closes with its settlement ticket shown, since the printer is out of reach
+    await button('Cerrar jornada').click();
+    await dialog('close-day-dialog').getByRole('button', { name: 'Cerrar' }).click();
+    const closed = dialog('day-close-result');
+    await closed.getByText(/No se imprimió/).waitFor();
+    await closed.getByRole('button', { name: 'Ver ticket' }).click();
+    await page.getByTestId('ticket-preview').getByText('CIERRE DE JORNADA').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'driver-day-close-ticket');
+    await dialog('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await closed.getByRole('button', { name: 'Cerrar' }).click();
+
+    // back online the queue goes up by itself
+    await context.setOffline(false);
+    const upload = page.getByTestId('route-upload-card');
+    await upload.getByText('Todo subido').waitFor({ timeout: 30_000 });
+    await upload.getByText('1 rechazada(s): la oficina las revisa').waitFor();
+    await screenshot(page, 'driver-day-uploaded');
+    assert.match(await office('ops', '--rejected'), new RegExp(`route_sale +rejected .*${called.number}`));
+    const received = server.db.prepare('SELECT op_id, type, status, error FROM sync_ops ORDER BY rowid').all() as Op[];
+    const rejected = received.filter((o) => o.status === 'rejected');
+    assert.equal(rejected.length, 1);
+    assert.equal(rejected[0]?.type, 'route_sale');
+    assert.match(rejected[0]?.error ?? '', new RegExp(`${called.number}.*cancelado`));
+    assert.deepEqual(
+      received.filter((o) => o.status !== 'applied' && o.status !== 'rejected'),
+      [],
+    );
+    assert.equal(new Set(received.map((o) => o.op_id)).size, received.length);
+
+    await upload.getByTestId('route-upload-rejected').click();
+    await page.getByText(rejected[0]!.error!).waitFor();
+    await screenshot(page, 'driver-day-rejected');
+    await back();
+
+    // every document reprinted from the lists comes out as a copy
+    const before = server.printer!.tickets.length;
+    const rows = page.locator('[data-testid^="route-invoice-row-"], [data-testid^="route-credit-note-row-"]');
+    const count = await rows.count();
+    assert.equal(count, 5);
+    for (let i = 0; i < count; i += 1) {
+      await rows.nth(i).getByRole('button', { name: 'Reimprimir' }).click();
+      await until(() => server.printer!.tickets.length >= before + i + 1);
+    }
+    const titles = server
+      .printer!.tickets.slice(before)
+      .map((t) => t.lines.map((l) => l.text).find((x) => x.includes('(COPIA)')));
+    assert.deepEqual(
+      titles.map((t) => t?.replace(/^\s+|\s+$/g, '')).sort(),
+      ['FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'NOTA DE CRÉDITO (COPIA)'].sort(),
+    );
+
+    // a reload keeps the trip and the day's documents; the token was in memory only
+    await page.reload();
+    await signIn();
+    await routeTab();
+    await page.getByTestId('route-trip-card').waitFor();
+    // the lists are read once the trip's state is loaded
+    await rows.nth(4).waitFor({ state: 'attached' });
+    assert.equal(await rows.count(), 5);
+    await page.getByTestId('route-upload-card').getByText('Todo subido').waitFor();
+    await button('Recargar').click();
+    await page.getByTestId('route-home-list').evaluate((list) => {
+      const scroller = [list, ...list.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 1);
+      scroller?.scrollTo(0, scroller.scrollHeight);
+    });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'driver-day-after-reload');
+  });
+});
