@@ -17,15 +17,19 @@ interface Props {
 export function DispatchDialog({ order, onDismiss, onConfirm }: Props) {
   const [text, setText] = useState('');
   const [cents, setCents] = useState(0);
+  const visible = order !== undefined;
+  const total = order?.totalCents ?? 0;
+  // filled when the dialog opens; a realtime reload behind it keeps what was typed
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the opening resets the field
   useEffect(() => {
-    if (!order) return;
-    setText(Money.toApi(order.totalCents));
-    setCents(order.totalCents);
-  }, [order]);
+    if (!visible) return;
+    setText(Money.toApi(total));
+    setCents(total);
+  }, [visible]);
   const credit = order ? isCredit(order) : false;
   return (
     <ConfirmDialog
-      visible={order !== undefined}
+      visible={visible}
       title={order ? dispatchTitle(order) : ''}
       confirmLabel="Facturar"
       onConfirm={() => onConfirm(cents)}

@@ -18,9 +18,12 @@ interface Props {
 /** "Plantas alistadas en buen estado": minus and plus per item, between 0 and the ordered quantity. */
 export function PrepareSheet({ order, onDismiss, onSave }: Props) {
   const [prepared, setPrepared] = useState<Map<string, number>>(new Map());
+  const visible = order !== undefined;
+  // set when the sheet opens; a realtime reload behind it keeps the counts being changed
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the opening resets the counts
   useEffect(() => {
     if (order) setPrepared(startingPrepared(order));
-  }, [order]);
+  }, [visible]);
   const items = order?.items ?? [];
   const step = (id: string, ordered: number, delta: number) =>
     setPrepared((current) => {

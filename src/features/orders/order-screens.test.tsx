@@ -10,7 +10,7 @@ import { PrinterKind, printerServiceProvider } from '../../core/printing/printer
 import { navigationRef } from '../../navigation/root-stack';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { homeTabProvider } from '../home/home-tab';
-import { MATERIAL_GREY_500 } from './order-holders';
+import { MATERIAL_GREY_500, orderProvider } from './order-holders';
 
 let server: TestServer;
 let printer: PrinterListener;
@@ -162,6 +162,18 @@ describe('dispatch dialog and printing', () => {
       .map((l) => l.props.children);
     expect(lines).toContain('-'.repeat(48));
     expect(lines.map((l: string) => l.trim())).toEqual(ticket.lines.map((l) => l.text.trim()));
+  });
+
+  it('a reload of the order behind the open dialog keeps the typed cash', async () => {
+    await setUp([orderJson()]);
+    await openOrder();
+    fireEvent.press(button('Facturar y cobrar'));
+    fireEvent.changeText(await screen.findByTestId('dispatch-cash'), '700');
+    const gets = requests('GET', '/api/v1/orders/ord-1').length;
+    // what a realtime change of this order does
+    await act(() => app.container.read(orderProvider('ord-1')).reload());
+    expect(requests('GET', '/api/v1/orders/ord-1').length).toBe(gets + 1);
+    expect(screen.getByTestId('dispatch-cash').props.value).toBe('700');
   });
 
   it('a cash order paid exactly shows the invoice alone', async () => {
