@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { TestServer } from '../../../test/support/http-server';
 import { PrinterListener } from '../../../test/support/printer-listener';
 import { renderSignedInApp } from '../../../test/support/render-app';
-import { closedPort } from '../../../test/support/stalled-listener';
+import { closedPort, StalledListener } from '../../../test/support/stalled-listener';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
 import { fixtureCustomer, fixtureRange, servePush, serveTrip, tripFixture } from '../../../test/support/trip-fixture';
 import type { JsonObject } from '../../core/api';
 import { databaseOpenerProvider } from '../../core/platform-providers';
-import { PrinterKind, printerServiceProvider } from '../../core/printing/printer-service';
+import { PrinterKind, printerLimitsProvider, printerServiceProvider } from '../../core/printing/printer-service';
 import { navigationRef } from '../../navigation/root-stack';
 import { nodeDatabaseOpener } from '../../platform/node';
 import { homeTabProvider } from '../home/home-tab';
@@ -358,6 +358,27 @@ describe('closing the day', () => {
     expect(await ops(repo, 'close_day')).toHaveLength(1);
     fireEvent.press(within(screen.getByTestId('day-close-result')).getByRole('button', { name: 'Ver ticket' }));
     expect(within(await screen.findByTestId('ticket-preview')).getByText('Efectivo que debe llevar')).toBeTruthy();
+  });
+
+  it('shows the ticket while a slow printer is still being reached, then says it did not print', async () => {
+    const repo = await start();
+    const stalled = await StalledListener.start();
+    try {
+      app.container.set(printerLimitsProvider, { connectTimeoutMs: 1_500 });
+      await useLanPrinter(stalled.port);
+      await openRoute();
+      fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
+      fireEvent.press(within(await screen.findByTestId('close-day-dialog')).getByRole('button', { name: 'Cerrar' }));
+      const result = await screen.findByTestId('day-close-result');
+      await within(result).findByText('Imprimiendo…');
+      await waitFor(() => expect(within(result).getByRole('button', { name: 'Ver ticket' })).toBeEnabled());
+      fireEvent.press(within(result).getByRole('button', { name: 'Ver ticket' }));
+      expect(within(await screen.findByTestId('ticket-preview')).getByText('CIERRE DE JORNADA')).toBeTruthy();
+      expect(await screen.findByText(/^No se imprimió: /, {}, { timeout: 10_000 })).toBeTruthy();
+      expect(await ops(repo, 'close_day')).toHaveLength(1);
+    } finally {
+      await stalled.close();
+    }
   });
 
   it('a refusal stays in the dialog with its message', async () => {

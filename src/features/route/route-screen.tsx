@@ -18,7 +18,17 @@ import { cashRows, DAY_CLOSE_TITLE, dayCloseTicket, tripTitle } from './day-clos
 import { CloseDayDialog, ExpenseDialog, LossDialog, PaymentDialog } from './route-home-dialogs';
 import { CreditNoteRow, documentKey, InvoiceRow, NO_SALES_YET } from './route-home-documents';
 import { dayClosedMessage, NO_CUSTOMER_OWES } from './route-home-input';
-import { copyOf, PRINTED, type PrintOutcome, printDocument, printLines, storedDocument, ticketColumns } from './route-printing';
+import { TICKET_NOT_LAID_OUT } from './route-print';
+import {
+  copyOf,
+  notPrintedMessage,
+  PRINTED,
+  type PrintOutcome,
+  printDocument,
+  printLines,
+  storedDocument,
+  ticketColumns,
+} from './route-printing';
 import { type RouteController, routeControllerProvider, type RouteState, routeStateProvider } from './route-providers';
 import type { RouteCustomer, RouteProduct, RouteRepository } from './route-repository';
 import { useRouteRepository } from './use-route-repository';
@@ -163,7 +173,11 @@ interface Preview {
 
 interface DayCloseResult {
   headline: string;
-  outcome: PrintOutcome | undefined;
+  /** The laid-out ticket, once read; shown by "Ver ticket" while it still prints. */
+  ticket: { lines: PrintOutcome['lines']; columns: number } | undefined;
+  printing: boolean;
+  /** Why it did not come out of the printer (or could not be laid out). */
+  failure: string | undefined;
 }
 
 type Section = { key: 'invoices' | 'credit'; title: string; data: SqlRow[] };
@@ -250,22 +264,28 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
     }
   };
 
+  /** Lays out the day-close ticket and prints it; the close itself is already queued. */
+  const printClose = async (headline: string, ticket: DayCloseResult['ticket']) => {
+    if (!ticket) return;
+    setClosed({ headline, ticket, printing: true, failure: undefined });
+    const outcome = await printLines(printer, ticket.lines, ticket.columns);
+    setClosed({ headline, ticket, printing: false, failure: outcome.failure });
+  };
+
   /** Queues the close; the ticket, its printing and the push follow once the dialog has closed. */
   const closeDay = async () => {
     const r = await repo();
     const last = await r.closeDay();
     setDialog(null);
     const headline = dayClosedMessage(last, undefined);
-    setClosed({ headline, outcome: undefined });
+    setClosed({ headline, ticket: undefined, printing: true, failure: undefined });
     void (async () => {
       try {
         const close = await r.dayClose(last);
         const columns = ticketColumns(printer);
-        const outcome = await printLines(printer, dayCloseTicket(close, columns), columns);
-        setClosed({ headline, outcome });
-      } catch (e) {
-        setClosed({ headline, outcome: undefined });
-        notice.show(e instanceof Error ? e.message : String(e));
+        await printClose(headline, { lines: dayCloseTicket(close, columns), columns });
+      } catch {
+        setClosed({ headline, ticket: undefined, printing: false, failure: notPrintedMessage(TICKET_NOT_LAID_OUT) });
       }
       const message = await controller.sync();
       notice.show(dayClosedMessage(last, message));
@@ -274,10 +294,7 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
 
   const printCloseAgain = () =>
     void printingClose.run(async () => {
-      const current = closed?.outcome;
-      if (!current || !closed) return;
-      const outcome = await printLines(printer, current.lines, current.columns);
-      setClosed({ ...closed, outcome });
+      if (closed) await printClose(closed.headline, closed.ticket);
     });
 
   const sections: Section[] = useMemo(() => {
@@ -370,26 +387,19 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
           <Dialog.Title>{DAY_CLOSE_TITLE}</Dialog.Title>
           <Dialog.Content style={styles.resultContent}>
             <Text variant="bodyMedium">{closed?.headline ?? ''}</Text>
-            <Text
-              variant="bodyMedium"
-              style={closed?.outcome?.failure ? styles.failure : undefined}
-              testID="day-close-print-status"
-            >
-              {closed?.outcome === undefined ? 'Imprimiendo…' : (closed.outcome.failure ?? PRINTED)}
+            <Text variant="bodyMedium" style={closed?.failure ? styles.failure : undefined} testID="day-close-print-status">
+              {closed?.printing ? 'Imprimiendo…' : (closed?.failure ?? PRINTED)}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button
-              disabled={closed?.outcome === undefined}
-              onPress={() =>
-                closed?.outcome &&
-                setPreview({ title: DAY_CLOSE_TITLE, lines: closed.outcome.lines, columns: closed.outcome.columns })
-              }
+              disabled={closed?.ticket === undefined}
+              onPress={() => closed?.ticket && setPreview({ title: DAY_CLOSE_TITLE, ...closed.ticket })}
             >
               Ver ticket
             </Button>
             <Button
-              disabled={closed?.outcome === undefined || printingClose.busy}
+              disabled={closed?.ticket === undefined || closed.printing || printingClose.busy}
               loading={printingClose.busy}
               onPress={printCloseAgain}
             >
