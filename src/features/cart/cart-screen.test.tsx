@@ -257,6 +257,32 @@ describe('CartScreen send', () => {
     expect(cartState().key).not.toBe(key);
   });
 
+  it('a plant added on the catalog while the order is on its way stays in the cart', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.api('POST', '/orders', async () => {
+      await gate;
+      return { status: 201, json: { data: placedOrder } };
+    });
+    await showCart();
+    act(() => app.container.read(cartProvider).setCustomer('cli-1', 'Vivero Luna'));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido' }));
+    await waitFor(() => expect(requestsTo('/orders')).toHaveLength(1));
+    // while it waits both buttons are off and the send shows its progress
+    expect(screen.getByRole('button', { name: 'Revisar precios y stock' })).toBeDisabled();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    act(() => app.container.read(cartProvider).add(variant('v-fic', 'Ficus', '120.00'), 1));
+    release();
+    expect(await screen.findByText(orderPlacedMessage('P-000041'))).toBeTruthy();
+    expect(cartState().lines.map((l) => l.variantId)).toEqual(['v-fic']);
+    expect(requestsTo('/orders')[0]?.body).toHaveProperty('lines', [
+      { product_variant_id: 'v-hel', qty: 2 },
+      { product_variant_id: 'v-pot', qty: 1 },
+    ]);
+  });
+
   it('no answer: queued with "Sin señal…", the banner and the "Pedidos" badge; "Enviar ahora" sends it', async () => {
     server.api('POST', '/orders', { drop: true });
     await showCart();
@@ -264,6 +290,7 @@ describe('CartScreen send', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido' }));
     expect(await screen.findByText(QUEUED_WITHOUT_SIGNAL)).toBeTruthy();
     expect(within(screen.getByTestId('cart-pending-banner')).getByText('1 pedido(s) esperando señal')).toBeTruthy();
+    expect(screen.getByTestId('cart-pending-banner')).toHaveStyle({ backgroundColor: '#FFF7E6' });
     expect(screen.getByLabelText('Pedidos, 1')).toBeTruthy();
     expect(screen.getByText('Agregue plantas desde el catálogo.')).toBeTruthy();
 
@@ -284,6 +311,7 @@ describe('CartScreen send', () => {
     await showCart();
     const banner = screen.getByTestId('cart-pending-banner');
     expect(within(banner).getByText('Finca Sol: El cliente está bloqueado.')).toBeTruthy();
+    expect(banner).toHaveStyle({ backgroundColor: '#FDECEC' });
     fireEvent.press(within(banner).getByRole('button', { name: 'Descartar' }));
     await waitFor(() => expect(screen.queryByTestId('cart-pending-banner')).toBeNull());
     expect(app.container.read(outboxStateProvider)).toHaveLength(0);
