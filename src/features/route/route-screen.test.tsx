@@ -51,7 +51,7 @@ async function openRoute() {
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const ops = async (repo: RouteRepository, type?: string) =>
   (await repo.db.query<{ type: string }>('SELECT type FROM outbox ORDER BY rowid')).filter((o) => !type || o.type === type);
-const useLanPrinter = (port: number, width = 58) =>
+const chooseLanPrinter = (port: number, width = 58) =>
   app.container
     .read(printerServiceProvider)
     .save({ kind: PrinterKind.lan, address: '127.0.0.1', name: 'Red 127.0.0.1', port, width });
@@ -204,7 +204,7 @@ describe('reprinting the day’s documents', () => {
     const product = (await repo.products())[0]!;
     await repo.sell(10_000, customer, [{ product, qty: 1 }], 'contado');
     await repo.sell(10_000, customer, [{ product, qty: 1 }], 'contado');
-    await useLanPrinter(printer.port, 80);
+    await chooseLanPrinter(printer.port, 80);
     await openRoute();
     const invoiceRow = await screen.findByTestId('route-invoice-row-D07-000001');
     const ticketRow = screen.getByTestId('route-invoice-row-D07-000002');
@@ -226,7 +226,7 @@ describe('reprinting the day’s documents', () => {
     const repo = await start();
     const product = (await repo.products())[0]!;
     await repo.sell(10_000, (await repo.customers())[0]!, [{ product, qty: 1 }], 'contado');
-    await useLanPrinter(await closedPort());
+    await chooseLanPrinter(await closedPort());
     await openRoute();
     const row = await screen.findByTestId('route-invoice-row-D07-000001');
     fireEvent.press(within(row).getByRole('button', { name: 'Reimprimir' }));
@@ -329,7 +329,7 @@ describe('closing the day', () => {
   it('queues one close on a double tap, prints the day-close ticket and pushes', async () => {
     const repo = await start();
     servePush(server);
-    await useLanPrinter(printer.port);
+    await chooseLanPrinter(printer.port);
     await openRoute();
     fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
     const dialog = await screen.findByTestId('close-day-dialog');
@@ -349,7 +349,7 @@ describe('closing the day', () => {
 
   it('a printer failure after the close keeps the close queued and shows the ticket on screen', async () => {
     const repo = await start();
-    await useLanPrinter(await closedPort());
+    await chooseLanPrinter(await closedPort());
     await openRoute();
     fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
     fireEvent.press(within(await screen.findByTestId('close-day-dialog')).getByRole('button', { name: 'Cerrar' }));
@@ -365,7 +365,7 @@ describe('closing the day', () => {
     const stalled = await StalledListener.start();
     try {
       app.container.set(printerLimitsProvider, { connectTimeoutMs: 1_500 });
-      await useLanPrinter(stalled.port);
+      await chooseLanPrinter(stalled.port);
       await openRoute();
       fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
       fireEvent.press(within(await screen.findByTestId('close-day-dialog')).getByRole('button', { name: 'Cerrar' }));
