@@ -172,6 +172,9 @@ describe('the seller sends orders from the browser', () => {
     const before = ordersOf('cli-0002').length;
 
     await context.setOffline(true);
+    // the calendar's bundle has not been fetched yet: without signal it says so
+    await page.getByRole('button', { name: 'Cambiar' }).click();
+    await page.getByText('No se pudo abrir el calendario; intente otra vez con señal.').waitFor();
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
     await page.getByText(QUEUED).waitFor();
     await page.getByTestId('cart-pending-banner').getByText('1 pedido(s) esperando señal').waitFor();
@@ -191,6 +194,10 @@ describe('the seller sends orders from the browser', () => {
     await page.waitForTimeout(500);
     assert.equal(ordersOf('cli-0002').length, before + 1);
     await screenshot(page, 'seller-back-online');
+    await page.getByRole('button', { name: 'Cambiar' }).click();
+    await page.getByText('Fecha de entrega', { exact: true }).waitFor();
+    await page.getByLabel('Cerrar', { exact: true }).click();
+    await page.getByText('Para hoy').waitFor();
     await context.close();
   });
 
