@@ -34,7 +34,9 @@ interface Props {
 }
 
 export default function ScannerCamera({ onDetected, onUnavailable }: Props) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [answer, requestPermission] = useCameraPermissions();
+  // null until the first answer (some platforms give undefined)
+  const permission = answer ?? null;
   const [available, setAvailable] = useState<boolean | null>(null);
   const [failed, setFailed] = useState(false);
   // asked once by itself; a dismissed prompt is asked again only by the button, never in a loop
@@ -63,7 +65,8 @@ export default function ScannerCamera({ onDetected, onUnavailable }: Props) {
     if (!available || !permission || permission.granted || !permission.canAskAgain || asked.current) return;
     asked.current = true;
     setAsking(true);
-    requestPermission()
+    Promise.resolve()
+      .then(() => requestPermission())
       .catch(() => undefined)
       .finally(() => setAsking(false));
   }, [available, permission, requestPermission]);
