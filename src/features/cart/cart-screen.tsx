@@ -59,7 +59,9 @@ export function CartScreen() {
   const shortageOf = (line: CartLine): JsonObject | undefined =>
     Array.isArray(shortages)
       ? (shortages.find(
-          (s): s is JsonObject => typeof s === 'object' && s !== null && (s as JsonObject).product_variant_id === line.variantId,
+          // ids may come as numbers, as the review's prices are matched too
+          (s): s is JsonObject =>
+            typeof s === 'object' && s !== null && String((s as JsonObject).product_variant_id) === line.variantId,
         ) as JsonObject | undefined)
       : undefined;
 
