@@ -168,6 +168,9 @@ describe('order workflow in the browser build', () => {
     await dialog.getByRole('button', { name: 'Cancelar pedido' }).click();
     await warehouse.getByText('Pedido cancelado; se liberó el stock').waitFor();
     await status(warehouse).getByText('Cancelado').waitFor();
+    // on the web, where nothing is pulled, the order has a visible reload
+    await warehouse.getByRole('button', { name: 'Recargar' }).click();
+    await status(warehouse).getByText('Cancelado').waitFor();
     await warehouse.getByText('cancelado — El cliente ya no lo quiere').waitFor();
     await dialog.waitFor({ state: 'hidden' });
     assert.equal(free('var-005'), before);

@@ -288,6 +288,17 @@ describe('order detail state', () => {
     });
   });
 
+  it('an order that cannot be loaded shows the server’s message, and pulling retries', async () => {
+    await setUp([]);
+    renderSignedInApp(app.container);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    act(() => navigationRef.navigate('Order', { orderId: 'ord-1' }));
+    expect(await screen.findByText('Pedido no encontrado.')).toBeTruthy();
+    orders.orders.set('ord-1', orderJson());
+    await act(() => screen.getByTestId('order-screen').props.refreshControl.props.onRefresh());
+    expect(await screen.findByTestId('order-total')).toBeTruthy();
+  });
+
   it('pulling down reloads the order', async () => {
     await setUp([orderJson()]);
     await openOrder();
