@@ -78,10 +78,12 @@ describe("a driver's day in the browser", () => {
   }
 
   /** Closes the result of a stored document after checking the printer's absence is said and the ticket shows. */
-  async function resultNotPrinted(name: string, expectInTicket: string | RegExp) {
+  /** …and gives back the dialog's text. */
+  async function resultNotPrinted(name: string, expectInTicket: string | RegExp): Promise<string> {
     const result = dialog('result-dialog');
     await result.waitFor();
     await result.getByText(/No se imprimió/).waitFor();
+    const said = await result.innerText();
     await screenshot(page, `driver-day-${name}`);
     await result.getByRole('button', { name: 'Ver ticket' }).click();
     const preview = page.getByTestId('ticket-preview');
@@ -92,7 +94,13 @@ describe("a driver's day in the browser", () => {
     await dialog('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
     await result.getByRole('button', { name: 'Listo' }).click();
     await result.waitFor({ state: 'detached' });
+    return said;
   }
+  const amountIn = (text: string, pattern: RegExp) => {
+    const found = pattern.exec(text)?.[1];
+    assert.ok(found, `${pattern} en ${JSON.stringify(text)}`);
+    return cents(found);
+  };
 
   const moneyText = async (testID: string) => (await page.getByTestId(testID).innerText()).split('\n').pop()?.trim() ?? '';
   const cents = (text: string) => Math.round(Number(text.replace(/[^0-9.-]/g, '')) * 100);
@@ -140,7 +148,7 @@ describe("a driver's day in the browser", () => {
       .click();
     await dialog('cash-received').fill('200');
     await button('Cobrar e imprimir').click();
-    await resultNotPrinted('sale', /FACTURA/);
+    const firstSale = amountIn(await resultNotPrinted('sale', /FACTURA/), /Total L ([\d,.]+)/);
 
     // a sale with one line below the minimum, with the supervisor's code for the request shown
     await button('Vender').click();
@@ -162,7 +170,7 @@ describe("a driver's day in the browser", () => {
       .first()
       .click();
     await button('Cobrar e imprimir').click();
-    await resultNotPrinted('sale-below-minimum', /85\.00/);
+    const secondSale = amountIn(await resultNotPrinted('sale-below-minimum', /85\.00/), /Total L ([\d,.]+)/);
 
     // deliver an order receiving less than ordered, then the one the office called off
     await page.getByTestId('route-orders-card').click();
@@ -174,7 +182,7 @@ describe("a driver's day in the browser", () => {
       .first()
       .click();
     await button('Cobrar y entregar').click();
-    await resultNotPrinted('delivery', /FACTURA/);
+    const delivered = amountIn(await resultNotPrinted('delivery', /FACTURA/), /entregado · L ([\d,.]+)/);
     await page.getByTestId(`route-order-row-${called.id}`).click();
     await page
       .getByRole('button', { name: /^Entregar|^Cobrar/ })
@@ -197,7 +205,7 @@ describe("a driver's day in the browser", () => {
     await page.getByTestId('return-reason').fill('Llegaron rajadas');
     await button(/^Emitir nota L .* · devolver L /).click();
     await button('Emitir e imprimir').click();
-    await resultNotPrinted('return', /NOTA DE CRÉDITO/);
+    const refunded = amountIn(await resultNotPrinted('return', /NOTA DE CRÉDITO/), /ENTREGUE L ([\d,.]+) EN EFECTIVO/);
 
     // a payment, an expense and a loss
     await button('Abono').click();
@@ -228,8 +236,10 @@ describe("a driver's day in the browser", () => {
     assert.equal(opening, 100_000);
     assert.equal(collected, 15_000);
     assert.equal(expenses, -8_000);
-    assert.ok(refunds < 0);
-    assert.ok(cashSales > 0);
+    // the two cash sales and the cash delivery; the delivery on credit brings no cash
+    assert.equal(cashSales, firstSale + secondSale + delivered);
+    assert.equal(secondSale, 8_500);
+    assert.equal(refunds, -refunded);
     assert.equal(expected, opening + cashSales + collected + expenses + refunds);
     await screenshot(page, 'driver-day-cash');
 
