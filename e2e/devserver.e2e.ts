@@ -38,6 +38,12 @@ describe('the app against the development server', () => {
     await page.getByText('Ya me aprobaron').click();
     await page.getByTestId('home-shell').waitFor();
     await screenshot(page, 'devserver-home');
+    // a screen opened on top is closed by a back button with a Spanish name
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('tab-catalog').click();
+    await page.getByRole('button', { name: 'Escanear' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Escanear' }).waitFor();
     await context.close();
   });
 });

@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 import { CustomerPickerScreen } from '../features/cart/customer-picker';
 import { ScannerScreen } from '../features/catalog/scanner-screen';
 import { VariantScreen } from '../features/catalog/variant-screen';
@@ -30,12 +32,30 @@ const navigationTheme: Theme = {
   },
 };
 
+const baseScreenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: '#ffffff' },
+  headerShadowVisible: false,
+};
+
+// The phone's own back button is announced by the system in its language; the browser's
+// is drawn by the navigation library, whose accessible name is English unless given one.
+const screenOptions =
+  Platform.OS === 'web'
+    ? ({ navigation }: { navigation: { canGoBack(): boolean; goBack(): void } }): NativeStackNavigationOptions => ({
+        ...baseScreenOptions,
+        headerLeft: ({ tintColor }) =>
+          navigation.canGoBack() ? (
+            <HeaderBackButton accessibilityLabel="Volver" tintColor={tintColor} onPress={() => navigation.goBack()} />
+          ) : null,
+      })
+    : baseScreenOptions;
+
 /** The signed-in app: the tabs, the screens opened on top of them, and the bottom notices. */
 export function RootNavigator() {
   return (
     <>
       <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Brotal' }}>
-        <Stack.Navigator screenOptions={{ headerStyle: { backgroundColor: '#ffffff' }, headerShadowVisible: false }}>
+        <Stack.Navigator screenOptions={screenOptions}>
           <Stack.Screen name="Home" component={HomeTabs} options={{ headerShown: false }} />
           <Stack.Screen name="Variant" component={VariantScreen} options={{ title: 'Planta' }} />
           <Stack.Screen name="Scanner" component={ScannerScreen} options={{ title: 'Escanear código' }} />
