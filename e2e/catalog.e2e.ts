@@ -147,6 +147,19 @@ describe('the catalog in the browser', () => {
     });
   }
 
+  it('the camera reads a printed code the catalog does not know, and says so', async () => {
+    const context = await newContext();
+    await installFakeCamera(context, await codeImage('7400000000001', 'EAN13'));
+    const page = await signIn(context);
+    await page.getByRole('button', { name: 'Escanear' }).click();
+    await page.waitForFunction(() => document.querySelector('video')?.readyState === 4);
+    await screenshot(page, 'scanner-camera');
+    await page.getByText('Código 7400000000001 no encontrado').waitFor({ timeout: 20_000 });
+    await tile(page, 'var-001').waitFor();
+    await screenshot(page, 'scanner-not-found');
+    await context.close();
+  });
+
   it('keeps the search text and the scroll position across tab switches', async () => {
     const context = await newContext();
     const page = await signIn(context);

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { abandonResult, deliverResult } from '../../navigation/screen-results';
 import { PrimaryButton } from '../../ui/primary-button';
+import { CARD_BORDER } from '../../ui/theme';
 import { TextField } from '../../ui/text-field';
 import { scanResult, typedResult } from './scan-result';
 
@@ -92,5 +93,6 @@ const styles = StyleSheet.create({
   loading: { flex: 1 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   panel: { backgroundColor: '#ffffff', padding: 16, gap: 12, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  typeButton: { alignSelf: 'center', marginBottom: 24, borderRadius: 14 },
+  // a white button over a bright picture still needs its edge
+  typeButton: { alignSelf: 'center', marginBottom: 24, borderRadius: 14, borderWidth: 1, borderColor: CARD_BORDER },
 });
