@@ -60,6 +60,7 @@ export function ChoiceField<T>({ label, items, keyOf, labelOf, value, onChange, 
               value={query}
               onChangeText={setQuery}
               testID={`${testID}-search`}
+              accessibilityLabel="Buscar"
               left={<TextInput.Icon icon="magnify" />}
             />
             <FlatList

@@ -127,8 +127,15 @@ export function ExpenseDialog({ visible, onDismiss, repo, controller }: DialogPr
           value={amount}
           onChangeText={setAmount}
           testID="expense-amount"
+          accessibilityLabel="Monto"
         />
-        <TextField label="Detalle (opcional)" value={detail} onChangeText={setDetail} testID="expense-detail" />
+        <TextField
+          label="Detalle (opcional)"
+          value={detail}
+          onChangeText={setDetail}
+          testID="expense-detail"
+          accessibilityLabel="Detalle (opcional)"
+        />
         <Refusal message={recording.message} testID="expense-refusal" />
       </View>
     </ConfirmDialog>
@@ -191,7 +198,14 @@ export function LossDialog({ visible, onDismiss, repo, controller, products }: L
           onChange={setProduct}
           testID="loss-product"
         />
-        <TextField label="Cantidad" keyboardType="decimal-pad" value={qty} onChangeText={setQty} testID="loss-qty" />
+        <TextField
+          label="Cantidad"
+          keyboardType="decimal-pad"
+          value={qty}
+          onChangeText={setQty}
+          testID="loss-qty"
+          accessibilityLabel="Cantidad"
+        />
         <ChoiceChips label="Causa" options={LOSS_CAUSES} value={cause} onChange={setCause} />
         <Refusal message={recording.message} testID="loss-refusal" />
       </View>
@@ -267,6 +281,7 @@ export function PaymentDialog({ visible, onDismiss, repo, controller, customers 
           value={amount}
           onChangeText={setAmount}
           testID="payment-amount"
+          accessibilityLabel="Monto"
         />
         <Refusal message={recording.message} testID="payment-refusal" />
       </View>
