@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderColor: '#707973',
+    borderColor: CARD_BORDER,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 12,
