@@ -35,7 +35,9 @@ export const brotalTheme: MD3Theme = {
     onError: '#ffffff',
     errorContainer: '#ffdad6',
     onErrorContainer: '#410002',
-    background: PAGE_BACKGROUND,
+    // Paper fills outlined text fields (and the gap their label cuts in the border) with
+    // `background`: white makes every field white; pages paint PAGE_BACKGROUND themselves
+    background: '#ffffff',
     onBackground: '#191c1a',
     surface: '#ffffff',
     onSurface: '#191c1a',
