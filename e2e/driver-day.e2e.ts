@@ -63,12 +63,8 @@ describe("a driver's day in the browser", () => {
   const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
   const dialog = (testID: string) => page.getByTestId(testID);
   const routeTab = () => page.getByTestId('tab-route').click();
-  /** The stack header's back button (its name comes from the navigation library). */
-  const back = () =>
-    page
-      .getByRole('link', { name: /, back$/ })
-      .last()
-      .click();
+  /** The stack header's back button. */
+  const back = () => page.getByRole('button', { name: 'Volver', exact: true }).last().click();
 
   async function signIn() {
     await page.getByTestId('login-email').fill('chofer@brotal.hn');
