@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -45,7 +46,13 @@ const screenOptions =
         ...baseScreenOptions,
         headerLeft: ({ tintColor }) =>
           navigation.canGoBack() ? (
-            <HeaderBackButton accessibilityLabel="Volver" tintColor={tintColor} onPress={() => navigation.goBack()} />
+            <HeaderBackButton
+              accessibilityLabel="Volver"
+              tintColor={tintColor}
+              // the library's arrow is an image fetched on first use, so a page opened offline showed none
+              backImage={({ tintColor: color }) => <MaterialCommunityIcons name="arrow-left" size={24} color={color} />}
+              onPress={() => navigation.goBack()}
+            />
           ) : null,
       })
     : baseScreenOptions;
