@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 import { shapes } from './theme';
 
 interface Props {
@@ -34,11 +34,14 @@ AppBar.Action = function AppBarAction({
   disabled?: boolean;
   testID?: string;
 }) {
-  return <Appbar.Action icon={icon} onPress={onPress} disabled={disabled} accessibilityLabel={label} testID={testID} />;
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action icon={icon} onPress={onPress} disabled={disabled} accessibilityLabel={label} testID={testID} />
+    </Tooltip>
+  );
 };
 
 const styles = StyleSheet.create({
   bar: { gap: 2, paddingLeft: 8, paddingRight: 2 },
-  action: { marginHorizontal: 0 },
   title: { fontWeight: '700' },
 });

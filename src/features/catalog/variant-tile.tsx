@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { Qty } from '../../core/money';
 import { FlatCard } from '../../ui/flat-card';
 import { MoneyText } from '../../ui/money-text';
@@ -47,17 +47,19 @@ export function VariantTile({ variant, onPress, onAdd }: Props) {
         </View>
         <View style={styles.right}>
           <MoneyText cents={variant.price} style={styles.price} />
-          <IconButton
-            icon="cart-plus"
-            mode="contained"
-            containerColor={BRAND_GREEN}
-            iconColor="#ffffff"
-            size={22}
-            accessibilityLabel="Agregar"
-            disabled={variant.available <= 0}
-            onPress={onAdd}
-            testID={`variant-add-${variant.id}`}
-          />
+          <Tooltip title="Agregar">
+            <IconButton
+              icon="cart-plus"
+              mode="contained"
+              containerColor={BRAND_GREEN}
+              iconColor="#ffffff"
+              size={22}
+              accessibilityLabel="Agregar"
+              disabled={variant.available <= 0}
+              onPress={onAdd}
+              testID={`variant-add-${variant.id}`}
+            />
+          </Tooltip>
         </View>
       </View>
     </FlatCard>
