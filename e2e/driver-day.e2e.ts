@@ -267,6 +267,18 @@ describe("a driver's day in the browser", () => {
       received.filter((o) => o.status !== 'applied' && o.status !== 'rejected'),
       [],
     );
+    // two sales, two deliveries, the credit note, the payment, the expense, the loss and the close, each once
+    assert.deepEqual(received.map((o) => o.type).sort(), [
+      'close_day',
+      'customer_payment',
+      'customer_return',
+      'route_sale',
+      'route_sale',
+      'route_sale',
+      'route_sale',
+      'trip_expense',
+      'trip_loss',
+    ]);
     assert.equal(new Set(received.map((o) => o.op_id)).size, received.length);
 
     await upload.getByTestId('route-upload-rejected').click();
