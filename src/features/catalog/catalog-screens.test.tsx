@@ -11,6 +11,7 @@ import { homeTabProvider } from '../home/home-tab';
 import { codeNotFound, NO_RESULTS, SEARCH_DEBOUNCE_MS } from './catalog-screen';
 import { Variant } from './catalog-repository';
 import { variantCacheProvider } from './variant-cache';
+import { VARIANT_GONE } from './variant-screen';
 
 let server: TestServer;
 let catalog: CatalogServer;
@@ -272,6 +273,13 @@ describe('VariantScreen', () => {
     await waitFor(() => expect(server.last('GET')?.path).toBe('/api/v1/catalog/species/esp-01'));
     expect(screen.getByText('Epipremnum aureum')).toBeTruthy();
     expect(screen.queryByText('Falla.')).toBeNull();
+  });
+
+  it('a variant no longer held (the browser reloaded on it) says so instead of failing', async () => {
+    renderSignedInApp(app.container);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    act(() => navigationRef.navigate('Variant', { variantId: 'var-desconocida' }));
+    expect(await screen.findByText(VARIANT_GONE)).toBeTruthy();
   });
 
   it('a sold-out variant shows its stock in red and cannot be added', async () => {
