@@ -38,8 +38,11 @@ describe('the app against the development server', () => {
     await page.getByText('Ya me aprobaron').click();
     await page.getByTestId('home-shell').waitFor();
     await screenshot(page, 'devserver-home');
-    // a screen opened on top is closed by a back button with a Spanish name
+    // icons are drawn from font glyphs that assistive technology must not read out
     await page.getByTestId('tab-settings').click();
+    const signOut = await page.getByRole('button', { name: 'Cerrar sesión' }).ariaSnapshot();
+    assert.doesNotMatch(signOut, /[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/u);
+    // a screen opened on top is closed by a back button with a Spanish name
     await page.getByTestId('tab-catalog').click();
     await page.getByRole('button', { name: 'Escanear' }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
