@@ -20,6 +20,8 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  globalSetup: '<rootDir>/test/support/jest-temp-setup.js',
+  globalTeardown: '<rootDir>/test/support/jest-temp-teardown.js',
   // a cold transform of the screens' modules takes several seconds for the first test of a worker
   testTimeout: 30_000,
   projects: [
