@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { depthWithin } from '../src/core/json-depth';
 
 export interface Request {
   readonly method: string;
@@ -125,20 +126,6 @@ export async function readBody(req: http.IncomingMessage): Promise<string> {
 
 /** Lists and objects inside a body; the app's deepest body (a pushed line's override) nests six. */
 export const MAX_BODY_DEPTH = 64;
-
-/** Without recursion: a hostile body must not reach the engine's recursion limit. */
-function depthWithin(value: unknown, limit: number): boolean {
-  const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
-  while (stack.length > 0) {
-    const { value: v, depth } = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth >= limit) return false;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) {
-      if (child !== null && typeof child === 'object') stack.push({ value: child, depth: depth + 1 });
-    }
-  }
-  return true;
-}
 
 export function parseJsonBody(raw: string, contentType: string | undefined): unknown {
   if (raw.trim() === '') return undefined;

@@ -16,6 +16,16 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * Money typed by hand, in cents: a blank field is 0 and text that is not a plain decimal
+ * ("1,500.00", "abc") is null, so that it is refused rather than read as 0.
+ */
+export function parseTypedCents(text: string): number | null {
+  if (text.trim() === '') return 0;
+  const value = parseDecimal(text);
+  return value === null ? null : roundHalfAwayFromZero(value * 100);
+}
+
 let formatter: Intl.NumberFormat | undefined;
 
 function fixed2(cents: number): string {

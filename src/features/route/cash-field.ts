@@ -1,4 +1,4 @@
-import { parseDecimal, roundHalfAwayFromZero } from '../../core/money';
+import { parseTypedCents } from '../../core/money';
 
 export const CASH_NOT_AN_AMOUNT = 'Escriba el efectivo solo con números y punto decimal, por ejemplo 1500.00.';
 
@@ -8,8 +8,7 @@ export const CASH_NOT_AN_AMOUNT = 'Escriba el efectivo solo con números y punto
  * negative) is refused instead of being read as 0, which would pass for the exact total.
  */
 export function readCashField(text: string): { cents: number } | { error: string } {
-  if (text.trim() === '') return { cents: 0 };
-  const value = parseDecimal(text);
-  if (value === null || value < 0) return { error: CASH_NOT_AN_AMOUNT };
-  return { cents: roundHalfAwayFromZero(value * 100) };
+  const cents = parseTypedCents(text);
+  if (cents === null || cents < 0) return { error: CASH_NOT_AN_AMOUNT };
+  return { cents };
 }

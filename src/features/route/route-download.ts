@@ -1,4 +1,5 @@
 import { ApiException, isJsonObject, type JsonObject } from '../../core/api';
+import { depthWithin } from '../../core/json-depth';
 import { Money, parseDecimal, Qty } from '../../core/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sql-database';
 import { RouteException } from './route-exception';
@@ -56,20 +57,6 @@ export const MAX_QTY = 1_000_000;
 export const MAX_DOC_SEQ = 999_999_999;
 /** Lists and objects inside the trip answer; a real trip nests five deep. */
 export const MAX_DEPTH = 64;
-
-/** With a stack of its own, not recursion: a hostile answer must not reach the engine's recursion limit. */
-function depthWithin(value: unknown, limit: number): boolean {
-  const stack: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
-  while (stack.length > 0) {
-    const { value: v, depth } = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth >= limit) return false;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) {
-      if (child !== null && typeof child === 'object') stack.push({ value: child, depth: depth + 1 });
-    }
-  }
-  return true;
-}
 
 /** A decimal that is present must read as one: an unreadable one never silently becomes 0. */
 function decimalOrRefuse(value: unknown, what: string, kind: string): number {

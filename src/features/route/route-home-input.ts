@@ -1,4 +1,4 @@
-import { Money, parseDecimal, Qty } from '../../core/money';
+import { Money, parseTypedCents, Qty } from '../../core/money';
 
 // What the route home's dialogs accept as typed. A dialog whose confirmation would record
 // nothing stays open and says why, so the driver never believes a blank was saved.
@@ -17,9 +17,8 @@ const refused = <T>(message: string): Read<T> => ({ ok: false, message });
 
 /** An amount typed in lempiras, as cents; empty reads as 0, text that is not a number is refused. */
 export function readAmount(typed: string): Read<number> {
-  if (typed.trim() === '') return ok(0);
-  if (parseDecimal(typed) === null) return refused(AMOUNT_UNREADABLE);
-  return ok(Money.parse(typed));
+  const cents = parseTypedCents(typed);
+  return cents === null ? refused(AMOUNT_UNREADABLE) : ok(cents);
 }
 
 /** An expense records only an amount above 0. */
