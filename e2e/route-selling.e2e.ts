@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../devserver/seed';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { launchBrowser, PHONE_VIEWPORT, screenshot as take } from './support/browser';
+import { phoneContext, signInPage } from './support/app';
+import { launchBrowser, screenshot as take } from './support/browser';
 
 // The driver's selling screens in the web build: a sale with the price and cash dialogs, a
 // return against it, and a delivery; no printer is chosen, so every result says it did not print.
@@ -33,19 +33,7 @@ describe('the route selling screens in the browser', () => {
   const exactButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
   async function driverWithTrip(): Promise<Page> {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => {
-        outside.push(route.request().url());
-        return route.abort();
-      },
-    );
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByTestId('login-email').fill('chofer@brotal.hn');
-    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-    await page.getByTestId('login-password').press('Enter');
+    const page = await signInPage(await phoneContext(browser, outside), server, 'chofer@brotal.hn');
     await page.getByTestId('tab-route').click();
     await button(page, 'Bajar mi viaje').click();
     await button(page, 'Vender').waitFor();

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../devserver/seed';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
+import { phoneContext, signInPage } from './support/app';
+import { launchBrowser, screenshot } from './support/browser';
 
 const QUEUED = 'Sin señal: el pedido se enviará solo al volver la conexión.';
 
@@ -24,24 +24,10 @@ describe('the seller sends orders from the browser', () => {
     await server?.close();
   });
 
-  async function newContext(): Promise<BrowserContext> {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => {
-        outside.push(route.request().url());
-        return route.abort();
-      },
-    );
-    return context;
-  }
+  const newContext = () => phoneContext(browser, outside);
 
   async function signIn(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByTestId('login-email').fill('vendedor@brotal.hn');
-    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-    await page.getByTestId('login-password').press('Enter');
+    const page = await signInPage(context, server, 'vendedor@brotal.hn');
     await page.getByTestId('variant-tile-var-001').waitFor();
     return page;
   }

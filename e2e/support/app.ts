@@ -1,13 +1,19 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD } from '../../devserver/seed';
 import type { DevServer } from '../../devserver/server';
 import { PHONE_VIEWPORT } from './browser';
 
-/** A phone-sized context whose page can reach only this machine. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized context whose page can reach only this machine; every request it aborts is
+ * added to `outside`, when given, so a test can show the app asked nothing of the internet.
+ */
+export async function phoneContext(browser: Browser, outside?: string[]): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
-    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
+    if (host === '127.0.0.1' || host === 'localhost') return route.continue();
+    outside?.push(route.request().url());
+    return route.abort();
   });
   return context;
 }
@@ -17,7 +23,7 @@ export async function signInPage(context: BrowserContext, server: DevServer, ema
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill('brotal123');
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByTestId('login-password').press('Enter');
   await page.getByTestId('home-shell').waitFor();
   return page;
