@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { TextField } from '../../ui/text-field';
@@ -7,7 +7,7 @@ import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { useNotice } from '../../ui/notice';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { ChoiceChips, ChoiceField } from './route-choice-field';
-import { closeDayText, CUSTOMER_MISSING, readAmount, readExpenseAmount, readLoss } from './route-home-input';
+import { closeDayText, CUSTOMER_MISSING, type Read, readAmount, readExpenseAmount, readLoss } from './route-home-input';
 import type { RouteController } from './route-providers';
 import type { RouteCustomer, RouteProduct, RouteRepository } from './route-repository';
 
@@ -77,12 +77,94 @@ function useRecording(visible: boolean) {
   };
 }
 
-export function ExpenseDialog({ visible, onDismiss, repo, controller }: DialogProps) {
+type Recording = ReturnType<typeof useRecording>;
+
+/**
+ * The recording of one thing the driver typed into a home dialog: a refused reading stays in
+ * the dialog; a stored one refreshes the home, closes the dialog and says `saved`.
+ */
+function useSaving({ visible, onDismiss, repo, controller }: DialogProps) {
+  const recording = useRecording(visible);
+  const notice = useNotice();
+  const save = async <T,>(read: Read<T>, saved: string, work: (r: RouteRepository, value: T) => Promise<void>) => {
+    if (!read.ok) {
+      recording.refuse(read.message);
+      return;
+    }
+    const stored = await recording.record(async () => {
+      await work(await repo(), read.value);
+      await controller.refresh();
+    });
+    if (stored) {
+      onDismiss();
+      notice.show(saved);
+    }
+  };
+  return { ...recording, save };
+}
+
+interface RecordingDialogProps {
+  visible: boolean;
+  onDismiss: () => void;
+  title: string;
+  confirmLabel: string;
+  recording: Recording;
+  onConfirm: () => void;
+  /** Names the dialog (`…-dialog`) and its refusal (`…-refusal`). */
+  name: string;
+  children: ReactNode;
+}
+
+/** A home dialog's frame: its fields, then the refusal under them. */
+function RecordingDialog({
+  visible,
+  onDismiss,
+  title,
+  confirmLabel,
+  recording,
+  onConfirm,
+  name,
+  children,
+}: RecordingDialogProps) {
+  return (
+    <ConfirmDialog
+      visible={visible}
+      title={title}
+      confirmLabel={confirmLabel}
+      busy={recording.busy}
+      onConfirm={onConfirm}
+      onDismiss={onDismiss}
+      testID={`${name}-dialog`}
+    >
+      <View style={styles.form}>
+        {children}
+        <Refusal message={recording.message} testID={`${name}-refusal`} />
+      </View>
+    </ConfirmDialog>
+  );
+}
+
+/** An amount in lempiras, typed. */
+function AmountField({ value, onChange, testID }: { value: string; onChange: (text: string) => void; testID: string }) {
+  return (
+    <TextField
+      label="Monto"
+      left={<TextInput.Affix text="L " />}
+      keyboardType="decimal-pad"
+      value={value}
+      onChangeText={onChange}
+      testID={testID}
+      accessibilityLabel="Monto"
+    />
+  );
+}
+
+export function ExpenseDialog(props: DialogProps) {
+  const { visible, onDismiss } = props;
   const [type, setType] = useState<string | undefined>('combustible');
   const [amount, setAmount] = useState('');
   const [detail, setDetail] = useState('');
-  const recording = useRecording(visible);
-  const notice = useNotice();
+  const saving = useSaving(props);
   useEffect(() => {
     if (visible) {
       setType('combustible');
@@ -91,54 +173,31 @@ export function ExpenseDialog({ visible, onDismiss, repo, controller }: DialogPr
     }
   }, [visible]);
 
-  const save = async () => {
-    const read = readExpenseAmount(amount);
-    if (!read.ok) {
-      recording.refuse(read.message);
-      return;
-    }
-    const stored = await recording.record(async () => {
-      const r = await repo();
-      await r.expense(type ?? 'otro', read.value, detail.trim() === '' ? undefined : detail.trim());
-      await controller.refresh();
-    });
-    if (stored) {
-      onDismiss();
-      notice.show(EXPENSE_SAVED);
-    }
-  };
+  const save = () =>
+    saving.save(readExpenseAmount(amount), EXPENSE_SAVED, (r, cents) =>
+      r.expense(type ?? 'otro', cents, detail.trim() === '' ? undefined : detail.trim()),
+    );
 
   return (
-    <ConfirmDialog
+    <RecordingDialog
       visible={visible}
+      onDismiss={onDismiss}
       title="Gasto del viaje"
       confirmLabel="Guardar"
-      busy={recording.busy}
+      recording={saving}
       onConfirm={() => void save()}
-      onDismiss={onDismiss}
-      testID="expense-dialog"
+      name="expense"
     >
-      <View style={styles.form}>
-        <ChoiceChips label="Tipo" options={EXPENSE_TYPES} value={type} onChange={setType} />
-        <TextField
-          label="Monto"
-          left={<TextInput.Affix text="L " />}
-          keyboardType="decimal-pad"
-          value={amount}
-          onChangeText={setAmount}
-          testID="expense-amount"
-          accessibilityLabel="Monto"
-        />
-        <TextField
-          label="Detalle (opcional)"
-          value={detail}
-          onChangeText={setDetail}
-          testID="expense-detail"
-          accessibilityLabel="Detalle (opcional)"
-        />
-        <Refusal message={recording.message} testID="expense-refusal" />
-      </View>
-    </ConfirmDialog>
+      <ChoiceChips label="Tipo" options={EXPENSE_TYPES} value={type} onChange={setType} />
+      <AmountField value={amount} onChange={setAmount} testID="expense-amount" />
+      <TextField
+        label="Detalle (opcional)"
+        value={detail}
+        onChangeText={setDetail}
+        testID="expense-detail"
+        accessibilityLabel="Detalle (opcional)"
+      />
+    </RecordingDialog>
   );
 }
 
@@ -147,12 +206,12 @@ interface LossProps extends DialogProps {
   products: readonly RouteProduct[];
 }
 
-export function LossDialog({ visible, onDismiss, repo, controller, products }: LossProps) {
+export function LossDialog({ products, ...props }: LossProps) {
+  const { visible, onDismiss } = props;
   const [product, setProduct] = useState<RouteProduct | undefined>(undefined);
   const [qty, setQty] = useState('1');
   const [cause, setCause] = useState<string | undefined>('dano_mecanico');
-  const recording = useRecording(visible);
-  const notice = useNotice();
+  const saving = useSaving(props);
   useEffect(() => {
     if (visible) {
       setProduct(undefined);
@@ -161,55 +220,38 @@ export function LossDialog({ visible, onDismiss, repo, controller, products }: L
     }
   }, [visible]);
 
-  const save = async () => {
-    const read = readLoss(product, qty);
-    if (!read.ok) {
-      recording.refuse(read.message);
-      return;
-    }
-    const stored = await recording.record(async () => {
-      const r = await repo();
-      await r.loss(read.value.product, cause ?? 'otro', read.value.qty);
-      await controller.refresh();
-    });
-    if (stored) {
-      onDismiss();
-      notice.show(LOSS_SAVED);
-    }
-  };
+  const save = () =>
+    saving.save(readLoss(product, qty), LOSS_SAVED, (r, loss) => r.loss(loss.product, cause ?? 'otro', loss.qty));
 
   return (
-    <ConfirmDialog
+    <RecordingDialog
       visible={visible}
+      onDismiss={onDismiss}
       title="Planta dañada en el camión"
       confirmLabel="Registrar"
-      busy={recording.busy}
+      recording={saving}
       onConfirm={() => void save()}
-      onDismiss={onDismiss}
-      testID="loss-dialog"
+      name="loss"
     >
-      <View style={styles.form}>
-        <ChoiceField
-          label="Planta"
-          items={products}
-          keyOf={(p) => p.id}
-          labelOf={(p) => p.title}
-          value={product}
-          onChange={setProduct}
-          testID="loss-product"
-        />
-        <TextField
-          label="Cantidad"
-          keyboardType="decimal-pad"
-          value={qty}
-          onChangeText={setQty}
-          testID="loss-qty"
-          accessibilityLabel="Cantidad"
-        />
-        <ChoiceChips label="Causa" options={LOSS_CAUSES} value={cause} onChange={setCause} />
-        <Refusal message={recording.message} testID="loss-refusal" />
-      </View>
-    </ConfirmDialog>
+      <ChoiceField
+        label="Planta"
+        items={products}
+        keyOf={(p) => p.id}
+        labelOf={(p) => p.title}
+        value={product}
+        onChange={setProduct}
+        testID="loss-product"
+      />
+      <TextField
+        label="Cantidad"
+        keyboardType="decimal-pad"
+        value={qty}
+        onChangeText={setQty}
+        testID="loss-qty"
+        accessibilityLabel="Cantidad"
+      />
+      <ChoiceChips label="Causa" options={LOSS_CAUSES} value={cause} onChange={setCause} />
+    </RecordingDialog>
   );
 }
 
@@ -220,11 +262,11 @@ interface PaymentProps extends DialogProps {
 
 const customerLabel = (c: RouteCustomer) => `${String(c.row.name ?? '')} · ${Money.format(c.balance)}`;
 
-export function PaymentDialog({ visible, onDismiss, repo, controller, customers }: PaymentProps) {
+export function PaymentDialog({ customers, ...props }: PaymentProps) {
+  const { visible, onDismiss } = props;
   const [customer, setCustomer] = useState<RouteCustomer | undefined>(undefined);
   const [amount, setAmount] = useState('');
-  const recording = useRecording(visible);
-  const notice = useNotice();
+  const saving = useSaving(props);
   useEffect(() => {
     if (visible) {
       setCustomer(undefined);
@@ -233,59 +275,36 @@ export function PaymentDialog({ visible, onDismiss, repo, controller, customers 
   }, [visible]);
 
   const save = async () => {
-    if (customer === undefined) {
-      recording.refuse(CUSTOMER_MISSING);
-      return;
-    }
-    const read = readAmount(amount);
-    if (!read.ok) {
-      recording.refuse(read.message);
+    const chosen = customer;
+    if (chosen === undefined) {
+      saving.refuse(CUSTOMER_MISSING);
       return;
     }
     // an amount of 0 or above the balance is refused by the repository with the balance named
-    const stored = await recording.record(async () => {
-      const r = await repo();
-      await r.collect(customer, read.value);
-      await controller.refresh();
-    });
-    if (stored) {
-      onDismiss();
-      notice.show(PAYMENT_SAVED);
-    }
+    await saving.save(readAmount(amount), PAYMENT_SAVED, (r, cents) => r.collect(chosen, cents));
   };
 
   return (
-    <ConfirmDialog
+    <RecordingDialog
       visible={visible}
+      onDismiss={onDismiss}
       title="Abono de cliente"
       confirmLabel="Cobrar"
-      busy={recording.busy}
+      recording={saving}
       onConfirm={() => void save()}
-      onDismiss={onDismiss}
-      testID="payment-dialog"
+      name="payment"
     >
-      <View style={styles.form}>
-        <ChoiceField
-          label="Cliente"
-          items={customers}
-          keyOf={(c) => c.id}
-          labelOf={customerLabel}
-          value={customer}
-          onChange={setCustomer}
-          testID="payment-customer"
-        />
-        <TextField
-          label="Monto"
-          left={<TextInput.Affix text="L " />}
-          keyboardType="decimal-pad"
-          value={amount}
-          onChangeText={setAmount}
-          testID="payment-amount"
-          accessibilityLabel="Monto"
-        />
-        <Refusal message={recording.message} testID="payment-refusal" />
-      </View>
-    </ConfirmDialog>
+      <ChoiceField
+        label="Cliente"
+        items={customers}
+        keyOf={(c) => c.id}
+        labelOf={customerLabel}
+        value={customer}
+        onChange={setCustomer}
+        testID="payment-customer"
+      />
+      <AmountField value={amount} onChange={setAmount} testID="payment-amount" />
+    </RecordingDialog>
   );
 }
 
@@ -300,20 +319,17 @@ interface CloseDayProps {
 export function CloseDayDialog({ visible, onDismiss, cashExpected, onConfirm }: CloseDayProps) {
   const recording = useRecording(visible);
   return (
-    <ConfirmDialog
+    <RecordingDialog
       visible={visible}
+      onDismiss={onDismiss}
       title="Cerrar jornada"
       confirmLabel="Cerrar"
-      busy={recording.busy}
+      recording={recording}
       onConfirm={() => void recording.record(onConfirm)}
-      onDismiss={onDismiss}
-      testID="close-day-dialog"
+      name="close-day"
     >
-      <View style={styles.form}>
-        <Text variant="bodyMedium">{closeDayText(cashExpected)}</Text>
-        <Refusal message={recording.message} testID="close-day-refusal" />
-      </View>
-    </ConfirmDialog>
+      <Text variant="bodyMedium">{closeDayText(cashExpected)}</Text>
+    </RecordingDialog>
   );
 }
 
