@@ -2,6 +2,7 @@
 // the largest trip the nursery loads; tests may use a small one.
 
 import type { JsonObject } from '../src/core/api';
+import { generator } from '../test/support/seeded-random';
 
 export interface TripSize {
   products: number;
@@ -35,18 +36,6 @@ export const SMALL_TRIP: TripSize = {
   invoices: 4,
   itemsPerInvoice: 2,
 };
-
-/** A small deterministic generator (mulberry32), so every run builds the same trip. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PLANTS = ['Ficus', 'Palma areca', 'Anturio', 'Orquídea', 'Helecho', 'Croto', 'Sansevieria', 'Begonia', 'Cactus', 'Bambú'];
 const POTS = ['Maceta 10 cm', 'Maceta 15 cm', 'Maceta 20 cm', 'Bolsa 25 cm', 'Bolsa 30 cm'];

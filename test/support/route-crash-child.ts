@@ -4,17 +4,7 @@
 import { RouteDb } from '../../src/features/route/route-db';
 import { RouteException, RouteRepository } from '../../src/features/route/route-repository';
 import { nodeDatabaseOpener } from '../../src/platform/node';
-
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { generator } from './seeded-random';
 
 async function main(): Promise<void> {
   const [directory, seedText] = process.argv.slice(2);

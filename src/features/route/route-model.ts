@@ -16,6 +16,11 @@ function numberOr(value: SqlValue | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** A stored text column that may be empty (NULL) as a string, else null. */
+function textOrNull(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
 function decodeArray(text: SqlValue | undefined): unknown[] {
   if (typeof text !== 'string') return [];
   try {
@@ -85,8 +90,7 @@ export class RouteCustomer {
     return String(this.row.id);
   }
   get rtn(): string | undefined {
-    const v = this.row.rtn;
-    return v === null || v === undefined ? undefined : String(v);
+    return textOrNull(this.row.rtn) ?? undefined;
   }
   get priceListId(): number | undefined {
     const v = this.row.price_list_id;
@@ -137,16 +141,13 @@ export class RouteOrder {
     return String(this.row.id);
   }
   get customerId(): string | null {
-    const v = this.row.customer_id;
-    return v === null || v === undefined ? null : String(v);
+    return textOrNull(this.row.customer_id);
   }
   get phone(): string | null {
-    const v = this.row.phone;
-    return v === null || v === undefined ? null : String(v);
+    return textOrNull(this.row.phone);
   }
   get notes(): string | null {
-    const v = this.row.notes;
-    return v === null || v === undefined ? null : String(v);
+    return textOrNull(this.row.notes);
   }
   /** The order lines as the server sent them. */
   get lines(): JsonObject[] {
@@ -178,8 +179,7 @@ export class ReturnableInvoice {
     return String(this.row.number ?? '');
   }
   get customerId(): string | null {
-    const v = this.row.customer_id;
-    return v === null || v === undefined ? null : String(v);
+    return textOrNull(this.row.customer_id);
   }
   get customerName(): string {
     return String(this.row.customer_name ?? '');
