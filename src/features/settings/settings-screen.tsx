@@ -40,6 +40,13 @@ function icon(name: IconName) {
   return (props: { color: string; style?: object }) => <List.Icon {...props} icon={name} />;
 }
 
+/** A row that does what it says; its words are its name for assistive technology. */
+function ActionItem({ title, iconName, onPress }: { title: string; iconName: IconName; onPress: (() => void) | undefined }) {
+  return (
+    <List.Item title={title} left={icon(iconName)} onPress={onPress} accessibilityRole="button" accessibilityLabel={title} />
+  );
+}
+
 interface TestPrint {
   message: string;
   failed: boolean;
@@ -123,28 +130,18 @@ export function SettingsScreen() {
         {cash ? <List.Item title={cash} left={icon('cash-register')} testID="settings-cash" /> : null}
         <Divider />
         <List.Item title="Impresora" description={printerSubtitle(config)} left={icon('printer')} testID="settings-printer" />
-        <List.Item
+        <ActionItem
           title="Bluetooth 58 mm (ruta)"
-          left={icon('bluetooth')}
+          iconName="bluetooth"
           onPress={busy ? undefined : () => void chooseBluetooth()}
-          accessibilityRole="button"
-          accessibilityLabel="Bluetooth 58 mm (ruta)"
         />
-        <List.Item
+        <ActionItem
           title="Red 80 mm (mostrador)"
-          left={icon('lan')}
+          iconName="lan"
           onPress={busy ? undefined : () => setNetworkText(networkDialogStart(config))}
-          accessibilityRole="button"
-          accessibilityLabel="Red 80 mm (mostrador)"
         />
         {config ? (
-          <List.Item
-            title="Imprimir prueba"
-            left={icon('receipt')}
-            onPress={busy ? undefined : () => void printTest()}
-            accessibilityRole="button"
-            accessibilityLabel="Imprimir prueba"
-          />
+          <ActionItem title="Imprimir prueba" iconName="receipt" onPress={busy ? undefined : () => void printTest()} />
         ) : null}
         {testPrint ? (
           <MessageBanner
@@ -156,20 +153,8 @@ export function SettingsScreen() {
           />
         ) : null}
         <Divider />
-        <List.Item
-          title="Actualizar mi perfil"
-          left={icon('refresh')}
-          onPress={busy ? undefined : () => void refreshProfile()}
-          accessibilityRole="button"
-          accessibilityLabel="Actualizar mi perfil"
-        />
-        <List.Item
-          title="Cerrar sesión"
-          left={icon('logout')}
-          onPress={() => void controller.logout()}
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar sesión"
-        />
+        <ActionItem title="Actualizar mi perfil" iconName="refresh" onPress={busy ? undefined : () => void refreshProfile()} />
+        <ActionItem title="Cerrar sesión" iconName="logout" onPress={() => void controller.logout()} />
         <Text variant="bodySmall" style={styles.version} testID="settings-version">
           {versionLine(env.apiBaseUrl)}
         </Text>
