@@ -73,8 +73,10 @@ export default function ScannerCamera({ onDetected, onUnavailable }: Props) {
 
   const onMountError = useCallback(() => setFailed(true), []);
 
+  // the first prompt is about to be asked: not a refusal yet, so no message flashes before it
+  const willAsk = permission !== null && !permission.granted && permission.canAskAgain && !asked.current;
   if (available === false || failed) return <Message text={NO_CAMERA} />;
-  if (available === null || permission === null || asking) return <Waiting />;
+  if (available === null || permission === null || asking || willAsk) return <Waiting />;
   if (!permission.granted) {
     return (
       <Message text={CAMERA_DENIED}>

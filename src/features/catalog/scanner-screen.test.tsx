@@ -103,7 +103,10 @@ describe('ScannerScreen with a camera', () => {
     await screen.findByLabelText('Planta 1 — Maceta 6"');
     fireEvent.press(screen.getByRole('button', { name: 'Escanear' }));
     expect(await screen.findByText(CAMERA_DENIED)).toBeTruthy();
-    expect(screen.getByTestId('scanner-code')).toBeTruthy();
+    // the refusal is said only once the prompt has answered
+    expect(mockPermission.asks).toBe(1);
+    // the screen hears of the refusal once the message is up, and opens the field then
+    expect(await screen.findByTestId('scanner-code')).toBeTruthy();
     await new Promise((r) => setTimeout(r, 300));
     expect(mockPermission.asks).toBe(1);
     mockPermission.answer = GRANTED;
