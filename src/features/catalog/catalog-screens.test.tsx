@@ -76,6 +76,8 @@ describe('CatalogScreen search', () => {
   it('the clear button empties the text and reloads at once', async () => {
     await showCatalog();
     fireEvent.changeText(screen.getByTestId('catalog-search'), 'planta 3');
+    // the list empties as the search starts, before its request has reached the server
+    await waitFor(() => expect(catalog.pageRequests().at(-1)?.query.get('q')).toBe('planta 3'));
     await waitFor(() => expect(screen.queryByLabelText('Planta 1 — Maceta 6"')).toBeNull());
     const before = catalog.pageRequests().length;
     fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
