@@ -151,17 +151,7 @@ export class RouteOrder {
   }
   /** The order lines as the server sent them. */
   get lines(): JsonObject[] {
-    return decodeLines(this.row.lines);
-  }
-}
-
-function decodeLines(text: unknown): JsonObject[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isJsonObject) : [];
-  } catch {
-    return [];
+    return decodeArray(this.row.lines).filter(isJsonObject);
   }
 }
 
@@ -197,17 +187,7 @@ export class ReturnableInvoice {
     return new Date(String(this.row.occurred_at ?? ''));
   }
   get items(): JsonObject[] {
-    return decodeItems(this.row.items);
-  }
-}
-
-function decodeItems(text: unknown): JsonObject[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isJsonObject) : [];
-  } catch {
-    return [];
+    return decodeArray(this.row.items).filter(isJsonObject);
   }
 }
 
