@@ -14,6 +14,7 @@ import { routeStateProvider } from '../features/route/route-providers';
 import { RouteScreen } from '../features/route/route-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
 import { HOME_TAB_ORDER, type HomeTabParamList } from './navigation-types';
+import { CARD_BORDER } from '../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -61,7 +62,7 @@ function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
         index: Math.max(0, HOME_TAB_ORDER.indexOf(state.routes[state.index]?.name as keyof HomeTabParamList)),
       }}
       safeAreaInsets={insets}
-      style={{ backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: '#E2E8E4' }}
+      style={{ backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER }}
       onTabPress={({ route, preventDefault }) => {
         const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
         if (event.defaultPrevented) {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { TicketLine } from '../core/printing/invoice-ticket';
+import { CARD_BORDER } from './theme';
 
 // A monospaced glyph is about 0.6 of its font size wide (0.602 in the browser's fallback
 // font); the block is sized with a little to spare, or a line exactly as wide as the paper
@@ -75,7 +76,7 @@ export function TicketPreviewDialog({ visible, onDismiss, title = 'Ticket', ...p
 }
 
 const styles = StyleSheet.create({
-  paper: { backgroundColor: '#ffffff', borderColor: '#E2E8E4', borderWidth: 1, borderRadius: 8, padding: 8 },
+  paper: { backgroundColor: '#ffffff', borderColor: CARD_BORDER, borderWidth: 1, borderRadius: 8, padding: 8 },
   line: { color: '#111827' },
   dialog: { backgroundColor: '#ffffff', maxHeight: '90%', marginHorizontal: 12 },
   scrollArea: { paddingHorizontal: 8 },

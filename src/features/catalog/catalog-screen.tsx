@@ -10,7 +10,7 @@ import { errorMessage } from '../../ui/error-message';
 import { MessageBanner } from '../../ui/message-banner';
 import { useNotice } from '../../ui/notice';
 import { SearchField } from '../../ui/search-field';
-import { BRAND_GREEN, MUTED_GREY, shapes } from '../../ui/theme';
+import { BRAND_GREEN, MUTED_GREY, shapes, CARD_BORDER } from '../../ui/theme';
 import { cartProvider, cartStateProvider } from '../cart/cart';
 import { CatalogPager } from './catalog-pager';
 import { type Category, catalogRepositoryProvider, categoriesProvider, type Variant } from './catalog-repository';
@@ -242,7 +242,7 @@ function LoadingRow() {
 const styles = StyleSheet.create({
   chipsBar: { height: 52, backgroundColor: '#ffffff' },
   chips: { alignItems: 'center', gap: 8, paddingHorizontal: 12 },
-  chip: { backgroundColor: '#ffffff', borderColor: '#E2E8E4', borderWidth: 1 },
+  chip: { backgroundColor: '#ffffff', borderColor: CARD_BORDER, borderWidth: 1 },
   chipSelected: { backgroundColor: '#D1FAE5', borderColor: '#A7F3D0' },
   listContent: { padding: 12 },
   separator: { height: 8 },

@@ -10,7 +10,7 @@ import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { EmptyState } from '../../ui/empty-state';
 import { MoneyText } from '../../ui/money-text';
 import { PrimaryButton } from '../../ui/primary-button';
-import { ERROR_RED, MUTED_GREY, STOCK_GREEN, shapes } from '../../ui/theme';
+import { ERROR_RED, MUTED_GREY, STOCK_GREEN, shapes, CARD_BORDER } from '../../ui/theme';
 import { cartProvider } from '../cart/cart';
 import { type PriceTier, speciesProvider, type Variant } from './catalog-repository';
 import { PlantPhoto } from './plant-photo';
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   scientific: { fontStyle: 'italic', color: MUTED_GREY },
   grey: { color: MUTED_GREY },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: '#ffffff', borderColor: '#E2E8E4', borderWidth: 1 },
+  chip: { backgroundColor: '#ffffff', borderColor: CARD_BORDER, borderWidth: 1 },
   property: { backgroundColor: '#E7F5EE' },
   propertyText: { color: '#065F46' },
   description: { lineHeight: 21 },

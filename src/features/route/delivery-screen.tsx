@@ -22,6 +22,7 @@ import { type IssuedResult, ResultDialog } from './result-dialog';
 import type { RouteOrder } from './route-model';
 import { notPrintedLine, printIssued } from './route-print';
 import { useRouteRepository } from './use-route-repository';
+import { PAGE_BACKGROUND, CARD_BORDER } from '../../ui/theme';
 
 export const ORDER_NOT_FOUND = 'Este pedido ya no está en el viaje.';
 
@@ -181,9 +182,9 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F6F8F6' },
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: { backgroundColor: '#ffffff', padding: 16, gap: 2, borderBottomWidth: 1, borderBottomColor: '#E2E8E4' },
+  header: { backgroundColor: '#ffffff', padding: 16, gap: 2, borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
   bold: { fontWeight: '700' },
   hint: { color: '#6B7280', marginTop: 8 },
   row: {
@@ -192,10 +193,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     paddingLeft: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#E2E8E4',
+    borderBottomColor: CARD_BORDER,
   },
   rowText: { flex: 1, paddingVertical: 10 },
   grey: { color: '#4B5563' },
   qty: { minWidth: 28, textAlign: 'center' },
-  bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: '#E2E8E4' },
+  bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER },
 });

@@ -6,7 +6,7 @@ import { Money } from '../../core/money';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { EmptyState } from '../../ui/empty-state';
 import { errorMessage } from '../../ui/error-message';
-import { BRAND_GREEN } from '../../ui/theme';
+import { BRAND_GREEN, PAGE_BACKGROUND, CARD_BORDER } from '../../ui/theme';
 import { NO_ORDERS, orderRowSubtitle } from './delivery-draft';
 import type { RouteOrder } from './route-model';
 import { useRouteRepository } from './use-route-repository';
@@ -86,7 +86,7 @@ export function RouteOrdersScreen({ navigation }: RootStackScreenProps<'RouteOrd
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1, backgroundColor: '#F6F8F6' },
-  row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: '#E2E8E4' },
+  list: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
   total: { alignSelf: 'center', fontWeight: '700', flexShrink: 0 },
 });

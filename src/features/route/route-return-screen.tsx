@@ -34,6 +34,7 @@ import type { ReturnableInvoice, RouteCustomer } from './route-model';
 import { notPrintedLine, printIssued } from './route-print';
 import { PICK_CUSTOMER } from './route-sale-draft';
 import { useRouteRepository } from './use-route-repository';
+import { PAGE_BACKGROUND, CARD_BORDER } from '../../ui/theme';
 
 export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteReturn'>) {
   const repository = useRouteRepository();
@@ -260,18 +261,18 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F6F8F6' },
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   fill: { flex: 1 },
   white: { backgroundColor: '#ffffff' },
-  row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: '#E2E8E4' },
+  row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
   heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   message: { textAlign: 'center', color: '#4B5563', padding: 24 },
-  item: { backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: '#E2E8E4', paddingLeft: 16 },
+  item: { backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER, paddingLeft: 16 },
   itemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   grey: { color: '#4B5563' },
   qty: { minWidth: 32, textAlign: 'center' },
   checkLabel: { textAlign: 'left' },
   reasons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 16 },
   reason: { marginHorizontal: 16, marginBottom: 16, backgroundColor: '#ffffff' },
-  bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: '#E2E8E4' },
+  bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER },
 });

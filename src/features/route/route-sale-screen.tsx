@@ -11,7 +11,7 @@ import { errorMessage } from '../../ui/error-message';
 import { useNotice } from '../../ui/notice';
 import { PrimaryButton } from '../../ui/primary-button';
 import { SearchField } from '../../ui/search-field';
-import { ERROR_RED } from '../../ui/theme';
+import { ERROR_RED, PAGE_BACKGROUND, CARD_BORDER } from '../../ui/theme';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { CashDialog } from './cash-dialog';
@@ -327,7 +327,7 @@ const ProductRow = memo(function ProductRow({ product, qty, unit, handSet, left,
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F6F8F6' },
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   customer: { backgroundColor: '#ffffff' },
   segments: { marginHorizontal: 16, marginVertical: 8 },
@@ -340,13 +340,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     paddingLeft: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#E2E8E4',
+    borderBottomColor: CARD_BORDER,
   },
   rowText: { flex: 1, paddingVertical: 10 },
   subtitle: { color: '#4B5563' },
   short: { color: ERROR_RED },
   qty: { minWidth: 28, textAlign: 'center' },
-  bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: '#E2E8E4' },
+  bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER },
   ticketNotice: {
     color: ERROR_RED,
     backgroundColor: '#FEF2F2',
