@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { JsonObject } from '../src/core/api';
-import { RouteDb, ROUTE_DB_FILE } from '../src/features/route/route-db';
+import { RouteDb, ROUTE_DB_FILE } from '../src/features/route/trip/route-db';
 import {
   type RouteCustomer,
   type RouteOrder,
@@ -15,12 +15,12 @@ import {
   ReturnableInvoice,
   routeRepositoryProvider,
   type SaleLine,
-} from '../src/features/route/route-repository';
+} from '../src/features/route/trip/route-repository';
 import { nodeDatabaseOpener } from '../src/platform/node';
 import { TestServer } from '../test/support/http-server';
 import { createTestApp, tempDir, type TestApp } from '../test/support/test-container';
-import { filterProducts } from '../src/features/route/product-filter';
-import { routeSaleProvider } from '../src/features/route/route-sale-draft';
+import { filterProducts } from '../src/features/route/sale/product-filter';
+import { routeSaleProvider } from '../src/features/route/sale/route-sale-controller';
 import { type BenchResult, measure, printResults } from './bench-kit';
 import { LARGE_TRIP, largeTrip } from './large-trip';
 

@@ -9,7 +9,7 @@ import { SessionStatus, sessionProvider, sessionStateProvider } from '../src/fea
 import { Cart, CartLine } from '../src/features/cart/cart';
 import { catalogRepositoryProvider } from '../src/features/catalog/catalog-repository';
 import { ordersRepositoryProvider } from '../src/features/orders/orders-repository';
-import { routeRepositoryProvider } from '../src/features/route/route-repository';
+import { routeRepositoryProvider } from '../src/features/route/trip/route-repository';
 import { createTestApp } from '../test/support/test-container';
 import { waitFor } from '../test/support/wait';
 import { DEMO_PASSWORD } from './seed';

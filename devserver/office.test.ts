@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { overrideCode } from '../src/features/route/route-pricing';
+import { overrideCode } from '../src/features/route/sale/route-pricing';
 import type { DevServer } from './server';
 import { supervisorCode, verifySupervisorCode } from './supervisor';
 import { signIn, startTestServer } from './testing';

@@ -1,6 +1,6 @@
 import { Money, Qty, roundHalfAwayFromZero } from '../src/core/money';
-import { deliveredShare } from '../src/features/route/route-delivery';
-import { saleLineAmount } from '../src/features/route/route-sale';
+import { deliveredShare } from '../src/features/route/delivery/route-delivery';
+import { saleLineAmount } from '../src/features/route/sale/route-sale';
 import { authenticate } from './auth';
 import type { Caller, DevContext } from './context';
 import { type Db, nowIso } from './db';

@@ -10,8 +10,8 @@ import { CatalogScreen } from '../features/catalog/catalog-screen';
 import { homeTabProvider, homeTabStateProvider } from '../features/home/home-tab';
 import { OrdersScreen } from '../features/orders/orders-screen';
 import { outboxStateProvider } from '../features/outbox/outbox';
-import { routeStateProvider } from '../features/route/route-providers';
-import { RouteScreen } from '../features/route/route-screen';
+import { routeStateProvider } from '../features/route/route-controller';
+import { RouteHomeScreen } from '../features/route/home/route-home-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
 import { HOME_TAB_ORDER, type HomeTabParamList } from './navigation-types';
 import { CARD_BORDER } from '../ui/theme';
@@ -102,7 +102,7 @@ export function HomeTabs() {
       <Tabs.Screen name="Catalog" component={CatalogScreen} />
       <Tabs.Screen name="Cart" component={CartScreen} />
       <Tabs.Screen name="Orders" component={OrdersScreen} />
-      <Tabs.Screen name="Route" component={RouteScreen} />
+      <Tabs.Screen name="Route" component={RouteHomeScreen} />
       <Tabs.Screen name="Settings" component={SettingsScreen} />
     </Tabs.Navigator>
   );

@@ -1,26 +1,24 @@
+import { navigationRef } from './navigation-ref';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
-import { CustomerPickerScreen } from '../features/cart/customer-picker';
+import { CustomerPickerScreen } from '../features/cart/customer-picker-screen';
 import { ScannerScreen } from '../features/catalog/scanner-screen';
 import { VariantScreen } from '../features/catalog/variant-screen';
 import { OrderScreen } from '../features/orders/order-screen';
-import { DeliveryScreen } from '../features/route/delivery-screen';
-import { RejectedOperationsScreen } from '../features/route/rejected-operations-screen';
-import { RouteOrdersScreen } from '../features/route/route-orders-screen';
-import { RouteReturnScreen } from '../features/route/route-return-screen';
-import { RouteSaleScreen } from '../features/route/route-sale-screen';
+import { DeliveryScreen } from '../features/route/delivery/delivery-screen';
+import { RejectedOperationsScreen } from '../features/route/home/rejected-operations-screen';
+import { RouteOrdersScreen } from '../features/route/delivery/route-orders-screen';
+import { RouteReturnScreen } from '../features/route/returns/route-return-screen';
+import { RouteSaleScreen } from '../features/route/sale/route-sale-screen';
 import { NoticeHost } from '../ui/notice';
 import { BRAND_GREEN, CARD_BORDER, PAGE_BACKGROUND } from '../ui/theme';
 import { HomeTabs } from './home-tabs';
 import type { RootStackParamList } from './navigation-types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** Lets code outside a screen (and screen tests) open a screen: `navigationRef.navigate('Order', { orderId })`. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,

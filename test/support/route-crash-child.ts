@@ -1,8 +1,8 @@
 // Sells, delivers, takes returns, writes off losses and records expenses and payments against
 // a trip database, one after another, until it is killed. Run by the crash test: node --import tsx route-crash-child.ts <directory> <seed>.
 
-import { RouteDb } from '../../src/features/route/route-db';
-import { RouteException, RouteRepository } from '../../src/features/route/route-repository';
+import { RouteDb } from '../../src/features/route/trip/route-db';
+import { RouteException, RouteRepository } from '../../src/features/route/trip/route-repository';
 import { nodeDatabaseOpener } from '../../src/platform/node';
 import { generator } from './seeded-random';
 

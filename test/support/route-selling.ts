@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../src/core/api';
-import { RouteRepository } from '../../src/features/route/route-repository';
+import { RouteRepository } from '../../src/features/route/trip/route-repository';
 import type { SqlExecutor, SqlRow } from '../../src/platform/sql-database';
 import type { TestServer } from './http-server';
 import { type RouteTestApp, routeTestApp, serveTrip, tripFixture } from './trip-fixture';

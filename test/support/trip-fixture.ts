@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../src/core/api';
-import { routeRepositoryProvider } from '../../src/features/route/route-repository';
-import type { RouteRepository } from '../../src/features/route/route-repository';
+import { routeRepositoryProvider } from '../../src/features/route/trip/route-repository';
+import type { RouteRepository } from '../../src/features/route/trip/route-repository';
 import type { RecordedRequest, TestServer } from './http-server';
 import { createTestApp, type TestApp, type TestContainerOptions } from './test-container';
 

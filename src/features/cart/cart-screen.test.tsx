@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
-import { navigationRef } from '../../navigation/root-stack';
+import { navigationRef } from '../../navigation/navigation-ref';
 import { TestServer } from '../../../test/support/http-server';
 import { renderSignedInApp } from '../../../test/support/render-app';
 import { SessionServer, sessionBody } from '../../../test/support/session-fixture';

@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, SegmentedButtons, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
 import { Money } from '../../core/money';
-import { navigationRef } from '../../navigation/root-stack';
+import { navigationRef } from '../../navigation/navigation-ref';
 import { AppBar } from '../../ui/app-bar';
 import { FlatCard } from '../../ui/flat-card';
 import { useNotice } from '../../ui/notice';
@@ -20,7 +20,7 @@ import { CartLineRow } from './cart-line-row';
 import { PendingBanner } from './cart-pending-banner';
 import { ShortageSheet } from './cart-shortage-sheet';
 import { cartReviewProvider, checkoutProvider } from './checkout';
-import { pickCustomer } from './customer-picker';
+import { pickCustomer } from './customer-picker-screen';
 
 type DatePicker = typeof import('./cart-date-picker').default;
 

@@ -4,7 +4,7 @@ import { CatalogServer, variantJson } from '../../../test/support/catalog-fixtur
 import { TestServer } from '../../../test/support/http-server';
 import { renderSignedInApp } from '../../../test/support/render-app';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
-import { navigationRef } from '../../navigation/root-stack';
+import { navigationRef } from '../../navigation/navigation-ref';
 import { ERROR_RED, STOCK_GREEN, WARNING_AMBER } from '../../ui/theme';
 import { cartProvider, cartStateProvider } from '../cart/cart';
 import { homeTabProvider } from '../home/home-tab';

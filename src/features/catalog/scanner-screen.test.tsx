@@ -3,7 +3,7 @@ import { variantJson } from '../../../test/support/catalog-fixture';
 import { TestServer } from '../../../test/support/http-server';
 import { renderSignedInApp } from '../../../test/support/render-app';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
-import { navigationRef } from '../../navigation/root-stack';
+import { navigationRef } from '../../navigation/navigation-ref';
 import { openForResult } from '../../navigation/screen-results';
 import { CAMERA_DENIED } from './scanner-camera';
 

@@ -30,7 +30,7 @@ import {
   timelineRows,
 } from './order-workflow';
 import type { OrderSummary } from './orders-repository';
-import { useLiveEntry } from './use-live-entry';
+import { useLiveEntry } from '../../core/use-live-entry';
 
 type Dialog = 'prepare' | 'dispatch' | 'cancel' | undefined;
 

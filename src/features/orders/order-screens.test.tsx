@@ -7,7 +7,7 @@ import { SessionServer } from '../../../test/support/session-fixture';
 import { closedPort } from '../../../test/support/stalled-listener';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
 import { PrinterKind, printerServiceProvider } from '../../core/printing/printer-service';
-import { navigationRef } from '../../navigation/root-stack';
+import { navigationRef } from '../../navigation/navigation-ref';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { homeTabProvider } from '../home/home-tab';
 import { MATERIAL_GREY_500, orderProvider } from './order-holders';

@@ -11,7 +11,7 @@ import { BRAND_GREEN, CARD_BORDER, PAGE_BACKGROUND } from '../../ui/theme';
 import { ORDER_TABS, ordersListProvider, statusColor } from './order-holders';
 import { orderCardSubtitle } from './order-workflow';
 import type { OrderSummary } from './orders-repository';
-import { useLiveEntry } from './use-live-entry';
+import { useLiveEntry } from '../../core/use-live-entry';
 
 export const NO_ORDERS_TEXT = 'No hay pedidos aquí';
 

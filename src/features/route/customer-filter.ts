@@ -1,5 +1,5 @@
 import { Money } from '../../core/money';
-import type { RouteCustomer } from './route-model';
+import type { RouteCustomer } from './trip/route-model';
 
 /** The picker's filter: the name contains it (any case), or else the RTN begins with it. */
 export function customerMatches(customer: RouteCustomer, filter: string): boolean {

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { SearchField } from '../../ui/search-field';
 import { customerRowSubtitle, filterCustomers } from './customer-filter';
-import type { RouteCustomer } from './route-model';
+import type { RouteCustomer } from './trip/route-model';
 
 export const CLOSE_SHEET = 'Cerrar la lista de clientes';
 

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { CARD_BORDER } from '../../ui/theme';
-import { foldText } from './route-home-input';
+import { foldText } from './home/route-home-input';
 
 interface ChoiceFieldProps<T> {
   label: string;

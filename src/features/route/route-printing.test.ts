@@ -5,7 +5,7 @@ import { closedPort } from '../../../test/support/stalled-listener';
 import { tripFixture } from '../../../test/support/trip-fixture';
 import { PrinterKind, printerServiceProvider } from '../../core/printing/printer-service';
 import { copyOf, printDocument, storedDocument, UNREADABLE_DOCUMENT } from './route-printing';
-import { RouteException } from './route-repository';
+import { RouteException } from './trip/route-repository';
 
 let server: TestServer;
 let printer: PrinterListener;

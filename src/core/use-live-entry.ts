@@ -1,0 +1,9 @@
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import type { LiveEntry, LiveState } from '../features/orders/order-holders';
+
+/** The entry's state, watched (loaded when stale, reloaded by its changes) while the caller is mounted. */
+export function useLiveEntry<T>(entry: LiveEntry<T>): LiveState<T> {
+  useEffect(() => entry.watch(), [entry]);
+  return useAtomValue(entry.stateAtom);
+}

@@ -1,0 +1,47 @@
+import type { JsonObject } from '../../../core/api';
+import { Money, Qty, roundHalfAwayFromZero } from '../../../core/money';
+import type { RouteOrder } from '../trip/route-model';
+
+export const NO_ORDERS = 'Este viaje no lleva pedidos.';
+export const DELIVERY_HINT = 'Si recibe menos, baje la cantidad: lo demás queda libre en el camión.';
+
+/** One step of a plus or minus, kept between 0 and the most there is (an item with 2.5 left ends at 2.5). */
+export function stepQty(current: number, step: number, most: number): number {
+  return Math.min(Math.max(current + step, 0), Math.max(most, 0));
+}
+
+/** The orders list's second line: the invoice of a delivered order, else where it goes and how it is paid. */
+export function orderRowSubtitle(order: RouteOrder): string {
+  if (order.row.status === 'entregado') return `Entregado · ${String(order.row.invoice_number ?? '')}`;
+  const address = order.row.address;
+  const where = typeof address === 'string' && address !== '' ? address : 'Sin dirección';
+  return `${where} · ${order.row.payment_type === 'credito' ? 'Crédito' : 'Contado'}`;
+}
+
+/** Every line at its ordered quantity, as the delivery screen opens. */
+export function orderedQuantities(lines: readonly JsonObject[]): Map<string, number> {
+  return new Map(lines.map((line) => [String(line.product_variant_id ?? ''), Qty.parse(line.qty)]));
+}
+
+/**
+ * What the customer pays for what is received: each line's total in proportion, rounded per
+ * line as the delivery rounds. A line ordered at 0 adds nothing (the delivery invoices none of it).
+ */
+export function deliveredTotal(lines: readonly JsonObject[], received: ReadonlyMap<string, number>): number {
+  let total = 0;
+  for (const line of lines) {
+    const ordered = Qty.parse(line.qty);
+    if (!(ordered > 0)) continue;
+    const taken = Math.min(received.get(String(line.product_variant_id ?? '')) ?? 0, ordered);
+    total += roundHalfAwayFromZero((Money.parse(line.line_total) * taken) / ordered);
+  }
+  return total;
+}
+
+export function deliverButtonLabel(paymentType: unknown, total: number): string {
+  return `${paymentType === 'credito' ? 'Entregar al crédito' : 'Cobrar y entregar'} ${Money.format(total)}`;
+}
+
+export function deliveredSentence(number: string, total: number): string {
+  return `Pedido ${number} entregado · ${Money.format(total)}`;
+}

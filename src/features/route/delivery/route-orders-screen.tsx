@@ -1,0 +1,92 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, List, Text } from 'react-native-paper';
+import { Money } from '../../../core/money';
+import type { RootStackScreenProps } from '../../../navigation/navigation-types';
+import { EmptyState } from '../../../ui/empty-state';
+import { errorMessage } from '../../../ui/error-message';
+import { BRAND_GREEN, PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
+import { NO_ORDERS, orderRowSubtitle } from './delivery-draft';
+import type { RouteOrder } from '../trip/route-model';
+import { useRouteRepository } from '../use-route-repository';
+
+export function RouteOrdersScreen({ navigation }: RootStackScreenProps<'RouteOrders'>) {
+  const repository = useRouteRepository();
+  const [orders, setOrders] = useState<RouteOrder[] | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  // loaded again each time a delivery closes over it
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      repository()
+        .then((repo) => repo.orders())
+        .then(
+          (loaded) => {
+            if (live) setOrders(loaded);
+          },
+          (e: unknown) => {
+            if (live) setFailure(errorMessage(e));
+          },
+        );
+      return () => {
+        live = false;
+      };
+    }, [repository]),
+  );
+
+  if (failure !== null && orders === null) return <EmptyState icon="alert-circle-outline" title={failure} />;
+  if (orders === null) {
+    return (
+      <View style={styles.center} testID="route-orders-screen">
+        <ActivityIndicator accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  if (orders.length === 0) return <EmptyState icon="package-variant" title={NO_ORDERS} testID="route-orders-screen" />;
+  return (
+    <FlatList
+      testID="route-orders-screen"
+      style={styles.list}
+      data={orders}
+      keyExtractor={(o) => o.id}
+      renderItem={({ item }) => {
+        const delivered = item.row.status === 'entregado';
+        const title = `${String(item.row.number ?? '')} · ${String(item.row.customer_name ?? '')}`;
+        return (
+          <List.Item
+            testID={`route-order-row-${item.id}`}
+            style={styles.row}
+            title={title}
+            titleNumberOfLines={1}
+            description={orderRowSubtitle(item)}
+            descriptionNumberOfLines={2}
+            left={(props) => (
+              <List.Icon
+                {...props}
+                icon={delivered ? 'check-circle' : 'package-variant'}
+                color={delivered ? BRAND_GREEN : props.color}
+              />
+            )}
+            right={() => (
+              <Text style={styles.total} numberOfLines={1}>
+                {Money.format(Number(item.row.total ?? 0))}
+              </Text>
+            )}
+            onPress={delivered ? undefined : () => navigation.navigate('Delivery', { orderId: item.id })}
+            accessibilityRole={delivered ? 'text' : 'button'}
+            accessibilityLabel={title}
+          />
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
+  total: { alignSelf: 'center', fontWeight: '700', flexShrink: 0 },
+});

@@ -1,0 +1,117 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { Money } from '../../../core/money';
+import type { RootStackScreenProps } from '../../../navigation/navigation-types';
+import { EmptyState } from '../../../ui/empty-state';
+import { errorMessage } from '../../../ui/error-message';
+import { CARD_BORDER, ERROR_RED, PAGE_BACKGROUND } from '../../../ui/theme';
+import type { RejectedOperation } from '../trip/rejected-operations';
+import { routeStateProvider } from '../route-controller';
+import { useRouteRepository } from '../use-route-repository';
+
+export const NO_REJECTIONS = 'No hay operaciones rechazadas.';
+
+/** What the office rejected, one row per operation, so the driver can name each one when calling. */
+export function RejectedOperationsScreen(_props: RootStackScreenProps<'RejectedOperations'>) {
+  const repository = useRouteRepository();
+  const state = useAtomValue(routeStateProvider);
+  const [rows, setRows] = useState<RejectedOperation[] | undefined>(undefined);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = async () => {
+    try {
+      const repo = await repository();
+      setRows(await repo.rejectedOperations());
+      setFailure(null);
+    } catch (e) {
+      setFailure(errorMessage(e));
+    }
+  };
+
+  // a push while the screen is open may reject more
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reloads when the route state changes
+  useEffect(() => {
+    void load();
+  }, [state]);
+
+  if (rows === undefined) {
+    return (
+      <View style={styles.center} testID="rejected-operations-screen">
+        {failure ? <Text>{failure}</Text> : <ActivityIndicator color="#047857" accessibilityLabel="Cargando" />}
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="rejected-operations-screen"
+      style={styles.screen}
+      contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.content}
+      data={rows}
+      keyExtractor={(row) => row.opId}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={async () => {
+            setRefreshing(true);
+            await load();
+            setRefreshing(false);
+          }}
+        />
+      }
+      ListHeaderComponent={
+        rows.length > 0 ? (
+          <Text variant="bodyMedium" style={styles.intro}>
+            La oficina no aceptó estas operaciones. Dígale a la oficina cuáles son y su motivo.
+          </Text>
+        ) : null
+      }
+      ListEmptyComponent={<EmptyState icon="cloud-check-outline" title={NO_REJECTIONS} />}
+      renderItem={({ item }) => <RejectedRow row={item} />}
+    />
+  );
+}
+
+function RejectedRow({ row }: { row: RejectedOperation }) {
+  const title = row.number ? `${row.kind} · ${row.number}` : row.kind;
+  return (
+    <View style={styles.row} testID={`rejected-op-${row.opId}`}>
+      <View style={styles.head}>
+        <Text variant="titleSmall" style={styles.title}>
+          {title}
+        </Text>
+        {row.amount !== undefined ? <Text variant="titleSmall">{Money.format(row.amount)}</Text> : null}
+      </View>
+      {row.detail ? (
+        <Text variant="bodySmall" style={styles.grey}>
+          {row.detail}
+        </Text>
+      ) : null}
+      <Text variant="bodyMedium" style={styles.error}>
+        {row.error}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },
+  content: { padding: 16, gap: 8 },
+  emptyContent: { flexGrow: 1 },
+  intro: { marginBottom: 8, color: '#4B5563' },
+  row: {
+    backgroundColor: '#ffffff',
+    borderColor: CARD_BORDER,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 4,
+  },
+  head: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  title: { flex: 1, fontWeight: '700' },
+  grey: { color: '#4B5563' },
+  error: { color: ERROR_RED },
+});

@@ -1,0 +1,605 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue } from 'jotai';
+import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Money } from '../../../core/money';
+import { invoiceTicket } from '../../../core/printing/invoice-ticket';
+import { printerServiceProvider } from '../../../core/printing/printer-service';
+import type { HomeTabScreenProps } from '../../../navigation/navigation-types';
+import type { SqlRow } from '../../../platform/sql-database';
+import { AppBar } from '../../../ui/app-bar';
+import { useNotice } from '../../../ui/notice';
+import { PrimaryButton } from '../../../ui/primary-button';
+import { PAGE_BACKGROUND, shapes } from '../../../ui/theme';
+import { TicketPreviewDialog } from '../../../ui/ticket-preview';
+import { useBusyAction } from '../../../ui/use-busy-action';
+import { cashRows, DAY_CLOSE_TITLE, dayCloseTicket, tripTitle } from './day-close-ticket';
+import { CloseDayDialog, ExpenseDialog, LossDialog, PaymentDialog } from './route-home-dialogs';
+import { CreditNoteRow, documentKey, InvoiceRow, NO_SALES_YET } from './route-home-documents';
+import { dayClosedMessage, NO_CUSTOMER_OWES } from './route-home-input';
+import { TICKET_NOT_LAID_OUT } from '../route-printing';
+import {
+  copyOf,
+  notPrintedMessage,
+  PRINTED,
+  type PrintOutcome,
+  printDocument,
+  printLines,
+  storedDocument,
+  ticketColumns,
+} from '../route-printing';
+import { type RouteController, routeControllerProvider, type RouteState, routeStateProvider } from '../route-controller';
+import type { RouteCustomer, RouteProduct, RouteRepository } from '../trip/route-repository';
+import { useRouteRepository } from '../use-route-repository';
+
+export const NO_TRIP_TEXT = 'Antes de salir, con señal, baje el viaje que le asignó la bodega.';
+export const TRIP_UPDATED = 'Viaje actualizado';
+export const NOTHING_PENDING = 'Nada pendiente';
+export const ALL_UPLOADED = 'Todo subido';
+export const UPLOADS_BY_THEMSELVES = 'Se suben solas al tener señal';
+export const ORDERS_DELIVERED = 'Pedidos entregados';
+
+export const pendingTitle = (n: number) => `${n} operación(es) por subir`;
+export const rejectedLine = (n: number) => `${n} rechazada(s): la oficina las revisa`;
+export const ordersPendingTitle = (n: number) => `${n} pedido(s) por entregar`;
+export const ordersOnTripLine = (n: number) => `${n} pedido(s) en el viaje`;
+
+/** The screens the route home sends the driver to; when one closes, the home reloads and pushes. */
+const ROUTE_SCREENS = new Set(['RouteOrders', 'Delivery', 'RouteSale', 'RouteReturn']);
+
+type Props = HomeTabScreenProps<'Route'>;
+type Navigation = Props['navigation'];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Calls `onClose` whenever one of the route's own stacked screens leaves the stack. */
+function useRouteScreensClosing(navigation: Navigation, onClose: () => void) {
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  useEffect(() => {
+    const stack = navigation.getParent();
+    if (!stack) return undefined;
+    let open = new Set<string>();
+    return stack.addListener('state', (e) => {
+      const routes = (e.data as { state?: { routes?: { key: string; name: string }[] } }).state?.routes ?? [];
+      const now = new Set(routes.filter((r) => ROUTE_SCREENS.has(r.name)).map((r) => r.key));
+      const closed = [...open].some((key) => !now.has(key));
+      open = now;
+      if (closed) onCloseRef.current();
+    });
+  }, [navigation]);
+}
+
+export function RouteHomeScreen({ navigation }: Props) {
+  const state = useAtomValue(routeStateProvider);
+  const controller = useAtomValue(routeControllerProvider);
+  const repo = useRouteRepository();
+  const notice = useNotice();
+  const download = useBusyAction();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const runDownload = () =>
+    void download.run(async () => {
+      const message = await controller.download();
+      notice.show(message ?? TRIP_UPDATED);
+    });
+
+  const reload = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await controller.refresh();
+    } catch {
+      // the state keeps showing what it had; the next load tries again
+    } finally {
+      setRefreshing(false);
+    }
+  }, [controller]);
+
+  useRouteScreensClosing(navigation, () => {
+    void (async () => {
+      try {
+        await controller.refresh();
+      } catch {
+        // a failed reload must not keep the queue from going up
+      }
+      void controller.sync({ quiet: true });
+    })();
+  });
+
+  const value = state.status === 'ready' ? state.value : undefined;
+  const hasTrip = value?.trip !== undefined;
+
+  return (
+    <View style={styles.screen} testID="route-screen">
+      <AppBar title="Ruta">
+        {Platform.OS === 'web' && hasTrip ? (
+          <AppBar.Action icon="refresh" label="Recargar" onPress={() => void reload()} />
+        ) : null}
+        <AppBar.Action
+          icon={download.busy ? 'progress-download' : 'download'}
+          label="Bajar el viaje"
+          disabled={download.busy}
+          onPress={runDownload}
+        />
+      </AppBar>
+      {state.status === 'loading' ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color="#047857" accessibilityLabel="Cargando" />
+        </View>
+      ) : state.status === 'failed' ? (
+        <View style={styles.center} testID="route-failed">
+          <Text variant="bodyLarge" style={styles.centerText}>
+            {state.message}
+          </Text>
+        </View>
+      ) : !hasTrip ? (
+        <View style={styles.center} testID="route-no-trip">
+          <MaterialCommunityIcons name="truck-outline" size={96} color="#047857" />
+          <Text variant="bodyLarge" style={styles.centerText}>
+            {NO_TRIP_TEXT}
+          </Text>
+          <PrimaryButton busy={download.busy} onPress={runDownload}>
+            Bajar mi viaje
+          </PrimaryButton>
+        </View>
+      ) : (
+        <TripDesk
+          value={state.value}
+          controller={controller}
+          repo={repo}
+          navigation={navigation}
+          refreshing={refreshing}
+          onRefresh={() => void reload()}
+        />
+      )}
+    </View>
+  );
+}
+
+interface DeskProps {
+  value: RouteState;
+  controller: RouteController;
+  repo: () => Promise<RouteRepository>;
+  navigation: Navigation;
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+interface Preview {
+  title: string;
+  lines: PrintOutcome['lines'];
+  columns: number;
+}
+
+interface DayCloseResult {
+  headline: string;
+  /** The laid-out ticket, once read; shown by "Ver ticket" while it still prints. */
+  ticket: { lines: PrintOutcome['lines']; columns: number } | undefined;
+  printing: boolean;
+  /** Why it did not come out of the printer (or could not be laid out). */
+  failure: string | undefined;
+}
+
+type Section = { key: 'invoices' | 'credit'; title: string; data: SqlRow[] };
+
+/** The route home with a trip stored: cards, tiles, cash and the day's documents. */
+function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }: DeskProps) {
+  const printer = useAtomValue(printerServiceProvider);
+  const notice = useNotice();
+  const reprint = useBusyAction();
+  const upload = useBusyAction();
+  const opening = useBusyAction();
+  const [invoices, setInvoices] = useState<SqlRow[]>([]);
+  const [creditNotes, setCreditNotes] = useState<SqlRow[]>([]);
+  const [dialog, setDialog] = useState<'expense' | 'loss' | 'payment' | 'close' | null>(null);
+  const [products, setProducts] = useState<RouteProduct[]>([]);
+  const [owing, setOwing] = useState<RouteCustomer[]>([]);
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const [closed, setClosed] = useState<DayCloseResult | null>(null);
+  const printingClose = useBusyAction();
+
+  // the lists follow the controller's state: every action ends in a reload of it
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is the signal to reload
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const r = await repo();
+        const [i, c] = await Promise.all([r.invoices(), r.creditNotes()]);
+        if (live) {
+          setInvoices(i);
+          setCreditNotes(c);
+        }
+      } catch {
+        // the lists keep what they showed
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [value, repo]);
+
+  const summary = value.summary;
+  const n = (key: string) => summary[key] ?? 0;
+
+  const runUpload = () =>
+    void upload.run(async () => {
+      const message = await controller.sync();
+      notice.show(message ?? NOTHING_PENDING);
+    });
+
+  const openLoss = () =>
+    void opening.run(async () => {
+      const all = await (await repo()).products();
+      setProducts(all.filter((p) => p.onTruck > 0));
+      setDialog('loss');
+    });
+
+  const openPayment = () =>
+    void opening.run(async () => {
+      const all = await (await repo()).customers();
+      const owingNow = all.filter((c) => c.balance > 0);
+      if (owingNow.length === 0) {
+        notice.show(NO_CUSTOMER_OWES, 4_000);
+        return;
+      }
+      setOwing(owingNow);
+      setDialog('payment');
+    });
+
+  const documentOf = (row: SqlRow) => copyOf(storedDocument(row.print));
+
+  const onReprint = (row: SqlRow) =>
+    void reprint.run(async () => {
+      const outcome = await printDocument(printer, documentOf(row));
+      if (outcome.failure !== undefined) notice.show(outcome.failure);
+    });
+
+  const onPreview = (row: SqlRow) => {
+    try {
+      const columns = ticketColumns(printer);
+      setPreview({ title: documentKey(row), lines: invoiceTicket(documentOf(row), columns), columns });
+    } catch (e) {
+      notice.show(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  /** Lays out the day-close ticket and prints it; the close itself is already queued. */
+  const printClose = async (headline: string, ticket: DayCloseResult['ticket']) => {
+    if (!ticket) return;
+    setClosed({ headline, ticket, printing: true, failure: undefined });
+    const outcome = await printLines(printer, ticket.lines, ticket.columns);
+    setClosed({ headline, ticket, printing: false, failure: outcome.failure });
+  };
+
+  /** Queues the close; the ticket, its printing and the push follow once the dialog has closed. */
+  const closeDay = async () => {
+    const r = await repo();
+    const last = await r.closeDay();
+    setDialog(null);
+    const headline = dayClosedMessage(last, undefined);
+    setClosed({ headline, ticket: undefined, printing: true, failure: undefined });
+    void (async () => {
+      try {
+        const close = await r.dayClose(last);
+        const columns = ticketColumns(printer);
+        await printClose(headline, { lines: dayCloseTicket(close, columns), columns });
+      } catch {
+        setClosed({ headline, ticket: undefined, printing: false, failure: notPrintedMessage(TICKET_NOT_LAID_OUT) });
+      }
+      const message = await controller.sync();
+      notice.show(dayClosedMessage(last, message));
+    })();
+  };
+
+  const printCloseAgain = () =>
+    void printingClose.run(async () => {
+      if (closed) await printClose(closed.headline, closed.ticket);
+    });
+
+  const sections: Section[] = useMemo(() => {
+    const list: Section[] = [{ key: 'invoices', title: 'Ventas de hoy', data: invoices }];
+    if (creditNotes.length > 0) list.push({ key: 'credit', title: 'Devoluciones', data: creditNotes });
+    return list;
+  }, [invoices, creditNotes]);
+
+  const header = (
+    <View style={styles.header}>
+      <TripCard value={value} />
+      {value.fiscalCards.map((card) => (
+        <FiscalCard key={card} text={card} />
+      ))}
+      <UploadCard
+        value={value}
+        busy={upload.busy}
+        onUpload={runUpload}
+        onOpenRejected={() => navigation.navigate('RejectedOperations')}
+      />
+      {n('orders') > 0 ? <OrdersCard value={value} onOpen={() => navigation.navigate('RouteOrders')} /> : null}
+      <PrimaryButton
+        icon="cart-outline"
+        onPress={() => navigation.navigate('RouteSale')}
+        contentStyle={styles.sellContent}
+        accessibilityLabel="Vender"
+      >
+        Vender
+      </PrimaryButton>
+      <View style={styles.tiles}>
+        <Tile icon="keyboard-return" label="Devolución" onPress={() => navigation.navigate('RouteReturn')} />
+        <Tile icon="flower-tulip-outline" label="Merma" onPress={openLoss} />
+        <Tile icon="gas-station-outline" label="Gasto" onPress={() => setDialog('expense')} />
+        <Tile icon="hand-coin-outline" label="Abono" onPress={openPayment} />
+        <Tile icon="weather-night" label="Cerrar jornada" onPress={() => setDialog('close')} wide />
+      </View>
+      <CashCard summary={summary} />
+    </View>
+  );
+
+  return (
+    <>
+      <SectionList
+        testID="route-home-list"
+        sections={sections}
+        keyExtractor={(row) => String(row.id)}
+        ListHeaderComponent={header}
+        stickySectionHeadersEnabled={false}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        contentContainerStyle={styles.content}
+        renderSectionHeader={({ section }) => (
+          <Text variant="titleMedium" style={styles.sectionTitle} accessibilityRole="header">
+            {section.title}
+          </Text>
+        )}
+        renderSectionFooter={({ section }) =>
+          section.key === 'invoices' && section.data.length === 0 ? <Text style={styles.noSales}>{NO_SALES_YET}</Text> : null
+        }
+        renderItem={({ item, section }) =>
+          section.key === 'invoices' ? (
+            <InvoiceRow row={item} busy={reprint.busy} onReprint={onReprint} onPreview={onPreview} />
+          ) : (
+            <CreditNoteRow row={item} busy={reprint.busy} onReprint={onReprint} onPreview={onPreview} />
+          )
+        }
+      />
+      <ExpenseDialog visible={dialog === 'expense'} onDismiss={() => setDialog(null)} repo={repo} controller={controller} />
+      <LossDialog
+        visible={dialog === 'loss'}
+        onDismiss={() => setDialog(null)}
+        repo={repo}
+        controller={controller}
+        products={products}
+      />
+      <PaymentDialog
+        visible={dialog === 'payment'}
+        onDismiss={() => setDialog(null)}
+        repo={repo}
+        controller={controller}
+        customers={owing}
+      />
+      <CloseDayDialog
+        visible={dialog === 'close'}
+        onDismiss={() => setDialog(null)}
+        cashExpected={n('cash_expected')}
+        onConfirm={closeDay}
+      />
+      <Portal>
+        <Dialog visible={closed !== null} onDismiss={() => setClosed(null)} style={styles.dialog} testID="day-close-result">
+          <Dialog.Title>{DAY_CLOSE_TITLE}</Dialog.Title>
+          <Dialog.Content style={styles.resultContent}>
+            <Text variant="bodyMedium">{closed?.headline ?? ''}</Text>
+            <Text variant="bodyMedium" style={closed?.failure ? styles.failure : undefined} testID="day-close-print-status">
+              {closed?.printing ? 'Imprimiendo…' : (closed?.failure ?? PRINTED)}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              disabled={closed?.ticket === undefined}
+              onPress={() => closed?.ticket && setPreview({ title: DAY_CLOSE_TITLE, ...closed.ticket })}
+            >
+              Ver ticket
+            </Button>
+            <Button
+              disabled={closed?.ticket === undefined || closed.printing || printingClose.busy}
+              loading={printingClose.busy}
+              onPress={printCloseAgain}
+            >
+              Imprimir
+            </Button>
+            <Button onPress={() => setClosed(null)}>Cerrar</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <TicketPreviewDialog
+        visible={preview !== null}
+        onDismiss={() => setPreview(null)}
+        title={preview?.title ?? ''}
+        lines={preview?.lines ?? []}
+        columns={preview?.columns ?? 32}
+      />
+    </>
+  );
+}
+
+/** A fiscal range that cannot issue: red, at the top, while it lasts. */
+function FiscalCard({ text }: { text: string }) {
+  return (
+    <View style={[shapes.card, styles.card, styles.fiscalCard]} testID="route-fiscal-card" accessibilityRole="alert">
+      <MaterialCommunityIcons name="alert-octagon" size={28} color="#ffffff" />
+      <Text variant="bodyLarge" style={styles.fiscalText} testID="route-fiscal-card-text">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function TripCard({ value }: { value: RouteState }) {
+  const trip = value.trip;
+  const invoices = value.summary.invoices ?? 0;
+  return (
+    <View style={[shapes.card, styles.card]} testID="route-trip-card">
+      <Text variant="titleMedium" style={styles.bold}>
+        {tripTitle(trip)}
+      </Text>
+      <Text variant="bodyMedium" style={styles.grey}>
+        {`${typeof trip?.vehicle === 'string' ? trip.vehicle : ''}\n${invoices} venta(s) · ${Money.format(value.summary.sales ?? 0)}`}
+      </Text>
+    </View>
+  );
+}
+
+interface UploadProps {
+  value: RouteState;
+  busy: boolean;
+  onUpload: () => void;
+  onOpenRejected: () => void;
+}
+
+function UploadCard({ value, busy, onUpload, onOpenRejected }: UploadProps) {
+  const done = value.pending === 0;
+  const title = done ? ALL_UPLOADED : pendingTitle(value.pending);
+  const line = value.rejected > 0 ? rejectedLine(value.rejected) : (value.error ?? UPLOADS_BY_THEMSELVES);
+  const colors = done ? { background: '#ECFDF5', border: '#A7F3D0' } : { background: '#FFFBEB', border: '#FDE68A' };
+  const body = (
+    <>
+      <MaterialCommunityIcons
+        name={done ? 'cloud-check-outline' : 'cloud-upload-outline'}
+        size={28}
+        color={done ? '#047857' : '#B45309'}
+      />
+      <View style={styles.cardBody}>
+        <Text variant="titleSmall" style={styles.bold}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={value.rejected > 0 ? styles.failure : styles.grey}>
+          {line}
+        </Text>
+      </View>
+      {value.rejected > 0 ? <MaterialCommunityIcons name="chevron-right" size={22} color="#404944" /> : null}
+    </>
+  );
+  return (
+    <View
+      style={[shapes.card, styles.rowCard, { backgroundColor: colors.background, borderColor: colors.border }]}
+      testID="route-upload-card"
+    >
+      {value.rejected > 0 ? (
+        <Pressable
+          style={styles.pressBody}
+          onPress={onOpenRejected}
+          accessibilityRole="button"
+          accessibilityLabel={`${title}. ${line}`}
+          testID="route-upload-rejected"
+        >
+          {body}
+        </Pressable>
+      ) : (
+        <View style={styles.pressBody}>{body}</View>
+      )}
+      {value.syncing || busy ? (
+        <ActivityIndicator size="small" color="#047857" accessibilityLabel="Subiendo" />
+      ) : (
+        <Button compact onPress={onUpload}>
+          Subir
+        </Button>
+      )}
+    </View>
+  );
+}
+
+function OrdersCard({ value, onOpen }: { value: RouteState; onOpen: () => void }) {
+  const pending = value.summary.orders_pending ?? 0;
+  const title = pending === 0 ? ORDERS_DELIVERED : ordersPendingTitle(pending);
+  const line = ordersOnTripLine(value.summary.orders ?? 0);
+  return (
+    <Pressable
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}. ${line}`}
+      style={[shapes.card, styles.rowCard, pending > 0 ? styles.ordersPending : null]}
+      testID="route-orders-card"
+    >
+      <MaterialCommunityIcons name="package-variant-closed" size={28} color="#1D4ED8" />
+      <View style={styles.cardBody}>
+        <Text variant="titleSmall" style={styles.bold}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {line}
+        </Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={22} color="#404944" />
+    </Pressable>
+  );
+}
+
+function Tile({ icon, label, onPress, wide }: { icon: IconName; label: string; onPress: () => void; wide?: boolean }) {
+  return (
+    <Button
+      mode="outlined"
+      icon={icon}
+      onPress={onPress}
+      // on the web the icon's glyph would otherwise be read as part of the name
+      accessibilityLabel={label}
+      style={[styles.tile, wide ? styles.wideTile : null]}
+      contentStyle={styles.tileContent}
+      labelStyle={styles.tileLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function CashCard({ summary }: { summary: Readonly<Record<string, number>> }) {
+  return (
+    <View style={[shapes.card, styles.card]} testID="route-cash-card">
+      {cashRows(summary).map((row) => (
+        <View key={row.label}>
+          {row.total ? <Divider style={styles.divider} /> : null}
+          <View style={styles.cashRow} testID={`cash-row-${slug(row.label)}`}>
+            <Text style={row.total ? styles.totalText : styles.rowText}>{row.label}</Text>
+            <Text style={row.total ? styles.totalText : styles.rowText}>{Money.format(row.cents)}</Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const slug = (label: string) =>
+  label
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-');
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
+  centerText: { textAlign: 'center' },
+  content: { paddingBottom: 24 },
+  header: { padding: 16, gap: 12 },
+  card: { padding: 16, gap: 4 },
+  rowCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  pressBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardBody: { flex: 1, gap: 2 },
+  ordersPending: { backgroundColor: '#EFF6FF', borderColor: '#BFDBFE' },
+  fiscalCard: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: '#B91C1C', borderColor: '#B91C1C' },
+  fiscalText: { flex: 1, color: '#ffffff', fontWeight: '700' },
+  bold: { fontWeight: '700' },
+  grey: { color: '#4B5563' },
+  failure: { color: '#B91C1C' },
+  sellContent: { height: 64 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
+  tile: { width: '48.5%', borderRadius: 14, backgroundColor: '#ffffff' },
+  wideTile: { width: '100%' },
+  tileContent: { height: 56 },
+  tileLabel: { fontSize: 15 },
+  cashRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  rowText: { fontSize: 15 },
+  totalText: { fontSize: 17, fontWeight: '700' },
+  divider: { marginVertical: 6 },
+  sectionTitle: { marginHorizontal: 16, marginTop: 8, marginBottom: 8, fontWeight: '700' },
+  noSales: { marginHorizontal: 16, color: '#6B7280' },
+  dialog: { backgroundColor: '#ffffff' },
+  resultContent: { gap: 8 },
+});

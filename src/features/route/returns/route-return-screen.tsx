@@ -1,0 +1,278 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Chip, IconButton, List, Text } from 'react-native-paper';
+import { Money, Qty } from '../../../core/money';
+import { printerServiceProvider } from '../../../core/printing/printer-service';
+import type { RootStackScreenProps } from '../../../navigation/navigation-types';
+import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { TextField } from '../../../ui/text-field';
+import { useNotice } from '../../../ui/notice';
+import { PrimaryButton } from '../../../ui/primary-button';
+import { useBusyAction } from '../../../ui/use-busy-action';
+import { errorMessage } from '../../../ui/error-message';
+import { CustomerSheet } from '../customer-sheet';
+import { type IssuedResult, ResultDialog } from '../result-dialog';
+import {
+  confirmLines,
+  creditNoteAmounts,
+  DAMAGED_LABEL,
+  invoiceRowSubtitle,
+  itemId,
+  markDamaged,
+  NO_RETURNABLE,
+  QUICK_REASONS,
+  type ReturnLines,
+  resultLines,
+  returnAmounts,
+  returnButtonLabel,
+  returnableItems,
+  selectedInvoiceSubtitle,
+  stepLine,
+} from './return-draft';
+import type { ReturnableInvoice, RouteCustomer } from '../trip/route-model';
+import { notPrintedLine, printIssued } from '../route-printing';
+import { PICK_CUSTOMER } from '../sale/route-sale-controller';
+import { useRouteRepository } from '../use-route-repository';
+import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
+
+export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteReturn'>) {
+  const repository = useRouteRepository();
+  const printer = useAtomValue(printerServiceProvider);
+  const notice = useNotice();
+  const issuing = useBusyAction();
+  const [customers, setCustomers] = useState<readonly RouteCustomer[] | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [customer, setCustomer] = useState<RouteCustomer | null>(null);
+  const [invoices, setInvoices] = useState<ReturnableInvoice[] | null>(null);
+  const [selected, setSelected] = useState<ReturnableInvoice | null>(null);
+  const [lines, setLines] = useState<ReturnLines>(new Map());
+  const [reason, setReason] = useState('');
+  const [asking, setAsking] = useState(false);
+  const [result, setResult] = useState<IssuedResult | null>(null);
+  const mounted = useRef(true);
+
+  // the picker opens by itself once the screen is up; dismissing that first one leaves
+  useEffect(() => {
+    mounted.current = true;
+    repository()
+      .then((repo) => repo.customers())
+      .then(
+        (all) => {
+          if (!mounted.current) return;
+          setCustomers(all);
+          setSheetOpen(true);
+        },
+        (e: unknown) => notice.show(errorMessage(e)),
+      );
+    return () => {
+      mounted.current = false;
+    };
+  }, [repository, notice]);
+
+  const choose = async (picked: RouteCustomer) => {
+    setSheetOpen(false);
+    setCustomer(picked);
+    setInvoices(null);
+    setSelected(null);
+    setLines(new Map());
+    try {
+      const found = await (await repository()).returnableFor(picked.id);
+      if (!mounted.current) return;
+      setInvoices(found);
+      if (found.length === 1) setSelected(found[0]!);
+    } catch (e) {
+      notice.show(errorMessage(e));
+    }
+  };
+
+  const amounts = returnAmounts(lines, selected?.balance ?? 0);
+  const canIssue = !issuing.busy && result === null && amounts.total !== 0 && reason.trim() !== '';
+
+  const issue = () =>
+    void issuing.run(async () => {
+      if (selected === null) return;
+      const document = await (await repository()).creditReturn(selected, [...lines.values()], reason);
+      const printed = await printIssued(printer, document);
+      if (!mounted.current) return;
+      // the stored note is the truth, not what this screen computed before it was issued
+      const shown = resultLines(creditNoteAmounts(document));
+      if (printed.failure !== undefined) shown.push(notPrintedLine(printed.failure));
+      setResult({ title: String(document.fiscal_number ?? ''), lines: shown, printed });
+    });
+
+  const customerName = customer ? String(customer.row.name ?? '') : PICK_CUSTOMER;
+
+  return (
+    <View style={styles.screen} testID="route-return-screen">
+      <List.Item
+        title={customerName}
+        left={(props) => <List.Icon {...props} icon="account" />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        onPress={customers ? () => setSheetOpen(true) : undefined}
+        style={styles.white}
+        testID="route-return-customer-row"
+        accessibilityRole="button"
+        accessibilityLabel={`Cliente: ${customerName}`}
+      />
+      {customer !== null && invoices !== null && selected === null ? (
+        invoices.length === 0 ? (
+          <Text style={styles.message}>{NO_RETURNABLE}</Text>
+        ) : (
+          <FlatList
+            data={invoices}
+            keyExtractor={(i) => i.id}
+            ListHeaderComponent={<Text style={styles.heading}>¿De qué factura?</Text>}
+            renderItem={({ item }) => (
+              <List.Item
+                title={item.number}
+                description={invoiceRowSubtitle(item)}
+                onPress={() => {
+                  setSelected(item);
+                  setLines(new Map());
+                }}
+                style={styles.row}
+                testID={`return-invoice-${item.id}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Factura ${item.number}`}
+              />
+            )}
+          />
+        )
+      ) : null}
+      {selected !== null ? (
+        <>
+          <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+            <List.Item
+              title={`Factura ${selected.number}`}
+              description={selectedInvoiceSubtitle(selected)}
+              style={styles.white}
+              right={() =>
+                (invoices?.length ?? 0) >= 2 ? (
+                  <Button
+                    onPress={() => {
+                      setSelected(null);
+                      setLines(new Map());
+                    }}
+                  >
+                    Cambiar
+                  </Button>
+                ) : null
+              }
+            />
+            {returnableItems(selected).map((item) => {
+              const id = itemId(item);
+              const line = lines.get(id);
+              const qty = line?.qty ?? 0;
+              const left = Qty.parse(item.qty_left);
+              const description = String(item.description ?? '');
+              return (
+                <View key={id} style={styles.item} testID={`return-item-${id}`}>
+                  <View style={styles.itemRow}>
+                    <View style={styles.fill}>
+                      <Text variant="bodyLarge">{description}</Text>
+                      <Text variant="bodyMedium" style={styles.grey}>{`Puede devolver ${Qty.format(left)}`}</Text>
+                    </View>
+                    <IconButton
+                      icon="minus"
+                      accessibilityLabel={`Quitar uno de ${description}`}
+                      disabled={qty <= 0}
+                      onPress={() => setLines((current) => stepLine(current, item, -1))}
+                    />
+                    <Text variant="titleMedium" style={styles.qty} testID={`return-item-${id}-qty`}>
+                      {Qty.format(qty)}
+                    </Text>
+                    <IconButton
+                      icon="plus"
+                      accessibilityLabel={`Agregar uno de ${description}`}
+                      disabled={qty >= left}
+                      onPress={() => setLines((current) => stepLine(current, item, 1))}
+                    />
+                  </View>
+                  {qty > 0 ? (
+                    <Checkbox.Item
+                      label={DAMAGED_LABEL}
+                      status={line?.damaged ? 'checked' : 'unchecked'}
+                      onPress={() => setLines((current) => markDamaged(current, id, !(current.get(id)?.damaged ?? false)))}
+                      position="leading"
+                      labelStyle={styles.checkLabel}
+                      testID={`return-item-${id}-damaged`}
+                    />
+                  ) : null}
+                </View>
+              );
+            })}
+            <View style={styles.reasons}>
+              {QUICK_REASONS.map((text) => (
+                <Chip key={text} onPress={() => setReason(text)} compact accessibilityLabel={text}>
+                  {text}
+                </Chip>
+              ))}
+            </View>
+            <TextField label="Motivo" value={reason} onChangeText={setReason} style={styles.reason} testID="return-reason" />
+          </ScrollView>
+          <View style={styles.bottom}>
+            <PrimaryButton
+              onPress={() => setAsking(true)}
+              disabled={!canIssue}
+              busy={issuing.busy}
+              accessibilityLabel={returnButtonLabel(amounts)}
+            >
+              {returnButtonLabel(amounts)}
+            </PrimaryButton>
+          </View>
+        </>
+      ) : null}
+      {customers !== null ? (
+        <CustomerSheet
+          visible={sheetOpen}
+          customers={customers}
+          onPick={(picked) => void choose(picked)}
+          onDismiss={() => {
+            setSheetOpen(false);
+            if (customer === null) navigation.goBack();
+          }}
+        />
+      ) : null}
+      <ConfirmDialog
+        visible={asking}
+        title={`Nota de crédito ${Money.format(amounts.total)}`}
+        confirmLabel="Emitir e imprimir"
+        cancelLabel="Volver"
+        onDismiss={() => setAsking(false)}
+        onConfirm={() => {
+          setAsking(false);
+          issue();
+        }}
+      >
+        {confirmLines(amounts).join('\n')}
+      </ConfirmDialog>
+      {result !== null ? (
+        <ResultDialog
+          result={result}
+          onDone={() => {
+            setResult(null);
+            navigation.goBack();
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  fill: { flex: 1 },
+  white: { backgroundColor: '#ffffff' },
+  row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
+  heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  message: { textAlign: 'center', color: '#4B5563', padding: 24 },
+  item: { backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER, paddingLeft: 16 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  grey: { color: '#4B5563' },
+  qty: { minWidth: 32, textAlign: 'center' },
+  checkLabel: { textAlign: 'left' },
+  reasons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 16 },
+  reason: { marginHorizontal: 16, marginBottom: 16, backgroundColor: '#ffffff' },
+  bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER },
+});

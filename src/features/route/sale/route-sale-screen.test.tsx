@@ -1,0 +1,348 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { TestServer } from '../../../../test/support/http-server';
+import { PrinterListener } from '../../../../test/support/printer-listener';
+import { renderSignedInApp } from '../../../../test/support/render-app';
+import {
+  FIXTURE_OVERRIDE_KEY,
+  fixtureCustomer,
+  fixtureProduct,
+  fixtureRange,
+  type RouteTestApp,
+  routeTestApp,
+  serveTrip,
+  tripFixture,
+} from '../../../../test/support/trip-fixture';
+import type { JsonObject } from '../../../core/api';
+import { printerServiceProvider } from '../../../core/printing/printer-service';
+import { navigationRef } from '../../../navigation/navigation-ref';
+import { CASH_NOT_AN_AMOUNT } from '../cash-field';
+import { overrideCode } from './route-pricing';
+import { WRONG_CODE } from './route-sale-controller';
+
+let server: TestServer;
+let printer: PrinterListener;
+let app: RouteTestApp;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  printer = await PrinterListener.start();
+});
+afterAll(async () => {
+  await printer.close();
+  await server.close();
+});
+afterEach(() => app?.container.dispose());
+
+const FICUS = 'pv-ficus-15';
+const FICUS_TITLE = 'Ficus benjamina — Maceta 15 cm';
+const consumidor = fixtureCustomer({
+  id: 'c-cf',
+  name: 'Consumidor final',
+  legal_name: null,
+  rtn: null,
+  credit_limit: null,
+  balance: null,
+});
+
+/** The sale screen over a downloaded trip; the printer answers on `printerPort` (a closed port fails). */
+async function openSale(overrides: JsonObject = {}, printerPort = printer.port): Promise<void> {
+  server.reset();
+  app = await routeTestApp(server);
+  serveTrip(server, tripFixture({ orders: [], customers: [consumidor, fixtureCustomer()], ...overrides }));
+  await app.repo.download();
+  await app.container
+    .read(printerServiceProvider)
+    .save({ kind: 'lan', address: '127.0.0.1', name: 'Red 127.0.0.1', port: printerPort, width: 80 });
+  renderSignedInApp(app.container);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => navigationRef.navigate('RouteSale'));
+  await screen.findByTestId('route-sale-customer-row');
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const subtitle = (id = FICUS) => screen.getByTestId(`route-sale-product-${id}-subtitle`);
+const plus = (title = FICUS_TITLE) => button(`Agregar uno de ${title}`);
+const disabled = (element: ReturnType<typeof button>) => element.props.accessibilityState?.disabled === true;
+
+describe('the customer', () => {
+  it('starts with "Consumidor final", cash only, and offers credit for a customer who has it', async () => {
+    await openSale();
+    const row = screen.getByTestId('route-sale-customer-row');
+    expect(within(row).getByText('Consumidor final')).toBeTruthy();
+    expect(within(row).getByText('Solo contado')).toBeTruthy();
+    expect(disabled(button('Crédito'))).toBe(true);
+    fireEvent.press(row);
+    fireEvent.press(await screen.findByTestId('customer-sheet-row-c-ana'));
+    await waitFor(() => expect(within(row).getByText('Crédito disponible L 3,500.00')).toBeTruthy());
+    expect(disabled(button('Crédito'))).toBe(false);
+    fireEvent.press(button('Crédito'));
+    fireEvent.press(plus());
+    expect(await screen.findByRole('button', { name: 'Vender al crédito L 100.00' })).toBeTruthy();
+  });
+
+  it('reads "Elegir cliente" without a "Consumidor final" and keeps the sale button off', async () => {
+    await openSale({ customers: [fixtureCustomer()] });
+    expect(within(screen.getByTestId('route-sale-customer-row')).getByText('Elegir cliente')).toBeTruthy();
+    fireEvent.press(plus());
+    expect(disabled(await screen.findByRole('button', { name: 'Cobrar L 100.00' }))).toBe(true);
+  });
+
+  it('filters the picker by name and by the start of the RTN', async () => {
+    await openSale({
+      customers: [
+        consumidor,
+        fixtureCustomer(),
+        fixtureCustomer({ id: 'c-mariana', name: 'Mariana Reyes', rtn: '05011990000001', balance: '0.00' }),
+        fixtureCustomer({ id: 'c-luis', name: 'Luis Paz', rtn: '08011970000002', balance: '1500.00', has_overdue: true }),
+      ],
+    });
+    fireEvent.press(screen.getByTestId('route-sale-customer-row'));
+    const search = await screen.findByTestId('customer-sheet-search');
+    fireEvent.changeText(search, 'ANA');
+    await waitFor(() => expect(screen.queryByTestId('customer-sheet-row-c-luis')).toBeNull());
+    expect(screen.getByTestId('customer-sheet-row-c-ana')).toBeTruthy();
+    expect(within(screen.getByTestId('customer-sheet-row-c-mariana')).getByText('05011990000001')).toBeTruthy();
+    fireEvent.changeText(search, '0801');
+    await waitFor(() => expect(screen.queryByTestId('customer-sheet-row-c-mariana')).toBeNull());
+    expect(within(screen.getByTestId('customer-sheet-row-c-luis')).getByText('Debe L 1,500.00 (vencido)')).toBeTruthy();
+  });
+});
+
+describe('the product list', () => {
+  it('stops the plus at the free stock and shows what is left in red', async () => {
+    await openSale({ products: [fixtureProduct({ on_truck: '3' })] });
+    for (let i = 0; i < 3; i++) fireEvent.press(plus());
+    await waitFor(() => expect(disabled(plus())).toBe(true));
+    expect(subtitle().props.children).toBe('L 100.00 · quedan 0 · toque para cambiar precio');
+    expect(subtitle()).toHaveStyle({ color: '#DC2626' });
+    fireEvent.press(plus());
+    expect(screen.getByTestId(`route-sale-product-${FICUS}-qty`).props.children).toBe('3');
+    fireEvent.press(button(`Quitar uno de ${FICUS_TITLE}`));
+    await waitFor(() => expect(disabled(plus())).toBe(false));
+    expect(subtitle()).not.toHaveStyle({ color: '#DC2626' });
+  });
+
+  it('draws only the rows near the screen of a long trip, in the product list and the customer sheet', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => String(i).padStart(3, '0'));
+    await openSale({
+      products: many.map((n) => fixtureProduct({ product_variant_id: `pv-${n}`, sku: `S-${n}`, name: `Planta ${n}` })),
+      customers: [consumidor, ...many.map((n) => fixtureCustomer({ id: `c-${n}`, name: `Cliente ${n}` }))],
+    });
+    expect(screen.getByTestId('route-sale-product-pv-000')).toBeTruthy();
+    expect(screen.queryByTestId('route-sale-product-pv-399')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('route-sale-filter'), 'planta 399');
+    expect(await screen.findByTestId('route-sale-product-pv-399')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('route-sale-customer-row'));
+    expect(await screen.findByTestId('customer-sheet-row-c-000')).toBeTruthy();
+    expect(screen.queryByTestId('customer-sheet-row-c-399')).toBeNull();
+  });
+
+  it('lowers the unit price when the quantity reaches a tier', async () => {
+    await openSale();
+    for (let i = 0; i < 9; i++) fireEvent.press(plus());
+    await waitFor(() => expect(subtitle().props.children).toMatch(/^L 100\.00 · quedan 11/));
+    fireEvent.press(plus());
+    await waitFor(() => expect(subtitle().props.children).toMatch(/^L 90\.00 · quedan 10/));
+    expect(button('Cobrar L 900.00')).toBeTruthy();
+  });
+
+  it('filters by name without accents or case, and by barcode', async () => {
+    await openSale();
+    const filter = screen.getByTestId('route-sale-filter');
+    fireEvent.changeText(filter, 'PALMA ÁRECA');
+    await waitFor(() => expect(screen.queryByTestId(`route-sale-product-${FICUS}`)).toBeNull());
+    expect(screen.getByTestId('route-sale-product-pv-palma-25')).toBeTruthy();
+    fireEvent.changeText(filter, '7401234500011');
+    await waitFor(() => expect(screen.queryByTestId('route-sale-product-pv-palma-25')).toBeNull());
+    expect(screen.getByTestId(`route-sale-product-${FICUS}`)).toBeTruthy();
+  });
+
+  it('adds what the scanner read, and names a code that is not on the truck', async () => {
+    await openSale();
+    // through the shared scanner's typed-code field, as without a camera
+    const scanOnce = async (code: string) => {
+      fireEvent.press(button('Escanear'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Escribir código' }));
+      fireEvent.changeText(await screen.findByTestId('scanner-code'), code);
+      fireEvent.press(button('Usar código'));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('RouteSale'));
+    };
+    await scanOnce('7401234500011');
+    await waitFor(() => expect(screen.getByTestId(`route-sale-product-${FICUS}-qty`).props.children).toBe('1'));
+    await scanOnce('000999');
+    expect(await screen.findByText('000999 no viene en el camión')).toBeTruthy();
+  });
+});
+
+describe('the price dialog', () => {
+  it('refuses a wrong supervisor code and applies the right one below the minimum', async () => {
+    await openSale();
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: `Precio de ${FICUS_TITLE}` }));
+    const price = await screen.findByTestId('price-dialog-price');
+    expect(price.props.value).toBe('100.00');
+    expect(screen.getByText('Lista L 100.00 · mínimo L 80.00')).toBeTruthy();
+    fireEvent.changeText(price, '70.00');
+    const request = await screen.findByTestId('price-dialog-request');
+    const nonce = /^Solicitud (\d{6}) · FIC-15 · L 70\.00$/.exec(String(request.props.children))![1]!;
+    const right = overrideCode(Buffer.from(FIXTURE_OVERRIDE_KEY, 'base64'), FICUS, 7_000, nonce);
+    fireEvent.changeText(screen.getByTestId('price-dialog-code'), right === '000000' ? '000001' : '000000');
+    fireEvent.press(button('Aplicar'));
+    expect(await screen.findByText(WRONG_CODE)).toBeTruthy();
+    expect(subtitle().props.children).toBe('L 100.00 · quedan 19 · toque para cambiar precio');
+    fireEvent.changeText(screen.getByTestId('price-dialog-code'), right);
+    fireEvent.press(button('Aplicar'));
+    await waitFor(() => expect(subtitle().props.children).toBe('L 70.00 (precio cambiado) · quedan 19'));
+    expect(screen.queryByTestId('price-dialog')).toBeNull();
+
+    fireEvent.press(button('Cobrar L 70.00'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    expect(await screen.findByTestId('result-dialog')).toBeTruthy();
+    const [invoice] = await app.repo.invoices();
+    expect(invoice).toMatchObject({ total: 7_000 });
+    await printer.nextTicket();
+  });
+});
+
+describe('collecting cash', () => {
+  it('takes an emptied field as the exact total: no change, and the ticket printed', async () => {
+    await openSale();
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    const cash = await screen.findByTestId('cash-received');
+    expect(cash.props.value).toBe('100.00');
+    fireEvent.changeText(cash, '');
+    fireEvent.press(button('Cobrar e imprimir'));
+    const dialog = await screen.findByTestId('result-dialog');
+    expect(within(dialog).getByText('000-001-01-00000001')).toBeTruthy();
+    expect(within(dialog).getByText('Total L 100.00')).toBeTruthy();
+    expect(within(dialog).queryByText(/VUELTO/)).toBeNull();
+    const ticket = await printer.nextTicket();
+    expect(ticket.lines.map((l) => l.text).join('\n')).toContain('000-001-01-00000001');
+    expect(ticket.lines.every((l) => l.text.length <= 48)).toBe(true);
+  });
+
+  it('refuses text that is not an amount and keeps the dialog open; typed above the total gives change', async () => {
+    await openSale();
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    fireEvent.changeText(await screen.findByTestId('cash-received'), '1,500.00');
+    fireEvent.press(button('Cobrar e imprimir'));
+    expect(await screen.findByText(CASH_NOT_AN_AMOUNT)).toBeTruthy();
+    expect(await app.repo.invoices()).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('cash-received'), '150.00');
+    fireEvent.press(button('Cobrar e imprimir'));
+    const dialog = await screen.findByTestId('result-dialog');
+    expect(within(dialog).getByText('VUELTO L 50.00')).toBeTruthy();
+    await printer.nextTicket();
+  });
+
+  it('issues one invoice for a double tap before the screen redraws', async () => {
+    await openSale();
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    const confirm = await screen.findByRole('button', { name: 'Cobrar e imprimir' });
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    expect(await screen.findByTestId('result-dialog')).toBeTruthy();
+    expect(await app.repo.invoices()).toHaveLength(1);
+    await printer.nextTicket();
+  });
+
+  it('reports a printer failure after the stored sale, which can still be seen and reprinted', async () => {
+    await openSale({}, 9);
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    const dialog = await screen.findByTestId('result-dialog', {}, { timeout: 10_000 });
+    expect(
+      within(dialog).getByText(/^⚠ No se imprimió: No se pudo imprimir en 127\.0\.0\.1:9 .* Puede reimprimir desde Ruta\.$/),
+    ).toBeTruthy();
+    const [invoice] = await app.repo.invoices();
+    expect(invoice).toMatchObject({ fiscal_number: '000-001-01-00000001', total: 10_000 });
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Ver ticket' }));
+    const preview = await screen.findByTestId('ticket-preview');
+    expect(within(preview).getAllByText(/000-001-01-00000001/).length).toBeGreaterThan(0);
+    fireEvent.press(button('Cerrar'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Listo' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('RouteSale'));
+  });
+});
+
+describe('selling on tickets', () => {
+  const usedUp = { fiscal: fixtureRange({ next_number: 501 }) };
+
+  it('says above the button that the sale goes out as a ticket, only while the invoice range cannot issue', async () => {
+    await openSale(usedUp);
+    const notice = screen.getByTestId('route-sale-ticket-notice');
+    expect(notice.props.children).toBe('Saldrá como TICKET DE VENTA');
+    expect(notice).toHaveStyle({ color: '#DC2626' });
+    app.container.dispose();
+    await openSale();
+    expect(screen.queryByTestId('route-sale-ticket-notice')).toBeNull();
+    expect(screen.queryByText('Saldrá como TICKET DE VENTA')).toBeNull();
+  });
+
+  it('asks before the first ticket of the day: cancelling writes nothing, confirming sells, the next one does not ask', async () => {
+    await openSale({ fiscal: fixtureRange({ deadline: '2020-01-31' }) });
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    const question = await screen.findByTestId('route-sale-first-ticket');
+    expect(within(question).getByText('Primer ticket del día')).toBeTruthy();
+    expect(
+      within(question).getByText(
+        'Las facturas están vencidas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(question).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByTestId('route-sale-first-ticket')).toBeNull());
+    expect(screen.queryByTestId('cash-received')).toBeNull();
+    expect(await app.repo.invoices()).toHaveLength(0);
+
+    fireEvent.press(button('Cobrar L 100.00'));
+    fireEvent.press(within(await screen.findByTestId('route-sale-first-ticket')).getByRole('button', { name: 'Emitir ticket' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    const dialog = await screen.findByTestId('result-dialog');
+    expect(within(dialog).getByText('D07-000001')).toBeTruthy();
+    expect((await printer.nextTicket()).lines.map((l) => l.text)).toContain('TICKET DE VENTA');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Listo' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('RouteSale'));
+
+    act(() => navigationRef.navigate('RouteSale'));
+    await screen.findByTestId('route-sale-customer-row');
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    expect(await screen.findByTestId('cash-received')).toBeTruthy();
+    expect(screen.queryByTestId('route-sale-first-ticket')).toBeNull();
+  });
+
+  it('asks before a first ticket on credit too, and then sells it', async () => {
+    await openSale(usedUp);
+    fireEvent.press(screen.getByTestId('route-sale-customer-row'));
+    fireEvent.press(await screen.findByTestId('customer-sheet-row-c-ana'));
+    await waitFor(() => expect(disabled(button('Crédito'))).toBe(false));
+    fireEvent.press(button('Crédito'));
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Vender al crédito L 100.00' }));
+    const question = await screen.findByTestId('route-sale-first-ticket');
+    expect(
+      within(question).getByText(
+        'Las facturas están agotadas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(question).getByRole('button', { name: 'Emitir ticket' }));
+    expect(await screen.findByTestId('result-dialog')).toBeTruthy();
+    expect(await app.repo.invoices()).toEqual([expect.objectContaining({ fiscal_number: null, payment_type: 'credito' })]);
+    await printer.nextTicket();
+  });
+
+  it('never asks while the sale is a fiscal invoice', async () => {
+    await openSale();
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    expect(await screen.findByTestId('cash-received')).toBeTruthy();
+    expect(screen.queryByTestId('route-sale-first-ticket')).toBeNull();
+  });
+});

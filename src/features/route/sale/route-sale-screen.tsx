@@ -1,0 +1,361 @@
+import { useAtomValue } from 'jotai';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
+import { Money, Qty } from '../../../core/money';
+import { printerServiceProvider } from '../../../core/printing/printer-service';
+import type { RootStackScreenProps } from '../../../navigation/navigation-types';
+import { openForResult } from '../../../navigation/screen-results';
+import { EmptyState } from '../../../ui/empty-state';
+import { errorMessage } from '../../../ui/error-message';
+import { useNotice } from '../../../ui/notice';
+import { PrimaryButton } from '../../../ui/primary-button';
+import { SearchField } from '../../../ui/search-field';
+import { ERROR_RED, PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
+import { useBusyAction } from '../../../ui/use-busy-action';
+import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { CashDialog } from '../cash-dialog';
+import { CustomerSheet } from '../customer-sheet';
+import { FIRST_TICKET_TITLE, SALE_AS_TICKET } from '../trip/fiscal-status';
+import { filterProducts } from './product-filter';
+import { type IssuedResult, ResultDialog } from '../result-dialog';
+import type { RouteCustomer, RouteProduct } from '../trip/route-model';
+import { notPrintedLine, printIssued } from '../route-printing';
+import {
+  CONTADO,
+  CREDITO,
+  customerSubtitle,
+  PICK_CUSTOMER,
+  type PriceEdit,
+  productSubtitle,
+  routeSaleProvider,
+  routeSaleStateProvider,
+  saleButtonLabel,
+} from './route-sale-controller';
+import { PriceDialog } from './route-sale-price-dialog';
+
+export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'>) {
+  const sale = useAtomValue(routeSaleProvider);
+  const draft = useAtomValue(routeSaleStateProvider);
+  const printer = useAtomValue(printerServiceProvider);
+  const notice = useNotice();
+  const selling = useBusyAction();
+  const checking = useBusyAction();
+  const [filter, setFilter] = useState('');
+  const [sheet, setSheet] = useState<readonly RouteCustomer[] | null>(null);
+  const [priceEdit, setPriceEdit] = useState<PriceEdit | null>(null);
+  const [cashTotal, setCashTotal] = useState<number | null>(null);
+  const [result, setResult] = useState<IssuedResult | null>(null);
+  const [ticketQuestion, setTicketQuestion] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void sale.open();
+    return () => {
+      mounted.current = false;
+    };
+  }, [sale]);
+
+  const scan = useCallback(async () => {
+    const code = await openForResult<string>((requestId) => navigation.navigate('Scanner', { requestId }));
+    if (code === null || code === '') return;
+    const message = sale.scan(code);
+    if (message !== undefined) notice.show(message);
+  }, [navigation, sale, notice]);
+
+  useEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <IconButton icon="barcode-scan" accessibilityLabel="Escanear" onPress={() => void scan()} />,
+    });
+  }, [navigation, scan]);
+
+  const shown = useMemo(() => filterProducts(draft.products, filter), [draft.products, filter]);
+
+  const pickCustomer = async () => {
+    try {
+      const all = await sale.allCustomers();
+      if (mounted.current) setSheet(all);
+    } catch (e) {
+      notice.show(errorMessage(e));
+    }
+  };
+
+  const openPrice = useCallback(
+    async (productId: string) => {
+      try {
+        const edit = await sale.startPriceEdit(productId);
+        if (edit && mounted.current) setPriceEdit(edit);
+      } catch (e) {
+        notice.show(errorMessage(e));
+      }
+    },
+    [sale, notice],
+  );
+  const plus = useCallback((id: string) => sale.change(id, 1), [sale]);
+  const minus = useCallback((id: string) => sale.change(id, -1), [sale]);
+
+  const issue = (cash: number) =>
+    void selling.run(async () => {
+      const sold = await sale.sell(cash);
+      if (sold === undefined) return;
+      const printed = await printIssued(printer, sold.document);
+      if (!mounted.current) return;
+      const lines = [`Total ${Money.format(sold.total)}`];
+      if (sold.change > 0) lines.push(`VUELTO ${Money.format(sold.change)}`);
+      if (printed.failure !== undefined) lines.push(notPrintedLine(printed.failure));
+      const doc = sold.document;
+      setResult({ title: String(doc.fiscal_number ?? doc.internal_number ?? ''), lines, printed });
+    });
+
+  const collect = () => {
+    if (draft.paymentType === CREDITO) issue(0);
+    else setCashTotal(draft.total);
+  };
+
+  // the day's first sale without an invoice is never made by accident
+  const confirm = async () => {
+    const asked = await checking.run(async () => ({ question: await sale.ticketQuestion() }));
+    // undefined: a second tap, or a failure the notice already shows
+    if (asked === undefined || !mounted.current) return;
+    if (asked.question === undefined) collect();
+    else setTicketQuestion(asked.question);
+  };
+
+  if (draft.status === 'loading') {
+    return (
+      <View style={styles.center} testID="route-sale-screen">
+        <ActivityIndicator accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  if (draft.status === 'failed') {
+    return <EmptyState icon="alert-circle-outline" title={draft.message ?? ''} testID="route-sale-screen" />;
+  }
+
+  const customerName = draft.customer ? String(draft.customer.row.name ?? '') : PICK_CUSTOMER;
+  const subtitle = customerSubtitle(draft.customer);
+
+  return (
+    <View style={styles.screen} testID="route-sale-screen">
+      <List.Item
+        title={customerName}
+        description={subtitle === '' ? undefined : subtitle}
+        left={(props) => <List.Icon {...props} icon="account" />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        onPress={() => void pickCustomer()}
+        style={styles.customer}
+        testID="route-sale-customer-row"
+        accessibilityRole="button"
+        accessibilityLabel={`Cliente: ${customerName}`}
+      />
+      <SegmentedButtons
+        value={draft.paymentType}
+        onValueChange={(value) => sale.setPaymentType(value)}
+        style={styles.segments}
+        buttons={[
+          { value: CONTADO, label: 'Contado', accessibilityLabel: 'Contado' },
+          { value: CREDITO, label: 'Crédito', accessibilityLabel: 'Crédito', disabled: !draft.creditAllowed },
+        ]}
+      />
+      <View style={styles.search}>
+        <SearchField
+          placeholder="Buscar por nombre, código o barra"
+          value={filter}
+          onChangeText={setFilter}
+          onClear={() => setFilter('')}
+          testID="route-sale-filter"
+        />
+      </View>
+      <FlatList
+        data={shown}
+        keyExtractor={(p) => p.id}
+        extraData={draft}
+        initialNumToRender={12}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+        ListEmptyComponent={
+          <Text style={styles.empty}>{filter === '' ? 'El camión no trae plantas.' : 'Ninguna planta coincide.'}</Text>
+        }
+        renderItem={({ item }) => {
+          const line = draft.lines.get(item.id);
+          return (
+            <ProductRow
+              product={item}
+              qty={line?.qty ?? 0}
+              unit={draft.unit(item)}
+              handSet={line?.price !== undefined}
+              left={draft.left(item)}
+              onPlus={plus}
+              onMinus={minus}
+              onPrice={openPrice}
+            />
+          );
+        }}
+      />
+      <View style={styles.bottom}>
+        {draft.sellsTickets ? (
+          <Text variant="titleSmall" style={styles.ticketNotice} testID="route-sale-ticket-notice">
+            {SALE_AS_TICKET}
+          </Text>
+        ) : null}
+        <PrimaryButton
+          onPress={() => void confirm()}
+          disabled={!draft.canSell}
+          busy={selling.busy || checking.busy}
+          accessibilityLabel={saleButtonLabel(draft)}
+        >
+          {saleButtonLabel(draft)}
+        </PrimaryButton>
+      </View>
+      {sheet !== null ? (
+        <CustomerSheet
+          visible
+          customers={sheet}
+          onDismiss={() => setSheet(null)}
+          onPick={(customer) => {
+            setSheet(null);
+            sale.pickCustomer(customer).catch((e: unknown) => notice.show(errorMessage(e)));
+          }}
+        />
+      ) : null}
+      {priceEdit !== null ? (
+        <PriceDialog
+          edit={priceEdit}
+          onDismiss={() => setPriceEdit(null)}
+          onApply={async (proposed, code) => {
+            const applied = await sale.applyPrice(priceEdit, proposed, code);
+            if (applied && mounted.current) setPriceEdit(null);
+            return applied;
+          }}
+        />
+      ) : null}
+      {ticketQuestion !== null ? (
+        <ConfirmDialog
+          visible
+          title={FIRST_TICKET_TITLE}
+          confirmLabel="Emitir ticket"
+          onConfirm={() => {
+            setTicketQuestion(null);
+            collect();
+          }}
+          onDismiss={() => setTicketQuestion(null)}
+          testID="route-sale-first-ticket"
+        >
+          {ticketQuestion}
+        </ConfirmDialog>
+      ) : null}
+      {cashTotal !== null ? (
+        <CashDialog
+          title={`Cobrar ${Money.format(cashTotal)}`}
+          confirmLabel="Cobrar e imprimir"
+          initialText={Money.toApi(cashTotal)}
+          onDismiss={() => setCashTotal(null)}
+          onConfirm={(cents) => {
+            setCashTotal(null);
+            issue(cents);
+          }}
+        />
+      ) : null}
+      {result !== null ? (
+        <ResultDialog
+          result={result}
+          onDone={() => {
+            setResult(null);
+            navigation.goBack();
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+interface RowProps {
+  product: RouteProduct;
+  qty: number;
+  unit: number | undefined;
+  handSet: boolean;
+  left: number;
+  onPlus: (id: string) => void;
+  onMinus: (id: string) => void;
+  onPrice: (id: string) => void;
+}
+
+// only the rows whose figures changed draw again when one quantity changes
+const ProductRow = memo(function ProductRow({ product, qty, unit, handSet, left, onPlus, onMinus, onPrice }: RowProps) {
+  const id = product.id;
+  const short = left <= 0;
+  return (
+    <View style={styles.row} testID={`route-sale-product-${id}`}>
+      <Pressable
+        style={styles.rowText}
+        onPress={qty > 0 ? () => onPrice(id) : undefined}
+        disabled={qty <= 0}
+        accessibilityRole="button"
+        accessibilityLabel={`Precio de ${product.title}`}
+      >
+        <Text variant="bodyLarge" numberOfLines={2}>
+          {product.title}
+        </Text>
+        <Text
+          variant="bodyMedium"
+          style={short ? styles.short : styles.subtitle}
+          numberOfLines={2}
+          testID={`route-sale-product-${id}-subtitle`}
+        >
+          {productSubtitle(unit, handSet, left, qty)}
+        </Text>
+      </Pressable>
+      <IconButton
+        icon="minus"
+        accessibilityLabel={`Quitar uno de ${product.title}`}
+        disabled={qty <= 0}
+        onPress={() => onMinus(id)}
+      />
+      <Text variant="titleMedium" style={styles.qty} testID={`route-sale-product-${id}-qty`}>
+        {Qty.format(qty)}
+      </Text>
+      <IconButton
+        icon="plus"
+        accessibilityLabel={`Agregar uno de ${product.title}`}
+        disabled={left <= 0 || unit === undefined}
+        onPress={() => onPlus(id)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  customer: { backgroundColor: '#ffffff' },
+  segments: { marginHorizontal: 16, marginVertical: 8 },
+  search: { flexDirection: 'row', marginHorizontal: 16, marginBottom: 8 },
+  list: { flex: 1 },
+  empty: { textAlign: 'center', color: '#6B7280', padding: 24 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    paddingLeft: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: CARD_BORDER,
+  },
+  rowText: { flex: 1, paddingVertical: 10 },
+  subtitle: { color: '#4B5563' },
+  short: { color: ERROR_RED },
+  qty: { minWidth: 28, textAlign: 'center' },
+  bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER },
+  ticketNotice: {
+    color: ERROR_RED,
+    backgroundColor: '#FEF2F2',
+    borderColor: '#FECACA',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 6,
+    textAlign: 'center',
+    fontWeight: '700',
+    marginBottom: 8,
+  },
+});

@@ -1,0 +1,286 @@
+import { AmountInWords } from '../../../core/amount-in-words';
+import type { JsonObject } from '../../../core/api';
+import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from '../../../core/money';
+import { newId } from '../../../core/storage';
+import type { SqlExecutor } from '../../../platform/sql-database';
+import { NO_TRIP, RouteException } from '../route-exception';
+import { encodeJson, jsonDecimal, RawJson } from '../trip/route-json';
+import {
+  companyBlock,
+  localDateTime,
+  readRange,
+  storedCompany,
+  takeFiscalNumber,
+  takeInternalNumber,
+} from '../trip/route-numbering';
+import { type DocumentLine, type PaymentType, RouteCustomer, RouteProduct, type SaleLine } from '../trip/route-model';
+import type { RouteContext } from '../trip/route-context';
+
+export const NO_LINES = 'Agregue plantas.';
+
+export function stockMessage(free: number, reserved: number, title: string): string {
+  const held = reserved > 0 ? ` (${Qty.format(reserved)} van apartadas para pedidos)` : '';
+  return `Solo quedan ${Qty.format(free)} libres de ${title}${held}.`;
+}
+
+export function cashMessage(cash: number, total: number): string {
+  return `El efectivo (${Money.format(cash)}) no cubre ${Money.format(total)}.`;
+}
+
+/** A decimal as documents write it: JSON numbers lose 15.0, texts and raw forms are read as written. */
+export function decimalOf(value: unknown): number {
+  if (value instanceof RawJson) return parseDecimal(value.text) ?? 0;
+  return Qty.parse(value);
+}
+
+/** A tax rate as text with at least one decimal place (15 → "15.0"); a text stays as it came. */
+export function rateText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return jsonDecimal(decimalOf(value)).text;
+}
+
+const finite = (n: number) => (Number.isFinite(n) ? n : 0);
+
+/** A sold line's amount in cents: unit price times quantity, rounded once, halves away from zero. */
+export function saleLineAmount(unitPrice: number, qty: number): number {
+  return roundHalfAwayFromZero(unitPrice * qty);
+}
+
+export async function sell(
+  repo: RouteContext,
+  cash: number,
+  customer: RouteCustomer,
+  lines: readonly SaleLine[],
+  paymentType: PaymentType,
+): Promise<JsonObject> {
+  // a sale of nothing but zero lines would still take a number
+  if (!lines.some((line) => line.qty > 0)) throw new RouteException(NO_LINES);
+  const trip = await repo.trip();
+  if (!trip) throw new RouteException(NO_TRIP);
+  const lists = await repo.listsFor(customer);
+
+  return repo.db.transaction(async (tx) => {
+    const documentLines: DocumentLine[] = [];
+    let total = 0;
+    for (const line of lines) {
+      const rows = await tx.query('SELECT * FROM products WHERE id = ?', [line.product.id]);
+      if (!(line.qty > 0)) continue;
+      if (rows[0] === undefined) throw new RouteException(`${line.product.title} ya no está en el camión.`);
+      const product = new RouteProduct(rows[0]);
+      if (line.qty > product.free) throw new RouteException(stockMessage(product.free, product.reserved, product.title));
+      const unitPrice = line.price ?? product.priceFor(lists, line.qty);
+      const min = product.minPrice;
+      const belowMinimum = min !== undefined && unitPrice < min;
+      if (belowMinimum) {
+        const authorised =
+          line.override !== undefined &&
+          (await repo.verifyOverride(product.id, unitPrice, line.override.nonce, line.override.code, tx));
+        if (!authorised) {
+          throw new RouteException(
+            `${product.title} queda bajo el mínimo (${Money.format(min)}): necesita el código del supervisor.`,
+          );
+        }
+      }
+      const amount = saleLineAmount(unitPrice, line.qty);
+      const documentLine: DocumentLine = {
+        product_variant_id: product.id,
+        sku: product.row.sku ?? null,
+        description: product.title,
+        qty: jsonDecimal(line.qty),
+        unit_price: Money.toApi(unitPrice),
+        discount: '0.00',
+        tax_rate: rateText(product.row.tax_rate),
+        line_total: Money.toApi(amount),
+      };
+      if (belowMinimum && line.override) documentLine.override = { ...line.override };
+      documentLines.push(documentLine);
+      await tx.execute('UPDATE products SET on_truck = on_truck - ?, sold = sold + ? WHERE id = ?', [
+        line.qty,
+        line.qty,
+        product.id,
+      ]);
+      total += amount;
+    }
+
+    if (paymentType === 'credito') {
+      // judged on the row as it stands now, not as the screen loaded it
+      const fresh = await tx.query('SELECT * FROM customers WHERE id = ?', [customer.id]);
+      const judged = fresh[0] ? new RouteCustomer(fresh[0]) : customer;
+      if (judged.blocked || judged.hasOverdue) {
+        throw new RouteException(
+          `${String(judged.row.name ?? '')} no puede comprar al crédito (bloqueado o con facturas vencidas).`,
+        );
+      }
+      if (judged.creditAvailable < total) {
+        throw new RouteException(`Crédito disponible: ${Money.format(judged.creditAvailable)}.`);
+      }
+    }
+
+    const legal = customer.row.legal_name;
+    const name = typeof legal === 'string' && legal !== '' ? legal : String(customer.row.name ?? '');
+    return repo._issue(tx, trip, cash, customer.id, name, customer.rtn ?? null, documentLines, paymentType);
+  });
+}
+
+interface Totals {
+  discount: number;
+  exempt: number;
+  taxed15: number;
+  isv15: number;
+  taxed18: number;
+  isv18: number;
+  total: number;
+}
+
+/** Rounded per line, so taxed + ISV + exempt always add up to the total. */
+export function addToTotals(totals: Totals, amount: number, rate: number): void {
+  const base = roundHalfAwayFromZero(amount / (1 + rate / 100));
+  if (rate === 0) {
+    totals.exempt += amount;
+  } else if (rate === 18) {
+    totals.taxed18 += base;
+    totals.isv18 += amount - base;
+  } else {
+    totals.taxed15 += base;
+    totals.isv15 += amount - base;
+  }
+  totals.total += amount;
+}
+
+export function emptyTotals(): Totals {
+  return { discount: 0, exempt: 0, taxed15: 0, isv15: 0, taxed18: 0, isv18: 0, total: 0 };
+}
+
+export function totalsDocument(totals: Totals): JsonObject {
+  return {
+    discount: Money.toApi(totals.discount),
+    exempt: Money.toApi(totals.exempt),
+    taxed_15: Money.toApi(totals.taxed15),
+    isv_15: Money.toApi(totals.isv15),
+    taxed_18: Money.toApi(totals.taxed18),
+    isv_18: Money.toApi(totals.isv18),
+    total: Money.toApi(totals.total),
+  };
+}
+
+/**
+ * Issues the invoice (or sales ticket) inside the caller's transaction: tax split, payment,
+ * numbers, the invoice and returnable rows and the queued "route_sale". Never opens its own.
+ */
+export async function issue(
+  repo: RouteContext,
+  tx: SqlExecutor,
+  trip: JsonObject,
+  cashGiven: number,
+  customerId: string | null,
+  customerName: string,
+  customerRtn: string | null | undefined,
+  lines: readonly DocumentLine[],
+  paymentType: PaymentType,
+  orderId?: string,
+): Promise<JsonObject> {
+  const company = await storedCompany(repo, tx);
+  const totals = emptyTotals();
+  for (const line of lines) {
+    addToTotals(totals, Money.parse(line.line_total), decimalOf(line.tax_rate));
+    totals.discount += Money.parse(line.discount);
+  }
+  const total = totals.total;
+  const credit = paymentType === 'credito';
+  const cash = finite(cashGiven);
+
+  let change = 0;
+  if (credit) {
+    await tx.execute('UPDATE customers SET balance = balance + ? WHERE id = ?', [total, customerId]);
+  } else {
+    if (cash < total) throw new RouteException(cashMessage(cash, total));
+    change = cash - total;
+  }
+
+  const internal = await takeInternalNumber(repo, tx);
+  const range = await readRange(repo, tx, 'fiscal');
+  const fiscalNumber = range.valid ? await takeFiscalNumber(repo, tx, 'fiscal', range) : null;
+
+  const id = newId();
+  const stamp = repo._now();
+  const rtn = customerRtn ?? null;
+
+  const payload: JsonObject = {
+    id,
+    truck_trip_id: trip.id ?? null,
+    order_id: orderId,
+    customer_id: customerId,
+    customer_name: customerName,
+    customer_rtn: rtn,
+    payment_type: paymentType,
+    doc_seq: internal.seq,
+    internal_number: internal.number,
+    fiscal_number: fiscalNumber,
+    occurred_at: stamp,
+    total: Money.toApi(total),
+    lines,
+    payments: credit ? [] : [{ method: 'efectivo', amount: Money.toApi(cash) }],
+  };
+
+  const document: JsonObject = {
+    company: companyBlock(company),
+    title: fiscalNumber !== null ? 'FACTURA' : 'TICKET DE VENTA',
+    voided: false,
+    fiscal_number: fiscalNumber,
+    internal_number: internal.number,
+    cai: fiscalNumber !== null ? (range.stored?.cai ?? null) : null,
+    range: range.rangeText,
+    deadline: range.deadlineText,
+    date: localDateTime(new Date(stamp)),
+    customer: { name: customerName, rtn },
+    payment_type: credit ? 'Crédito' : 'Contado',
+    items: lines.map((line) => ({
+      ...line,
+      qty: Qty.format(decimalOf(line.qty)),
+      total: line.line_total,
+      exempt: decimalOf(line.tax_rate) === 0,
+    })),
+    totals: totalsDocument(totals),
+    total_in_words: AmountInWords.lempiras(total),
+    payments: credit ? [] : [{ method: 'Efectivo', amount: Money.toApi(cash), change: Money.toApi(change) }],
+    footer: ['La factura es beneficio de todos. ¡Exíjala!', company.footer ?? null],
+  };
+  const printText = encodeJson(document);
+
+  await tx.execute(
+    'INSERT INTO invoices (id, seq, internal_number, fiscal_number, customer_id, customer_name, payment_type, total, ' +
+      'cash_in, print, occurred_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      id,
+      internal.seq,
+      internal.number,
+      fiscalNumber,
+      customerId,
+      customerName,
+      paymentType,
+      total,
+      credit ? 0 : total,
+      printText,
+      stamp,
+    ],
+  );
+  const items = lines.map((line) => ({ ...line, line_total: Money.parse(line.line_total), qty_left: line.qty }));
+  await tx.execute(
+    'INSERT INTO returnable (id, number, customer_id, customer_name, customer_rtn, payment_type, balance, occurred_at, ' +
+      'items, local) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)',
+    [
+      id,
+      fiscalNumber ?? internal.number,
+      customerId,
+      customerName,
+      rtn,
+      paymentType,
+      credit ? total : 0,
+      stamp,
+      encodeJson(items),
+    ],
+  );
+  await repo._enqueue(tx, 'route_sale', payload, { opId: id });
+  // the caller gets plain JSON, the same the reprint reads back
+  return JSON.parse(printText) as JsonObject;
+}

@@ -1,0 +1,244 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { nodeDatabaseOpener, openNodeDatabase } from '../../../platform/node';
+import type { DatabaseOpener, SqlDatabase } from '../../../platform/sql-database';
+import { tempDir } from '../../../../test/support/test-container';
+import { ROUTE_DB_FILE, RouteDb } from './route-db';
+import { RouteException } from '../route-exception';
+
+// What builds of schema 1 to 3 ran, kept here as they were so old files can be made for real.
+const VERSION_1 = [
+  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
+  'CREATE TABLE products (id TEXT PRIMARY KEY, sku TEXT, name TEXT, presentation TEXT, scientific TEXT, tax_rate REAL, ' +
+    'min_price INTEGER, loaded REAL, on_truck REAL, sold REAL DEFAULT 0, damaged REAL DEFAULT 0, prices TEXT, barcodes TEXT, ' +
+    'light TEXT, watering TEXT)',
+  'CREATE TABLE customers (id TEXT PRIMARY KEY, name TEXT, legal_name TEXT, rtn TEXT, phone TEXT, address TEXT, ' +
+    'price_list_id INTEGER, credit_limit INTEGER, balance INTEGER, has_overdue INTEGER, is_blocked INTEGER, local INTEGER DEFAULT 0)',
+  'CREATE TABLE invoices (id TEXT PRIMARY KEY, seq INTEGER UNIQUE, internal_number TEXT, fiscal_number TEXT, customer_id TEXT, ' +
+    'customer_name TEXT, payment_type TEXT, total INTEGER, cash_in INTEGER, print TEXT, occurred_at TEXT)',
+  "CREATE TABLE outbox (op_id TEXT PRIMARY KEY, type TEXT, payload TEXT, created_at TEXT, status TEXT DEFAULT 'pending', " +
+    'error TEXT, attempts INTEGER DEFAULT 0)',
+  'CREATE TABLE movements (id TEXT PRIMARY KEY, kind TEXT, amount INTEGER, description TEXT, occurred_at TEXT)',
+];
+const VERSION_2 = [
+  'CREATE TABLE returnable (id TEXT PRIMARY KEY, number TEXT, customer_id TEXT, customer_name TEXT, customer_rtn TEXT, ' +
+    'payment_type TEXT, balance INTEGER, occurred_at TEXT, items TEXT, local INTEGER DEFAULT 0)',
+  'CREATE TABLE credit_notes (id TEXT PRIMARY KEY, seq INTEGER UNIQUE, internal_number TEXT, fiscal_number TEXT, ' +
+    'invoice_id TEXT, invoice_number TEXT, customer_name TEXT, total INTEGER, cash_out INTEGER, print TEXT, occurred_at TEXT)',
+];
+
+const VERSION_3 = [
+  'ALTER TABLE products ADD COLUMN reserved REAL DEFAULT 0',
+  'CREATE TABLE orders (id TEXT PRIMARY KEY, number TEXT, customer_id TEXT, customer_name TEXT, customer_rtn TEXT, ' +
+    "address TEXT, phone TEXT, payment_type TEXT, notes TEXT, total INTEGER, lines TEXT, status TEXT DEFAULT 'pendiente', " +
+    'invoice_number TEXT)',
+];
+
+const ALL_TABLES = ['credit_notes', 'customers', 'invoices', 'meta', 'movements', 'orders', 'outbox', 'products', 'returnable'];
+
+let dir: string;
+const open: SqlDatabase[] = [];
+beforeEach(() => {
+  dir = tempDir('ruta-db-');
+});
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.close().catch(() => undefined);
+});
+
+async function openRoute(opener: DatabaseOpener = nodeDatabaseOpener(dir)): Promise<SqlDatabase> {
+  const db = await RouteDb.open(opener);
+  open.push(db);
+  return db;
+}
+
+/** A file as an older build left it: its statements, its version, and a few rows. */
+async function oldFile(version: 1 | 2 | 3): Promise<void> {
+  const db = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
+  for (const sql of VERSION_1) await db.execute(sql);
+  if (version >= 2) for (const sql of VERSION_2) await db.execute(sql);
+  if (version >= 3) for (const sql of VERSION_3) await db.execute(sql);
+  await db.execute(`PRAGMA user_version = ${version}`);
+  await db.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '12')");
+  await db.execute(
+    "INSERT INTO products (id, sku, name, on_truck) VALUES ('p1', 'FIC-15', 'Ficus', 4), ('p2', 'PAL', 'Palma', 2)",
+  );
+  await db.execute(
+    "INSERT INTO outbox (op_id, type, payload, created_at) VALUES ('op-1', 'route_sale', '{}', '2026-01-01T00:00:00.000Z')",
+  );
+  if (version >= 2) {
+    await db.execute("INSERT INTO returnable (id, number, items) VALUES ('inv-1', 'F-1', '[]')");
+  }
+  await db.close();
+}
+
+async function tables(db: SqlDatabase): Promise<string[]> {
+  const rows = await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return rows.map((r) => r.name);
+}
+
+async function columns(db: SqlDatabase, table: string): Promise<Array<{ name: string; dflt_value: string | null }>> {
+  return db.query(`PRAGMA table_info(${table})`);
+}
+
+describe('a fresh install', () => {
+  it('creates the nine tables at version 4, products ending with reserved and returnable with cai', async () => {
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(4);
+    expect(await tables(db)).toEqual(ALL_TABLES);
+    const product = await columns(db, 'products');
+    expect(product.map((c) => c.name)).toEqual([
+      'id',
+      'sku',
+      'name',
+      'presentation',
+      'scientific',
+      'tax_rate',
+      'min_price',
+      'loaded',
+      'on_truck',
+      'sold',
+      'damaged',
+      'prices',
+      'barcodes',
+      'light',
+      'watering',
+      'reserved',
+    ]);
+    expect((await columns(db, 'returnable')).at(-1)?.name).toBe('cai');
+  });
+
+  it('gives orders, the queue and the counters their defaults', async () => {
+    const db = await openRoute();
+    await db.execute("INSERT INTO orders (id) VALUES ('o1')");
+    await db.execute("INSERT INTO outbox (op_id) VALUES ('op1')");
+    await db.execute("INSERT INTO products (id) VALUES ('p1')");
+    expect(await db.query('SELECT status FROM orders')).toEqual([{ status: 'pendiente' }]);
+    expect(await db.query('SELECT status, attempts, error FROM outbox')).toEqual([
+      { status: 'pending', attempts: 0, error: null },
+    ]);
+    expect(await db.query('SELECT sold, damaged, reserved FROM products')).toEqual([{ sold: 0, damaged: 0, reserved: 0 }]);
+  });
+
+  it.each(['invoices', 'credit_notes'])('refuses a second %s row with a used seq', async (table) => {
+    const db = await openRoute();
+    await db.execute(`INSERT INTO ${table} (id, seq) VALUES ('a', 7)`);
+    await expect(db.execute(`INSERT INTO ${table} (id, seq) VALUES ('b', 7)`)).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('opens an existing version-4 file again without touching it', async () => {
+    const first = await openRoute();
+    await first.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '9')");
+    await first.close();
+    const again = await openRoute();
+    expect(await again.query('SELECT value FROM meta')).toEqual([{ value: '9' }]);
+    expect(await again.schemaVersion()).toBe(4);
+  });
+});
+
+describe('upgrades', () => {
+  it('brings a version-1 file to 4, keeping its rows and reserving nothing yet', async () => {
+    await oldFile(1);
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(4);
+    expect(await tables(db)).toEqual(ALL_TABLES);
+    expect(await db.query('SELECT id, on_truck, reserved FROM products ORDER BY id')).toEqual([
+      { id: 'p1', on_truck: 4, reserved: 0 },
+      { id: 'p2', on_truck: 2, reserved: 0 },
+    ]);
+    expect(await db.query('SELECT op_id, status FROM outbox')).toEqual([{ op_id: 'op-1', status: 'pending' }]);
+    expect(await db.query('SELECT value FROM meta')).toEqual([{ value: '12' }]);
+  });
+
+  it('adds reserved, orders and the returnable cai to a version-2 file', async () => {
+    await oldFile(2);
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(4);
+    expect(await tables(db)).toEqual(ALL_TABLES);
+    expect(await db.query('SELECT id, number FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1' }]);
+    expect((await columns(db, 'products')).at(-1)?.name).toBe('reserved');
+  });
+
+  it('adds only the cai column to a version-3 file, empty for the invoices it holds', async () => {
+    await oldFile(3);
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(4);
+    expect(await tables(db)).toEqual(ALL_TABLES);
+    expect(await db.query('SELECT id, number, cai FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1', cai: null }]);
+  });
+
+  it('ends with the same schema whether created fresh or upgraded', async () => {
+    const schema = async (db: SqlDatabase) =>
+      Promise.all(ALL_TABLES.map(async (t) => (await columns(db, t)).map((c) => `${c.name}=${c.dflt_value}`)));
+    const fresh = await openRoute();
+    const freshSchema = await schema(fresh);
+    dir = tempDir('ruta-db-');
+    await oldFile(1);
+    const upgraded = await openRoute();
+    expect(await schema(upgraded)).toEqual(freshSchema);
+  });
+});
+
+describe('a step is all or nothing', () => {
+  /** The real database, with the process "killed" when a step reaches the given statement. */
+  function interruptedAt(marker: string): DatabaseOpener {
+    return async (name) => {
+      const real = await nodeDatabaseOpener(dir)(name);
+      return {
+        execute: (sql, params) => real.execute(sql, params),
+        query: (sql, params) => real.query(sql, params),
+        transaction: (work) => real.transaction(work),
+        schemaVersion: () => real.schemaVersion(),
+        close: () => real.close(),
+        batch: (statements) =>
+          real.transaction(async (tx) => {
+            for (const s of statements) {
+              if (s.sql.includes(marker)) throw new Error('interrumpido');
+              await tx.execute(s.sql, s.params ?? []);
+            }
+          }),
+      };
+    };
+  }
+
+  it.each([
+    { name: 'fresh file cut inside step 2', old: undefined, marker: 'CREATE TABLE credit_notes', left: 1 },
+    { name: 'version-1 file cut inside step 3', old: 1 as const, marker: 'CREATE TABLE orders', left: 2 },
+    { name: 'version-3 file cut inside step 4', old: 3 as const, marker: 'ADD COLUMN cai', left: 3 },
+    { name: 'fresh file cut inside the base', old: undefined, marker: 'CREATE TABLE outbox', left: 0 },
+  ])('$name: the file keeps the last whole step and the next open finishes it', async ({ old, marker, left }) => {
+    if (old) await oldFile(old);
+    await expect(RouteDb.open(interruptedAt(marker))).rejects.toThrow('interrumpido');
+    const raw = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
+    expect(await raw.schemaVersion()).toBe(left);
+    const present = await tables(raw);
+    if (left < 2) expect(present).not.toContain('returnable');
+    if (left < 3) expect(present).not.toContain('orders');
+    if (left === 0) expect(present).toEqual([]);
+    await raw.close();
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(4);
+    expect(await tables(db)).toEqual(ALL_TABLES);
+  });
+});
+
+describe('a file from a newer build', () => {
+  it('is refused in Spanish and left exactly as it was', async () => {
+    const file = path.join(dir, ROUTE_DB_FILE);
+    const newer = openNodeDatabase(file);
+    await newer.execute('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)');
+    await newer.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '80')");
+    await newer.execute('PRAGMA user_version = 5');
+    await newer.close();
+    const before = readFileSync(file);
+
+    const failure = await RouteDb.open(nodeDatabaseOpener(dir)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RouteException);
+    expect((failure as RouteException).message).toMatch(/versión más nueva.*Actualice la aplicación/);
+
+    expect(readFileSync(file).equals(before)).toBe(true);
+    const raw = openNodeDatabase(file);
+    expect(await raw.schemaVersion()).toBe(5);
+    expect(await tables(raw)).toEqual(['meta']);
+    await raw.close();
+  });
+});

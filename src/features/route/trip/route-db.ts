@@ -1,0 +1,106 @@
+import { type DatabaseOpener, type SqlDatabase, type SqlStatement, setSchemaVersionSql } from '../../../platform/sql-database';
+import { RouteException } from '../route-exception';
+
+export const ROUTE_DB_FILE = 'ruta.db';
+export const ROUTE_DB_VERSION = 4;
+
+const BASE: readonly string[] = [
+  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
+  `CREATE TABLE products (
+    id TEXT PRIMARY KEY, sku TEXT, name TEXT, presentation TEXT, scientific TEXT,
+    tax_rate REAL, min_price INTEGER, loaded REAL, on_truck REAL, sold REAL DEFAULT 0, damaged REAL DEFAULT 0,
+    prices TEXT, barcodes TEXT, light TEXT, watering TEXT)`,
+  `CREATE TABLE customers (
+    id TEXT PRIMARY KEY, name TEXT, legal_name TEXT, rtn TEXT, phone TEXT, address TEXT,
+    price_list_id INTEGER, credit_limit INTEGER, balance INTEGER, has_overdue INTEGER, is_blocked INTEGER,
+    local INTEGER DEFAULT 0)`,
+  `CREATE TABLE invoices (
+    id TEXT PRIMARY KEY, seq INTEGER UNIQUE, internal_number TEXT, fiscal_number TEXT, customer_id TEXT,
+    customer_name TEXT, payment_type TEXT, total INTEGER, cash_in INTEGER, print TEXT, occurred_at TEXT)`,
+  `CREATE TABLE outbox (
+    op_id TEXT PRIMARY KEY, type TEXT, payload TEXT, created_at TEXT, status TEXT DEFAULT 'pending', error TEXT,
+    attempts INTEGER DEFAULT 0)`,
+  'CREATE TABLE movements (id TEXT PRIMARY KEY, kind TEXT, amount INTEGER, description TEXT, occurred_at TEXT)',
+];
+
+const RETURNS: readonly string[] = [
+  `CREATE TABLE returnable (
+    id TEXT PRIMARY KEY, number TEXT, customer_id TEXT, customer_name TEXT, customer_rtn TEXT, payment_type TEXT,
+    balance INTEGER, occurred_at TEXT, items TEXT, local INTEGER DEFAULT 0)`,
+  `CREATE TABLE credit_notes (
+    id TEXT PRIMARY KEY, seq INTEGER UNIQUE, internal_number TEXT, fiscal_number TEXT, invoice_id TEXT,
+    invoice_number TEXT, customer_name TEXT, total INTEGER, cash_out INTEGER, print TEXT, occurred_at TEXT)`,
+];
+
+const ORDERS: readonly string[] = [
+  'ALTER TABLE products ADD COLUMN reserved REAL DEFAULT 0',
+  `CREATE TABLE orders (
+    id TEXT PRIMARY KEY, number TEXT, customer_id TEXT, customer_name TEXT, customer_rtn TEXT, address TEXT,
+    phone TEXT, payment_type TEXT, notes TEXT, total INTEGER, lines TEXT, status TEXT DEFAULT 'pendiente',
+    invoice_number TEXT)`,
+];
+
+// A credit note names the CAI of the invoice it modifies; the download brings it for the office's invoices.
+const RETURNABLE_CAI: readonly string[] = ['ALTER TABLE returnable ADD COLUMN cai TEXT'];
+
+export function newerDatabaseMessage(version: number): string {
+  return (
+    `Los datos del viaje en este teléfono son de una versión más nueva de la aplicación (esquema ${version}). ` +
+    'Actualice la aplicación para seguir trabajando la ruta.'
+  );
+}
+
+/**
+ * A step's statements and its version commit together, so a process killed between
+ * steps leaves a file that the next open simply finishes.
+ */
+async function step(db: SqlDatabase, statements: readonly string[], version: number): Promise<void> {
+  const batch: SqlStatement[] = statements.map((sql) => ({ sql }));
+  batch.push({ sql: setSchemaVersionSql(version) });
+  await db.batch(batch);
+}
+
+export const RouteDb = {
+  /** Opens "ruta.db" through the platform's opener, creating or upgrading it to version 4. */
+  async open(opener: DatabaseOpener): Promise<SqlDatabase> {
+    const db = await opener(ROUTE_DB_FILE);
+    try {
+      const version = await db.schemaVersion();
+      if (version > ROUTE_DB_VERSION) throw new RouteException(newerDatabaseMessage(version));
+      if (version === 0) {
+        await RouteDb.create(db);
+      } else {
+        if (version < 2) await RouteDb._returns(db);
+        if (version < 3) await RouteDb._orders(db);
+        if (version < 4) await RouteDb._returnableCai(db);
+      }
+      return db;
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+  },
+
+  /** A fresh database: the base, then each step, so it ends exactly like an upgraded one. */
+  async create(db: SqlDatabase): Promise<void> {
+    await step(db, BASE, 1);
+    await RouteDb._returns(db);
+    await RouteDb._orders(db);
+    await RouteDb._returnableCai(db);
+  },
+
+  /** Step to version 2: the returnable invoices and the credit notes. */
+  _returns(db: SqlDatabase): Promise<void> {
+    return step(db, RETURNS, 2);
+  },
+
+  /** Step to version 3: the reservation column and the orders to deliver. */
+  _orders(db: SqlDatabase): Promise<void> {
+    return step(db, ORDERS, 3);
+  },
+
+  /** Step to version 4: the CAI of each returnable invoice. */
+  _returnableCai(db: SqlDatabase): Promise<void> {
+    return step(db, RETURNABLE_CAI, 4);
+  },
+};

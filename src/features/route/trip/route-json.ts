@@ -1,0 +1,68 @@
+import { isJsonObject, type JsonObject } from '../../../core/api';
+
+// JSON.stringify writes 2 for 2.0; documents and operation payloads sometimes need
+// the exact text, so a value may carry its own encoding.
+
+/** A value already encoded as JSON text, written out verbatim. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+/** A quantity that always carries a decimal point (2 → 2.0, 1.5 → 1.5). */
+export function jsonDecimal(value: number): RawJson {
+  if (!Number.isFinite(value)) return new RawJson('null');
+  const text = String(value);
+  return new RawJson(/[.eE]/.test(text) ? text : text + '.0');
+}
+
+/** A stored JSON text read as an object; anything else (no text, not JSON, not an object) is undefined. */
+export function decodeJsonObject(text: unknown): JsonObject | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** JSON.stringify with `RawJson` support; undefined members are left out as JSON.stringify does. */
+export function encodeJson(value: unknown): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+function write(value: unknown, out: string[]): void {
+  if (value instanceof RawJson) {
+    out.push(value.text);
+    return;
+  }
+  if (value === null || value === undefined || typeof value === 'function' || typeof value === 'symbol') {
+    out.push('null');
+    return;
+  }
+  if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, i) => {
+      if (i > 0) out.push(',');
+      write(item, out);
+    });
+    out.push(']');
+    return;
+  }
+  if (typeof value === 'object' && !(value instanceof Date)) {
+    out.push('{');
+    let first = true;
+    for (const [key, item] of Object.entries(value)) {
+      if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      write(item, out);
+    }
+    out.push('}');
+    return;
+  }
+  out.push(JSON.stringify(value));
+}

@@ -1,0 +1,209 @@
+import type { JsonObject } from '../../../core/api';
+import { isJsonObject } from '../../../core/api';
+import { Money, Qty } from '../../../core/money';
+import type { SqlRow, SqlValue } from '../../../platform/sql-database';
+import { RouteException } from '../route-exception';
+
+// The things the route's operations and screens share: views over stored rows and the shapes
+// of what the screens hand in. Nothing here reads or writes the database.
+
+/** The customer's list, the route's list, the retail list; absent entries are skipped. */
+export type PriceLists = readonly [number | undefined, number | undefined, number | undefined];
+
+function numberOr(value: SqlValue | undefined, fallback: number): number {
+  if (value === null || value === undefined) return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** A stored text column that may be empty (NULL) as a string, else null. */
+function textOrNull(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+function decodeArray(text: SqlValue | undefined): unknown[] {
+  if (typeof text !== 'string') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A product on the truck: a view over its row, read when asked. */
+export class RouteProduct {
+  constructor(readonly row: SqlRow) {}
+
+  get id(): string {
+    return String(this.row.id);
+  }
+  get name(): string {
+    return String(this.row.name ?? '');
+  }
+  get presentation(): string {
+    return String(this.row.presentation ?? '');
+  }
+  get title(): string {
+    return this.name + ' — ' + this.presentation;
+  }
+  /** Lowest unit price in cents without a supervisor's code; undefined when there is none. */
+  get minPrice(): number | undefined {
+    const v = this.row.min_price;
+    return v === null || v === undefined ? undefined : Number(v);
+  }
+  get onTruck(): number {
+    return numberOr(this.row.on_truck, 0);
+  }
+  get reserved(): number {
+    return numberOr(this.row.reserved, 0);
+  }
+  get free(): number {
+    return this.onTruck - this.reserved;
+  }
+  get barcodes(): string[] {
+    return decodeArray(this.row.barcodes).filter((b): b is string => typeof b === 'string');
+  }
+
+  /** Unit price in cents for this quantity: the first list with a tier that applies, its highest threshold. */
+  priceFor(lists: readonly (number | undefined)[], qty: number): number {
+    const tiers = decodeArray(this.row.prices).filter(isJsonObject);
+    for (const list of lists) {
+      if (list === undefined) continue;
+      const applicable = tiers
+        .map((tier) => ({ tier, minQty: Qty.parse(tier.min_qty) }))
+        .filter(({ tier, minQty }) => typeof tier.price_list_id === 'number' && tier.price_list_id === list && minQty <= qty);
+      if (applicable.length === 0) continue;
+      // Array.prototype.sort is stable: equal thresholds keep their stored order, and the later wins
+      applicable.sort((a, b) => a.minQty - b.minQty);
+      return Money.parse(applicable[applicable.length - 1]!.tier.price);
+    }
+    throw new RouteException(String(this.row.sku ?? '') + ' no tiene precio.');
+  }
+}
+
+/** A customer of the route: a view over its row. */
+export class RouteCustomer {
+  constructor(readonly row: SqlRow) {}
+
+  get id(): string {
+    return String(this.row.id);
+  }
+  get rtn(): string | undefined {
+    return textOrNull(this.row.rtn) ?? undefined;
+  }
+  get priceListId(): number | undefined {
+    const v = this.row.price_list_id;
+    return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+  }
+  get creditLimit(): number {
+    return numberOr(this.row.credit_limit, 0);
+  }
+  get balance(): number {
+    return numberOr(this.row.balance, 0);
+  }
+  get creditAvailable(): number {
+    return this.creditLimit - this.balance;
+  }
+  get hasOverdue(): boolean {
+    return this.row.has_overdue === 1;
+  }
+  get blocked(): boolean {
+    return this.row.is_blocked === 1;
+  }
+}
+
+/** One line of a sale being composed on the sale screen. */
+export interface SaleLine {
+  readonly product: RouteProduct;
+  /** Lines of 0 or less are ignored. */
+  readonly qty: number;
+  /** Unit price in cents set by hand; absent means the list price. */
+  readonly price?: number;
+  /** The supervisor's authorisation for a price below the minimum. */
+  readonly override?: { readonly nonce: string; readonly code: string };
+}
+
+/**
+ * One sold line as documents, operations and returnable records carry it: product_variant_id,
+ * sku, description, qty (always with a decimal point), unit_price, discount, tax_rate,
+ * line_total and, below the minimum, override.
+ */
+export type DocumentLine = JsonObject;
+
+export type PaymentType = 'contado' | 'credito' | (string & {});
+
+/** An order to deliver on this trip: a view over its row. */
+export class RouteOrder {
+  constructor(readonly row: SqlRow) {}
+
+  get id(): string {
+    return String(this.row.id);
+  }
+  get customerId(): string | null {
+    return textOrNull(this.row.customer_id);
+  }
+  get phone(): string | null {
+    return textOrNull(this.row.phone);
+  }
+  get notes(): string | null {
+    return textOrNull(this.row.notes);
+  }
+  /** The order lines as the server sent them. */
+  get lines(): JsonObject[] {
+    return decodeArray(this.row.lines).filter(isJsonObject);
+  }
+}
+
+/** What the customer takes of each line, by product_variant_id; a line without an entry goes in full. */
+export type ReceivedQuantities = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+
+/** An invoice the customer may still return against: a view over its returnable row. */
+export class ReturnableInvoice {
+  constructor(readonly row: SqlRow) {}
+
+  get id(): string {
+    return String(this.row.id);
+  }
+  get number(): string {
+    return String(this.row.number ?? '');
+  }
+  get customerId(): string | null {
+    return textOrNull(this.row.customer_id);
+  }
+  get customerName(): string {
+    return String(this.row.customer_name ?? '');
+  }
+  get paymentType(): string {
+    return String(this.row.payment_type ?? '');
+  }
+  /** Cents still owed on this invoice. */
+  get balance(): number {
+    const v = Number(this.row.balance ?? 0);
+    return Number.isFinite(v) ? v : 0;
+  }
+  /** The moment of the invoice; format it in local time. */
+  get date(): Date {
+    return new Date(String(this.row.occurred_at ?? ''));
+  }
+  get items(): JsonObject[] {
+    return decodeArray(this.row.items).filter(isJsonObject);
+  }
+}
+
+/** One line of the return being composed: an item of the chosen invoice. */
+export interface ReturnLine {
+  readonly item: JsonObject;
+  /** Lines of 0 or less are ignored. */
+  readonly qty: number;
+  /** Comes back damaged and is not sold again. */
+  readonly damaged?: boolean;
+}
+
+export type ExpenseType = 'combustible' | 'alimentacion' | 'peaje' | 'reparacion' | 'otro' | (string & {});
+export type LossCause = 'dano_mecanico' | 'sequia' | 'descarte_calidad' | 'otro' | (string & {});
+
+export interface PushResult {
+  applied: number;
+  rejected: number;
+}
