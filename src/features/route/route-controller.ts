@@ -5,6 +5,7 @@ import { connectivityProvider } from '../../core/platform-providers';
 import { type ConnectionKind, type Connectivity, isConnected } from '../../platform/connectivity';
 import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-status';
 import { RouteException } from './route-exception';
+import type { RangeWarning } from './trip/range-warning';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
 
 /** The route home screen's state; immutable, rebuilt by every load. */
@@ -17,6 +18,10 @@ export class RouteState {
   readonly error: string | undefined;
   /** Both fiscal ranges' states; absent without a trip. */
   readonly fiscal: FiscalStatus | undefined;
+  /** Ranges running out of numbers or time while they still serve. */
+  readonly rangeWarnings: readonly RangeWarning[];
+  /** When the day was closed (UTC time stamp); absent while it is open. */
+  readonly closedAt: string | undefined;
 
   constructor(init: {
     trip?: JsonObject;
@@ -26,6 +31,8 @@ export class RouteState {
     syncing?: boolean;
     error?: string;
     fiscal?: FiscalStatus;
+    rangeWarnings?: readonly RangeWarning[];
+    closedAt?: string;
   }) {
     this.trip = init.trip;
     this.summary = Object.freeze({ ...init.summary });
@@ -34,6 +41,8 @@ export class RouteState {
     this.syncing = init.syncing ?? false;
     this.error = init.error;
     this.fiscal = init.fiscal;
+    this.rangeWarnings = Object.freeze([...(init.rangeWarnings ?? [])]);
+    this.closedAt = init.closedAt;
     Object.freeze(this);
   }
 
@@ -56,6 +65,8 @@ export class RouteState {
       syncing: changes.syncing ?? this.syncing,
       error: 'error' in changes ? changes.error : this.error,
       fiscal: this.fiscal,
+      rangeWarnings: this.rangeWarnings,
+      closedAt: this.closedAt,
     });
   }
 }
@@ -148,6 +159,8 @@ export class RouteController extends AtomController<RouteStateValue> {
     const pending = await repo.pendingOps();
     const rejected = (await repo.rejectedOps()).length;
     const fiscal = await repo.fiscalStatus();
+    const rangeWarnings = await repo.rangeWarnings();
+    const closedAt = (await repo.dayClosed())?.at;
     return new RouteState({
       trip,
       summary,
@@ -156,6 +169,8 @@ export class RouteController extends AtomController<RouteStateValue> {
       syncing: options.syncing ?? false,
       error: options.error,
       fiscal,
+      rangeWarnings,
+      closedAt,
     });
   }
 

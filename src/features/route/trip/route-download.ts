@@ -193,7 +193,7 @@ function checkTiers(prices: unknown, of: string): void {
   }
 }
 
-/** [id, sku, name, presentation, scientific, tax_rate, min_price, loaded, prices, barcodes, light, watering, on_truck] */
+/** [id, sku, name, presentation, scientific, tax_rate, min_price, loaded, prices, barcodes, light, watering, on_truck, unit] */
 function productRow(value: unknown, index: number): SqlValue[] {
   const p = elementOf(value, 'products', index);
   const id = idOf(p.product_variant_id, `el producto ${index + 1}`);
@@ -213,6 +213,7 @@ function productRow(value: unknown, index: number): SqlValue[] {
     asSent(p.light),
     asSent(p.watering),
     qtyOf(p.on_truck, `la existencia en el camión de ${of}`, true),
+    typeof p.unit === 'string' && p.unit.trim() !== '' ? p.unit.trim() : null,
   ];
 }
 
@@ -232,6 +233,7 @@ function customerRow(value: unknown, index: number): SqlValue[] {
     moneyOf(c.balance, `el saldo de ${of}`, { max: MAX_AMOUNT, signed: true }),
     flagOf(c.has_overdue, `"has_overdue" de ${of}`),
     flagOf(c.is_blocked, `"is_blocked" de ${of}`),
+    typeof c.overdue_since === 'string' && c.overdue_since.trim() !== '' ? c.overdue_since.trim() : null,
   ];
 }
 
@@ -274,14 +276,14 @@ function checkReturnable(invoices: readonly unknown[]): void {
 
 const INSERT_CUSTOMER =
   'INSERT OR REPLACE INTO customers (id, name, legal_name, rtn, phone, address, price_list_id, credit_limit, balance, ' +
-  'has_overdue, is_blocked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'has_overdue, is_blocked, overdue_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const INSERT_PRODUCT =
   'INSERT OR REPLACE INTO products (id, sku, name, presentation, scientific, tax_rate, min_price, loaded, prices, barcodes, ' +
-  'light, watering, on_truck) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'light, watering, on_truck, unit) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 // with operations still pending the phone's own counts stand: on_truck, sold and damaged are left alone
 const UPDATE_PRODUCT =
   'UPDATE products SET sku = ?, name = ?, presentation = ?, scientific = ?, tax_rate = ?, min_price = ?, loaded = ?, ' +
-  'prices = ?, barcodes = ?, light = ?, watering = ? WHERE id = ?';
+  'prices = ?, barcodes = ?, light = ?, watering = ?, unit = ? WHERE id = ?';
 
 export async function downloadTrip(repo: RouteContext): Promise<JsonObject | undefined> {
   const body = await repo.request('GET', '/trips/current');
@@ -309,6 +311,7 @@ export async function downloadTrip(repo: RouteContext): Promise<JsonObject | und
           'DELETE FROM invoices',
           "DELETE FROM outbox WHERE status <> 'pending'",
           'DELETE FROM movements',
+          'DELETE FROM losses',
           'DELETE FROM returnable',
           'DELETE FROM credit_notes',
           'DELETE FROM orders',
@@ -331,7 +334,7 @@ export async function downloadTrip(repo: RouteContext): Promise<JsonObject | und
       const pendingOrders = await repo._storeOrders(tx, answer.orders);
       for (const row of customers) await tx.execute(INSERT_CUSTOMER, row);
       for (const row of products) {
-        if (keepStock) await tx.execute(UPDATE_PRODUCT, [...row.slice(1, 12), row[0]!]);
+        if (keepStock) await tx.execute(UPDATE_PRODUCT, [...row.slice(1, 12), row[13]!, row[0]!]);
         else await tx.execute(INSERT_PRODUCT, row);
       }
       await tx.execute('UPDATE products SET reserved = 0');
