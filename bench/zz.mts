@@ -1,0 +1,15 @@
+import path from 'node:path';
+const root = process.argv[2]!;
+const scale = Number(process.argv[3] ?? 1);
+const { RouteDb } = await import(path.join(root, 'src/features/route/trip/route-db.ts'));
+const { RouteRepository } = await import(path.join(root, 'src/features/route/trip/route-repository.ts'));
+const { nodeDatabaseOpener } = await import(path.join(root, 'src/platform/node/index.ts'));
+const { largeTrip, LARGE_TRIP } = await import(path.join(root, 'bench/large-trip.ts'));
+const { mkdtempSync } = await import('node:fs');
+const size = { ...LARGE_TRIP, products: LARGE_TRIP.products * scale, customers: LARGE_TRIP.customers * scale, orders: LARGE_TRIP.orders * scale, invoices: LARGE_TRIP.invoices * scale };
+const trip = largeTrip(size);
+const dir = mkdtempSync('/tmp/speed/db-');
+const repo = new RouteRepository(await RouteDb.open(nodeDatabaseOpener(dir)), async () => ({ data: trip }));
+const t = performance.now();
+await repo.download();
+console.log(root, scale, (performance.now() - t).toFixed(0), 'ms');
