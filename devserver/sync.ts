@@ -173,6 +173,9 @@ function routeSale(db: Db, who: Caller, p: Payload, ctx: DevContext): Applied {
     if (unit < 0) reject(`El precio de ${product.sku} no puede ser negativo.`);
     if (discount < 0) reject(`El descuento de ${product.sku} no puede ser negativo.`);
     if (lineTotal < 0) reject(`El total de ${product.sku} no puede ser negativo.`);
+    if (!order && discount > saleLineAmount(unit, qty)) {
+      reject(`El descuento de ${product.sku} pasa del importe de la línea (${Money.format(saleLineAmount(unit, qty))}).`);
+    }
     if (order) checkDelivered(orderItems, order, product.sku, product.id, qty, unit, discount, lineTotal);
     else if (lineTotal !== saleLineAmount(unit, qty) - discount) {
       reject(`El total de ${product.sku} no cuadra con ${Qty.format(qty)} a ${Money.format(unit)}.`);
