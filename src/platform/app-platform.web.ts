@@ -4,6 +4,7 @@ import { printerPlatformProvider } from '../core/printing/printer-platform';
 import type { Container } from '../core/container';
 import { connectivityProvider, databaseOpenerProvider, deviceInfoProvider } from '../core/platform-providers';
 import { encryptedStoreProvider } from '../core/storage';
+import { browserConnectivity } from './browser-connectivity';
 import { MemoryEncryptedStore } from './encrypted-store';
 import { asyncStoragePreferences, expoDatabaseOpener, expoDeviceInfo, netInfoConnectivity } from './expo-adapters';
 import { watchdogTransport } from './http-transport';
@@ -26,7 +27,7 @@ export function installPlatform(container: Container): void {
     // Secrets are sealed under a key the page cannot read out; where the page's storage is
     // refused, they live in memory and a reload signs out.
     .install(encryptedStoreProvider, webEncryptedStore() ?? new MemoryEncryptedStore())
-    .install(connectivityProvider, netInfoConnectivity)
+    .install(connectivityProvider, browserConnectivity(netInfoConnectivity, window))
     .install(deviceInfoProvider, expoDeviceInfo)
     .install(databaseOpenerProvider, expoDatabaseOpener)
     .install(httpTransportProvider, watchdogTransport)
