@@ -115,7 +115,8 @@ describe('a reload in the browser', () => {
     const missing: string[] = [];
     page.on('requestfailed', (req) => {
       const url = new URL(req.url());
-      if (!url.pathname.startsWith('/api/') && !url.pathname.startsWith('/app/')) missing.push(url.pathname);
+      // the server's answers (photos included) are not the build's to keep
+      if (!['/api/', '/app/', '/dev/'].some((p) => url.pathname.startsWith(p))) missing.push(url.pathname);
     });
     await page.reload();
     await page.getByTestId('home-shell').waitFor();
