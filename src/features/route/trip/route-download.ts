@@ -125,6 +125,17 @@ function qtyOf(value: unknown, what: Label, signed = false): number {
   return withinBounds(Qty.parse(value), what, { max: MAX_QTY, signed });
 }
 
+/** A quantity that must be there and read, as one that reserves plants: never taken as 0. */
+function requiredQtyOf(value: unknown, what: Label): number {
+  if (value === undefined || value === null) throw bad(`falta ${what()}`);
+  return withinBounds(decimalOrRefuse(value, what, 'una cantidad'), what, { max: MAX_QTY });
+}
+
+function readsAsQty(value: unknown): boolean {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
+  return n !== null && Number.isFinite(n);
+}
+
 function flagOf(value: unknown, what: Label): 0 | 1 {
   if (value === true || value === 1 || value === '1' || value === 'true') return 1;
   if (value === false || value === 0 || value === '0' || value === 'false' || value === null || value === undefined) return 0;
@@ -339,7 +350,7 @@ function checkOrders(orders: readonly unknown[]): OrderEntry[] {
     const holds: Array<[string, number]> = [];
     lines.forEach((line, i) => {
       // a negative reservation would free plants that are promised to this customer
-      const qty = qtyOf(line.qty, () => `la cantidad de la línea ${i + 1} ${orderOf(order, index)}`);
+      const qty = requiredQtyOf(line.qty, () => `la cantidad de la línea ${i + 1} ${orderOf(order, index)}`);
       moneyOf(line.unit_price, () => `el precio de la línea ${i + 1} ${orderOf(order, index)}`, { max: MAX_PRICE });
       moneyOf(line.discount, () => `el descuento de la línea ${i + 1} ${orderOf(order, index)}`, { max: MAX_AMOUNT });
       moneyOf(line.line_total, () => `el total de la línea ${i + 1} ${orderOf(order, index)}`, { max: MAX_AMOUNT });
@@ -469,8 +480,15 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
         await writer.insert(tx, { table: 'products', columns: PRODUCT_COLUMNS, rows: products }, true);
       }
       await tx.execute('UPDATE products SET reserved = 0');
-      const held = [...reservations(pendingOrders)];
-      await writer.update(tx, { table: 'products', columns: ['id', 'reserved'], rows: held });
+      const reserved = reservations(pendingOrders);
+      // a reserved plant whose stock did not come would be promised out of a truck read as empty
+      for (const [index, value] of answer.products.entries()) {
+        const p = value as JsonObject;
+        if (!readsAsQty(p.on_truck) && reserved.has(String(p.product_variant_id))) {
+          throw bad(`la existencia en el camión de ${productOf(p, index)} no es una cantidad y un pedido la reserva`);
+        }
+      }
+      await writer.update(tx, { table: 'products', columns: ['id', 'reserved'], rows: [...reserved] });
     });
   } catch (e) {
     if (e instanceof ApiException || e instanceof RouteException) throw e;
