@@ -7,6 +7,7 @@ import { type Db, nextCounter, nowIso } from './db';
 import { type FiscalRange, fiscalNumber, printDocument, rangeUsable, splitTaxes } from './documents';
 import { asNumber, asObject, asText, Errors, invalid, problem, type Request, type Router } from './http';
 import { api, available, centsOf, lineAmount, qtyOut, taxIncluded, tiersFor, unitPrice } from './pricing';
+import { wordsCondition } from './search';
 
 export const STATUS_LABELS: Record<string, string> = {
   pendiente: 'Pendiente',
@@ -774,14 +775,10 @@ function printPayload(ctx: DevContext, req: Request) {
 function searchCustomers(ctx: DevContext, req: Request) {
   authenticate(ctx, req);
   const q = req.query.get('q')?.trim() ?? '';
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const words = wordsCondition(q, ['name', 'legal_name', 'rtn', 'phone'], ['rtn', 'phone']);
   const rows = ctx.db
-    .prepare(
-      `SELECT * FROM customers WHERE ? = '' OR name LIKE ? ESCAPE '\\' OR legal_name LIKE ? ESCAPE '\\'
-         OR rtn LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\'
-       ORDER BY name LIMIT 30`,
-    )
-    .all(q, like, like, like, like) as CustomerRow[];
+    .prepare(`SELECT * FROM customers WHERE ${words.sql} ORDER BY name LIMIT 30`)
+    .all(...words.params) as CustomerRow[];
   return { json: { data: rows.map(customerJson) } };
 }
 
