@@ -2,6 +2,7 @@ import { authenticate, company } from './auth';
 import type { Caller, DevContext } from './context';
 import type { Db } from './db';
 import { Errors, problem, type Request, type Router } from './http';
+import { wordsCondition } from './search';
 import { api, available, DEFAULT_WAREHOUSE, qtyOut, tiersFor, unitPrice } from './pricing';
 
 interface VariantRow {
@@ -95,7 +96,7 @@ function page(ctx: DevContext, req: Request) {
   errors.throwIfAny();
 
   const warehouseId = warehouseOf(who);
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const words = wordsCondition(q, ['v.name', 'v.presentation', 's.scientific_name', 's.common_name', 'v.sku']);
   const rows = ctx.db
     .prepare(
       `WITH RECURSIVE tree(id) AS (
@@ -103,8 +104,7 @@ function page(ctx: DevContext, req: Request) {
          UNION ALL SELECT c.id FROM categories c JOIN tree t ON c.parent_id = t.id)
        ${VARIANT_SELECT}
        LEFT JOIN stock st ON st.variant_id = v.id AND st.warehouse_id = ?
-       WHERE (? = '' OR v.name LIKE ? ESCAPE '\\' OR s.scientific_name LIKE ? ESCAPE '\\' OR s.common_name LIKE ? ESCAPE '\\'
-              OR v.sku LIKE ? ESCAPE '\\' OR v.barcode = ?)
+       WHERE (${words.sql} OR v.barcode = ?)
          AND (? IS NULL OR v.category_id IN (SELECT id FROM tree))
          AND (? = 0 OR COALESCE(st.on_hand - st.reserved, 0) > 0)
        ORDER BY v.name, v.presentation, v.id
@@ -113,11 +113,7 @@ function page(ctx: DevContext, req: Request) {
     .all(
       categoryId ?? null,
       warehouseId,
-      q,
-      like,
-      like,
-      like,
-      like,
+      ...words.params,
       q,
       categoryId ?? null,
       inStock ? 1 : 0,
@@ -182,26 +178,6 @@ function species(ctx: DevContext, req: Request) {
       },
     },
   };
-}
-
-const PALETTE = ['#047857', '#0f766e', '#15803d', '#4d7c0f', '#065f46', '#166534'];
-
-/** A small generated picture per product, so the catalog has photos without reaching the internet. */
-export function photoSvg(db: Db, file: string): string | undefined {
-  const sku = file.replace(/\.svg$/, '');
-  const row = db.prepare('SELECT name, presentation FROM variants WHERE sku = ?').get(sku) as
-    | { name: string; presentation: string }
-    | undefined;
-  if (!row) return undefined;
-  const colour = PALETTE[[...sku].reduce((a, c) => a + c.charCodeAt(0), 0) % PALETTE.length];
-  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 480 480">
-<rect width="480" height="480" fill="#E7F5EE"/>
-<circle cx="240" cy="200" r="120" fill="${colour}" opacity="0.85"/>
-<path d="M240 330 C200 260 170 220 240 120 C310 220 280 260 240 330 Z" fill="#ecfdf5" opacity="0.9"/>
-<text x="240" y="400" font-family="sans-serif" font-size="34" text-anchor="middle" fill="#064e3b">${esc(row.name)}</text>
-<text x="240" y="440" font-family="sans-serif" font-size="24" text-anchor="middle" fill="#065f46">${esc(row.presentation)}</text>
-</svg>`;
 }
 
 export function registerCatalog(router: Router, ctx: DevContext): void {
