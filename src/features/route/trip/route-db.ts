@@ -2,7 +2,7 @@ import { type DatabaseOpener, type SqlDatabase, type SqlStatement, setSchemaVers
 import { RouteException } from '../route-exception';
 
 export const ROUTE_DB_FILE = 'ruta.db';
-export const ROUTE_DB_VERSION = 4;
+export const ROUTE_DB_VERSION = 5;
 
 const BASE: readonly string[] = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
@@ -43,6 +43,15 @@ const ORDERS: readonly string[] = [
 // A credit note names the CAI of the invoice it modifies; the download brings it for the office's invoices.
 const RETURNABLE_CAI: readonly string[] = ['ALTER TABLE returnable ADD COLUMN cai TEXT'];
 
+// A queued operation is sent only with the session of whoever made it; "seen_at" is when the
+// driver looked at its rejection. The trip's own owner is a meta value ("trip_owner").
+const OWNERS: readonly string[] = [
+  'ALTER TABLE outbox ADD COLUMN user_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN user_name TEXT',
+  'ALTER TABLE outbox ADD COLUMN device_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN seen_at TEXT',
+];
+
 export function newerDatabaseMessage(version: number): string {
   return (
     `Los datos del viaje en este teléfono son de una versión más nueva de la aplicación (esquema ${version}). ` +
@@ -61,7 +70,7 @@ async function step(db: SqlDatabase, statements: readonly string[], version: num
 }
 
 export const RouteDb = {
-  /** Opens "ruta.db" through the platform's opener, creating or upgrading it to version 4. */
+  /** Opens "ruta.db" through the platform's opener, creating or upgrading it to version 5. */
   async open(opener: DatabaseOpener): Promise<SqlDatabase> {
     const db = await opener(ROUTE_DB_FILE);
     try {
@@ -73,6 +82,7 @@ export const RouteDb = {
         if (version < 2) await RouteDb._returns(db);
         if (version < 3) await RouteDb._orders(db);
         if (version < 4) await RouteDb._returnableCai(db);
+        if (version < 5) await RouteDb._owners(db);
       }
       return db;
     } catch (e) {
@@ -87,6 +97,7 @@ export const RouteDb = {
     await RouteDb._returns(db);
     await RouteDb._orders(db);
     await RouteDb._returnableCai(db);
+    await RouteDb._owners(db);
   },
 
   /** Step to version 2: the returnable invoices and the credit notes. */
@@ -102,5 +113,10 @@ export const RouteDb = {
   /** Step to version 4: the CAI of each returnable invoice. */
   _returnableCai(db: SqlDatabase): Promise<void> {
     return step(db, RETURNABLE_CAI, 4);
+  },
+
+  /** Step to version 5: who made each queued operation, and when its rejection was seen. */
+  _owners(db: SqlDatabase): Promise<void> {
+    return step(db, OWNERS, 5);
   },
 };
