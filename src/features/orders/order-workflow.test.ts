@@ -1,5 +1,7 @@
 // The order holders and actions against the development server, realtime included: what the
 // warehouse does reaches every list and open order by itself.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { DevServer } from '../../../devserver/server';
 import { signIn, startTestServer } from '../../../devserver/testing';
 import { PrinterListener } from '../../../test/support/printer-listener';
@@ -147,6 +149,58 @@ describe('actions', () => {
     await waitFor(() => open.state.value?.status === 'despachado', 3000, 'the order reloaded as dispatched');
     expect(open.state.value?.invoiceId).not.toBeNull();
   });
+
+  /**
+   * A real server in front of the development server that passes everything on except the
+   * invoice's print document, which it answers with a 500 or drops without a word.
+   */
+  async function frontFailingTickets(mode: 'server' | 'network'): Promise<string> {
+    const target = new URL(server.apiBaseUrl);
+    const front = http.createServer((req, res) => {
+      if (req.url?.includes('/print-payload')) {
+        if (mode === 'network') req.socket.destroy();
+        else res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"message":"Falla interna."}');
+        return;
+      }
+      const upstream = http.request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      req.pipe(upstream);
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => front.close(resolve)));
+    return `http://127.0.0.1:${(front.address() as AddressInfo).port}${target.pathname}`;
+  }
+
+  it.each(['server', 'network'] as const)(
+    'a dispatch whose ticket cannot be fetched (%s error) still reports the invoice, which the order keeps to print',
+    async (mode) => {
+      const { container: phone } = await createTestApp({ apiBaseUrl: await frontFailingTickets(mode) });
+      cleanups.push(() => phone.dispose());
+      const session = phone.read(sessionProvider);
+      await waitFor(() => phone.read(sessionStateProvider).status !== SessionStatus.restoring, 3000, 'restore');
+      await session.login('bodega@brotal.hn', 'brotal123');
+      await lanPrinter(phone, printer.port, 58);
+      const placed = await place(1);
+      const open = phone.read(orderProvider(placed.id));
+      cleanups.push(open.watch());
+      const order = await waitFor(() => open.state.value, 3000, 'the order');
+      const printedBefore = printer.tickets.length;
+
+      const outcome = await phone.read(orderWorkflowProvider).dispatch(order, order.totalCents);
+      expect(outcome.notPrinted).toBe(true);
+      expect(outcome.message).toMatch(/^Factura 000-\d{3}-01-\d{8} emitida\. No se imprimió: .+/);
+      expect(outcome.ticket).toBeUndefined();
+      expect(printer.tickets.length).toBe(printedBefore);
+      // the invoice stands, so the order offers "Imprimir factura" for it
+      await waitFor(() => open.state.value?.status === 'despachado', 3000, 'the order reloaded as dispatched');
+      expect(open.state.value?.invoiceId).toEqual(expect.any(String));
+    },
+  );
 
   it('with no printer, "Imprimir factura" says where to choose one and still gives the 32-column ticket', async () => {
     const phone = await warehousePhone();
