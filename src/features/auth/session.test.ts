@@ -290,14 +290,31 @@ describe('profile and device', () => {
   });
 
   it.each([
-    [fixedDeviceInfo(null, null), 'Equipo'],
-    [{ describe: () => Promise.reject(new Error('no')) }, 'Equipo'],
-    [fixedDeviceInfo('Xiaomi', 'Redmi 12'), 'Xiaomi Redmi 12'],
-  ])('deviceName', async (info, expected) => {
+    [fixedDeviceInfo(null, null), /^Equipo [0-9A-F]{6}$/],
+    [{ describe: () => Promise.reject(new Error('no')) }, /^Equipo [0-9A-F]{6}$/],
+    [fixedDeviceInfo('Xiaomi', 'Redmi 12'), /^Xiaomi Redmi 12$/],
+    [fixedDeviceInfo('samsung', 'SM-A155M'), /^Samsung SM-A155M$/],
+    [fixedDeviceInfo(null, 'SM-A155M'), /^SM-A155M$/],
+    [fixedDeviceInfo('Google', 'Google Pixel 7'), /^Google Pixel 7$/],
+  ])('deviceName %#', async (info, expected) => {
     const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
     apps.push(app);
     app.container.install(deviceInfoProvider, info);
-    expect(await app.container.read(sessionProvider).deviceName()).toBe(expected);
-    expect(app.container.read(sessionProvider)).toBeInstanceOf(SessionController);
+    const session = app.container.read(sessionProvider);
+    const name = await session.deviceName();
+    expect(name).toMatch(expected);
+    // an unnamed device is named by its own installation, so it keeps that name
+    expect(await session.deviceName()).toBe(name);
+    expect(session).toBeInstanceOf(SessionController);
+  });
+
+  it('two unnamed installations are named apart', async () => {
+    const names = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl, device: { manufacturer: null, model: null } });
+      apps.push(app);
+      names.add(await app.container.read(sessionProvider).deviceName());
+    }
+    expect(names.size).toBe(3);
   });
 });
