@@ -184,26 +184,6 @@ function species(ctx: DevContext, req: Request) {
   };
 }
 
-const PALETTE = ['#047857', '#0f766e', '#15803d', '#4d7c0f', '#065f46', '#166534'];
-
-/** A small generated picture per product, so the catalog has photos without reaching the internet. */
-export function photoSvg(db: Db, file: string): string | undefined {
-  const sku = file.replace(/\.svg$/, '');
-  const row = db.prepare('SELECT name, presentation FROM variants WHERE sku = ?').get(sku) as
-    | { name: string; presentation: string }
-    | undefined;
-  if (!row) return undefined;
-  const colour = PALETTE[[...sku].reduce((a, c) => a + c.charCodeAt(0), 0) % PALETTE.length];
-  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 480 480">
-<rect width="480" height="480" fill="#E7F5EE"/>
-<circle cx="240" cy="200" r="120" fill="${colour}" opacity="0.85"/>
-<path d="M240 330 C200 260 170 220 240 120 C310 220 280 260 240 330 Z" fill="#ecfdf5" opacity="0.9"/>
-<text x="240" y="400" font-family="sans-serif" font-size="34" text-anchor="middle" fill="#064e3b">${esc(row.name)}</text>
-<text x="240" y="440" font-family="sans-serif" font-size="24" text-anchor="middle" fill="#065f46">${esc(row.presentation)}</text>
-</svg>`;
-}
-
 export function registerCatalog(router: Router, ctx: DevContext): void {
   router.on('GET', '/api/v1/catalog/variants', (req) => page(ctx, req));
   router.on('GET', '/api/v1/catalog/barcode/:code', (req) => byCode(ctx, req));

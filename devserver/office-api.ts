@@ -1,7 +1,8 @@
 import { authenticate } from './auth';
 import type { Caller, DevContext, DeviceRow } from './context';
 import { asObject, asText, invalid, problem, type Request, type Router } from './http';
-import { changeStatus, dispatchOrder, type OrderRow, orderJson, STATUS_LABELS } from './orders';
+import { dispatchOrder } from './dispatch';
+import { changeStatus, type OrderRow, orderJson, STATUS_LABELS } from './orders';
 import { centsOf } from './pricing';
 import { supervisorCode } from './supervisor';
 import type { TripRow } from './trips';

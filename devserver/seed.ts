@@ -3,7 +3,9 @@ import { caller, hashPassword } from './auth';
 import type { Caller, DevContext, DeviceRow, UserRow } from './context';
 import { type Db, nowIso, setSetting } from './db';
 import { localToday } from './documents';
-import { changeStatus, createOrder, dispatchOrder, priceCart, touchOrder } from './orders';
+import { priceCart } from './carts';
+import { dispatchOrder } from './dispatch';
+import { changeStatus, createOrder, touchOrder } from './orders';
 import { newOverrideKey } from './trips';
 
 export const DEMO_PASSWORD = 'brotal123';

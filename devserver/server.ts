@@ -2,20 +2,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DevPrinter } from '../tools/dev-printer/server';
 import { registerAuth } from './auth';
-import { photoSvg, registerCatalog } from './catalog';
+import { registerCarts } from './carts';
+import { registerCatalog } from './catalog';
 import type { DevContext } from './context';
 import { type Db, isSeeded, openDatabase, removeDatabase } from './db';
-import { HttpError, parseJsonBody, type Request, Router, readBody, safeDecode, sendJson, serveStatic } from './http';
+import { registerCustomers } from './customers';
+import { registerDispatch } from './dispatch';
+import { HttpError, parseJsonBody, type Request, Router, readBody, sendJson, serveStatic } from './http';
 import { registerOffice } from './office-api';
 import { registerOrders } from './orders';
-import {
-  broadcaster,
-  type Realtime,
-  registerBroadcastingAuth,
-  registerPrintRelay,
-  startPrinter,
-  startRealtime,
-} from './realtime';
+import { servePhoto } from './photos';
+import { registerPrintData } from './print-data';
+import { registerPrintRelay, startPrinter } from './print-relay';
+import { broadcaster, type Realtime, registerBroadcastingAuth, startRealtime } from './realtime';
 import { seed } from './seed';
 import { registerSync } from './sync';
 import { registerTrips } from './trips';
@@ -80,7 +79,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const router = new Router();
     registerAuth(router, ctx);
     registerCatalog(router, ctx);
+    registerCarts(router, ctx);
     registerOrders(router, ctx);
+    registerDispatch(router, ctx);
+    registerPrintData(router, ctx);
+    registerCustomers(router, ctx);
     registerTrips(router, ctx);
     registerSync(router, ctx);
     registerBroadcastingAuth(router, ctx, realtime);
@@ -134,13 +137,7 @@ async function handle(
   const method = raw.method ?? 'GET';
   try {
     const url = requestUrl(raw.url);
-    if (method === 'GET' && url.pathname.startsWith('/dev/photos/')) {
-      const svg = photoSvg(ctx.db, safeDecode(url.pathname.slice('/dev/photos/'.length)));
-      if (!svg) throw new HttpError(404, { message: 'Foto no encontrada.', code: 'not_found' });
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=3600' });
-      res.end(svg);
-      return;
-    }
+    if (servePhoto(ctx.db, method, url.pathname, res)) return;
     const route = router.match(method, url.pathname);
     if (route === undefined) {
       const apiPath = url.pathname.startsWith('/api/') || url.pathname.startsWith('/dev/');

@@ -6,7 +6,8 @@ import type { Caller, DevContext } from './context';
 import { type Db, nowIso } from './db';
 import { type FiscalRange, fiscalNumber, numberInRange } from './documents';
 import { asNumber, asObject, asText, invalid, type Request, type Router } from './http';
-import { announce, type CustomerRow, type OrderRow, touchOrder } from './orders';
+import type { CustomerRow } from './customers';
+import { announce, type OrderRow, touchOrder } from './orders';
 import { centsOf } from './pricing';
 import { verifySupervisorCode } from './supervisor';
 import { deviceRange, type TripRow } from './trips';
@@ -172,6 +173,9 @@ function routeSale(db: Db, who: Caller, p: Payload, ctx: DevContext): Applied {
     if (unit < 0) reject(`El precio de ${product.sku} no puede ser negativo.`);
     if (discount < 0) reject(`El descuento de ${product.sku} no puede ser negativo.`);
     if (lineTotal < 0) reject(`El total de ${product.sku} no puede ser negativo.`);
+    if (!order && discount > saleLineAmount(unit, qty)) {
+      reject(`El descuento de ${product.sku} pasa del importe de la línea (${Money.format(saleLineAmount(unit, qty))}).`);
+    }
     if (order) checkDelivered(orderItems, order, product.sku, product.id, qty, unit, discount, lineTotal);
     else if (lineTotal !== saleLineAmount(unit, qty) - discount) {
       reject(`El total de ${product.sku} no cuadra con ${Qty.format(qty)} a ${Money.format(unit)}.`);

@@ -4,7 +4,7 @@ import type { Caller, DevContext, DeviceRow } from './context';
 import { type Db, nextCounter, nowIso } from './db';
 import { type FiscalRange, localToday, rangeJson } from './documents';
 import { problem, type Request, type Router } from './http';
-import type { CustomerRow } from './orders';
+import type { CustomerRow } from './customers';
 import { api, qtyOut, RETAIL_LIST } from './pricing';
 
 export interface TripRow {

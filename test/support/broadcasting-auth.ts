@@ -1,12 +1,9 @@
-import { createHmac } from 'node:crypto';
+import { signChannel } from '../../devserver/channel-signature';
 import type { Handler } from './http-server';
 
-export const BROADCASTING_AUTH_PATH = '/api/broadcasting/auth';
+export { signChannel };
 
-/** The "auth" value of a private channel subscription: key, colon, HMAC-SHA256 hex of "socketId:channel" under the secret. */
-export function signChannel(appKey: string, appSecret: string, socketId: string, channel: string): string {
-  return `${appKey}:${createHmac('sha256', appSecret).update(`${socketId}:${channel}`).digest('hex')}`;
-}
+export const BROADCASTING_AUTH_PATH = '/api/broadcasting/auth';
 
 export interface BroadcastingAuthOptions {
   appKey: string;

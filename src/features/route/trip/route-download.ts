@@ -99,6 +99,17 @@ function qtyOf(value: unknown, what: string, signed = false): number {
   return withinBounds(Qty.parse(value), what, { max: MAX_QTY, signed });
 }
 
+/** A quantity that must be there and read, as one that reserves plants: never taken as 0. */
+function requiredQtyOf(value: unknown, what: string): number {
+  if (value === undefined || value === null) throw bad(`falta ${what}`);
+  return withinBounds(decimalOrRefuse(value, what, 'una cantidad'), what, { max: MAX_QTY });
+}
+
+function readsAsQty(value: unknown): boolean {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
+  return n !== null && Number.isFinite(n);
+}
+
 const TRUE_FLAGS: readonly unknown[] = [true, 1, '1', 'true'];
 const FALSE_FLAGS: readonly unknown[] = [false, 0, '0', 'false', null, undefined];
 
@@ -245,7 +256,7 @@ function checkOrders(orders: readonly unknown[]): void {
       const line = elementOf(raw, 'lines', i);
       const lineOf = `la línea ${i + 1} ${of}`;
       // a negative reservation would free plants that are promised to this customer
-      qtyOf(line.qty, `la cantidad de ${lineOf}`);
+      requiredQtyOf(line.qty, `la cantidad de ${lineOf}`);
       moneyOf(line.unit_price, `el precio de ${lineOf}`, { max: MAX_PRICE });
       moneyOf(line.discount, `el descuento de ${lineOf}`, { max: MAX_AMOUNT });
       moneyOf(line.line_total, `el total de ${lineOf}`, { max: MAX_AMOUNT });
@@ -335,7 +346,17 @@ export async function downloadTrip(repo: RouteContext): Promise<JsonObject | und
         else await tx.execute(INSERT_PRODUCT, row);
       }
       await tx.execute('UPDATE products SET reserved = 0');
-      for (const [id, qty] of reservations(pendingOrders)) {
+      const reserved = reservations(pendingOrders);
+      // a reserved plant whose stock did not come would be promised out of a truck read as empty
+      for (const [index, value] of answer.products.entries()) {
+        const p = value as JsonObject;
+        if (!readsAsQty(p.on_truck) && reserved.has(String(p.product_variant_id))) {
+          throw bad(
+            `la existencia en el camión de ${nameOf(p, 'sku', `el producto ${index + 1}`)} no es una cantidad y un pedido la reserva`,
+          );
+        }
+      }
+      for (const [id, qty] of reserved) {
         await tx.execute('UPDATE products SET reserved = reserved + ? WHERE id = ?', [qty, id]);
       }
     });
