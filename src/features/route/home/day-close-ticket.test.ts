@@ -1,6 +1,7 @@
 import { TestServer } from '../../../../test/support/http-server';
 import { type SellingSetup, sellingSetup } from '../../../../test/support/route-selling';
 import { fixtureRange, tripFixture } from '../../../../test/support/trip-fixture';
+import { Money } from '../../../core/money';
 import { cashRows, dayCloseTicket } from './day-close-ticket';
 import { NO_TRIP, RouteException, type RouteRepository } from '../trip/route-repository';
 
@@ -82,6 +83,24 @@ describe('the day-close ticket', () => {
       expect(row('Total buenas 26').endsWith('Dañadas 2')).toBe(true);
     }
   });
+
+  it.each([32, 48])(
+    'prints a cash row whose label and amount fill the %i columns exactly on one line, and one letter more on two',
+    async (columns) => {
+      await busyDay();
+      const close = await repo.dayClose(await repo.closeDay());
+      const amount = Money.format(123_456);
+      const label = (extra: number) => 'Efectivo'.padEnd(columns - 1 - Array.from(amount).length + extra, 'x');
+      const printed = (l: string) =>
+        dayCloseTicket({ ...close, cash: [{ label: l, cents: 123_456 }] }, columns)
+          .map((t) => t.text)
+          .filter((t) => t.startsWith('Efectivox') || t === amount);
+
+      expect(printed(label(0))).toEqual([`${label(0)} ${amount}`]);
+      expect(`${label(0)} ${amount}`).toHaveLength(columns);
+      expect(printed(label(1))).toEqual([label(1), amount]);
+    },
+  );
 
   it('reads "Ninguna." when nothing goes back, and leaves out cash refunds that never happened', async () => {
     setup = await sellingSetup(server, tripFixture({ products: [] }));

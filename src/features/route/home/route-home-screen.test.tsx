@@ -274,7 +274,7 @@ describe('dialogs that would record nothing', () => {
   it.each([
     ['', AMOUNT_MISSING],
     ['0', AMOUNT_MISSING],
-    ['1,500.00', AMOUNT_UNREADABLE],
+    ['1500,00', AMOUNT_UNREADABLE],
   ])('an expense of %p stays open and says why', async (typed, message) => {
     const repo = await start();
     await openRoute();
@@ -299,6 +299,28 @@ describe('dialogs that would record nothing', () => {
     expect(within(screen.getByTestId('cash-row-gastos')).getByText('-L 150.50')).toBeTruthy();
     const [op] = await repo.db.query<{ payload: string }>("SELECT payload FROM outbox WHERE type = 'trip_expense'");
     expect(JSON.parse(op!.payload)).toMatchObject({ type: 'alimentacion', amount: '150.50', description: 'Almuerzo' });
+  });
+
+  it('"Gasto" opens empty again after an entry that was cancelled, its refusal gone too', async () => {
+    const repo = await start();
+    await openRoute();
+    fireEvent.press(await screen.findByRole('button', { name: 'Gasto' }));
+    let dialog = await screen.findByTestId('expense-dialog');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Alimentación' }));
+    fireEvent.changeText(within(dialog).getByTestId('expense-amount'), 'abc');
+    fireEvent.changeText(within(dialog).getByTestId('expense-detail'), 'Almuerzo');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(await within(dialog).findByText(AMOUNT_UNREADABLE)).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByTestId('expense-dialog')).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Gasto' }));
+    dialog = await screen.findByTestId('expense-dialog');
+    expect(within(dialog).getByTestId('expense-amount').props.value).toBe('');
+    expect(within(dialog).getByTestId('expense-detail').props.value).toBe('');
+    expect(within(dialog).getByRole('button', { name: 'Combustible' })).toBeSelected();
+    expect(within(dialog).queryByText(AMOUNT_UNREADABLE)).toBeNull();
+    expect(await ops(repo)).toHaveLength(0);
   });
 
   it('a loss without a plant or with quantity 0 stays open; with both it is stored', async () => {
@@ -376,6 +398,28 @@ describe('closing the day', () => {
       expect(within(await screen.findByTestId('ticket-preview')).getByText('CIERRE DE JORNADA')).toBeTruthy();
       expect(await screen.findByText(/^No se imprimió: /, {}, { timeout: 10_000 })).toBeTruthy();
       expect(await ops(repo, 'close_day')).toHaveLength(1);
+    } finally {
+      await stalled.close();
+    }
+  });
+
+  it('keeps "Imprimir" off while the ticket is still printing, and offers it once printing failed', async () => {
+    await start();
+    const stalled = await StalledListener.start();
+    try {
+      app.container.set(printerLimitsProvider, { connectTimeoutMs: 1_500 });
+      await chooseLanPrinter(stalled.port);
+      await openRoute();
+      fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
+      const dialog = await screen.findByTestId('close-day-dialog');
+      fireEvent.press(within(dialog).getByRole('button', { name: /^Cerrar( jornada)?$/ }));
+      const result = await screen.findByTestId('day-close-result');
+      await within(result).findByText('Imprimiendo…');
+      await waitFor(() => expect(within(result).getByRole('button', { name: 'Ver ticket' })).toBeEnabled());
+      expect(within(result).getByText('Imprimiendo…')).toBeTruthy();
+      expect(within(result).getByRole('button', { name: 'Imprimir' })).toBeDisabled();
+      await within(result).findByText(/^No se imprimió: /, {}, { timeout: 10_000 });
+      expect(within(result).getByRole('button', { name: 'Imprimir' })).toBeEnabled();
     } finally {
       await stalled.close();
     }
