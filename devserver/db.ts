@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { registerSearchFunctions } from './search';
 
 export type Db = Database.Database;
 
@@ -132,6 +133,7 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  registerSearchFunctions(db);
   return db;
 }
 

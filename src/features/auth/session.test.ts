@@ -253,6 +253,27 @@ describe('logout', () => {
     expect(app.prefs.getString('profile')).toBeUndefined();
   });
 
+  it('a 401 to a request of the old session, arriving after "Salir" and a new sign-in, leaves the new one alone', async () => {
+    const { app, session, state } = await start();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    server.api('GET', '/orders', { status: 401, json: { message: 'No autenticado.' }, delayMs: 150 });
+    const dio = app.container.read(dioProvider);
+    const late = dio.get('/orders').catch(() => undefined);
+    await waitFor(() => server.requests.some((r) => r.path === '/api/v1/orders'));
+    await session.logout();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    await late;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state()).toMatchObject({ status: SessionStatus.active, message: undefined });
+    expect(await app.encryptedStore.read('token')).toBe('tok-2');
+    // the new session's own refusal still signs out
+    accounts.validTokens.clear();
+    server.api('GET', '/orders', { status: 401, json: { message: 'No autenticado.' } });
+    await dio.get('/orders').catch(() => undefined);
+    await waitFor(() => state().status === SessionStatus.signedOut);
+    expect(state().message).toBe(SESSION_EXPIRED);
+  });
+
   it('sends the bearer to the server and keeps the cart', async () => {
     const { app, session } = await start();
     await session.login('ana@brotal.hn', 'secreto 1');

@@ -300,7 +300,7 @@ describe('dialogs that would record nothing', () => {
   it.each([
     ['', AMOUNT_MISSING],
     ['0', AMOUNT_MISSING],
-    ['1,500.00', AMOUNT_UNREADABLE],
+    ['1500,00', AMOUNT_UNREADABLE],
   ])('an expense of %p stays open and says why', async (typed, message) => {
     const repo = await start();
     await openRoute();
