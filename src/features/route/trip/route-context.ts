@@ -26,8 +26,6 @@ export interface RouteContext {
   /** The current moment, for rules that compare against dates (fiscal deadlines). */
   _clockNow(): Date;
 
-  _storeOrders(tx: SqlExecutor, orders: readonly unknown[]): Promise<JsonObject[]>;
-  _storeReturnable(tx: SqlExecutor, invoices: readonly unknown[]): Promise<void>;
   _enqueue(tx: SqlExecutor, type: string, payload: JsonObject, options?: { opId?: string }): Promise<string>;
 
   listsFor(customer?: RouteCustomer, executor?: SqlExecutor): Promise<PriceLists>;

@@ -14,7 +14,7 @@ import { closeDay, collect, expense, loss } from '../home/route-cash';
 import type { RouteContext, RouteRequest, SecretStore } from './route-context';
 import { RouteDb } from './route-db';
 import { deliverOrder, ordersOnTrip } from '../delivery/route-delivery';
-import { downloadTrip, storeOrders, storeReturnable } from './route-download';
+import { downloadTrip } from './route-download';
 import { encodeJson } from './route-json';
 import type {
   DocumentLine,
@@ -127,14 +127,6 @@ export class RouteRepository implements RouteContext {
 
   download(): Promise<JsonObject | undefined> {
     return downloadTrip(this);
-  }
-
-  _storeOrders(tx: SqlExecutor, orders: readonly unknown[]): Promise<JsonObject[]> {
-    return storeOrders(tx, orders);
-  }
-
-  _storeReturnable(tx: SqlExecutor, invoices: readonly unknown[]): Promise<void> {
-    return storeReturnable(tx, invoices);
   }
 
   // ── operation queue ──
