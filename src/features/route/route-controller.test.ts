@@ -6,7 +6,7 @@ import { closedPort } from '../../../test/support/stalled-listener';
 import { tempDir, type TestApp, createTestApp } from '../../../test/support/test-container';
 import { fixtureInvoice, fixtureRange, servePush, serveTrip, tripFixture } from '../../../test/support/trip-fixture';
 import { CREDIT_NOTES_UNUSABLE, INVOICES_USED_UP } from './trip/fiscal-status';
-import { ROUTE_DB_FILE } from './trip/route-db';
+import { ROUTE_DB_FILE, ROUTE_DB_VERSION } from './trip/route-db';
 import {
   type RouteController,
   routeControllerProvider,
