@@ -7,12 +7,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { signIn } from '../devserver/testing';
 import { Money } from '../src/core/money';
-import { encodePc437 } from '../src/core/printing/escpos';
-import { pc437Char } from '../tools/dev-printer/decoder';
+import { CODE_TABLE_PC850, encodePc850 } from '../src/core/printing/escpos';
+import { tableChar } from '../tools/dev-printer/decoder';
 import { chooseNetworkPrinter, nextTicket, phoneContext, signInPage, subscribed } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
 
-const onPaper = (text: string) => encodePc437(text).map(pc437Char).join('');
+const onPaper = (text: string) =>
+  encodePc850(text)
+    .map((b) => tableChar(b, CODE_TABLE_PC850))
+    .join('');
 
 // The order workflow between two people, live: a seller's order reaches the warehouse over
 // realtime, the warehouse works it through to the invoice, and the seller's screen follows.

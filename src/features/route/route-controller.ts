@@ -7,6 +7,7 @@ import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-stat
 import { RouteException } from './route-exception';
 import type { RangeWarning } from './trip/range-warning';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
+import type { WaitingGroup } from './trip/route-owner';
 
 /** The route home screen's state; immutable, rebuilt by every load. */
 export class RouteState {
@@ -22,6 +23,12 @@ export class RouteState {
   readonly rangeWarnings: readonly RangeWarning[];
   /** When the day was closed (UTC time stamp); absent while it is open. */
   readonly closedAt: string | undefined;
+  /** Why the signed-in device or user may not work the stored trip; undefined when it may. */
+  readonly ownerRefusal: string | undefined;
+  /** Pending operations of other users or registrations, left waiting by this session. */
+  readonly waiting: readonly WaitingGroup[];
+  /** Rejections the driver has not opened yet. */
+  readonly unseenRejected: number;
 
   constructor(init: {
     trip?: JsonObject;
@@ -33,6 +40,9 @@ export class RouteState {
     fiscal?: FiscalStatus;
     rangeWarnings?: readonly RangeWarning[];
     closedAt?: string;
+    ownerRefusal?: string;
+    waiting?: readonly WaitingGroup[];
+    unseenRejected?: number;
   }) {
     this.trip = init.trip;
     this.summary = Object.freeze({ ...init.summary });
@@ -43,12 +53,20 @@ export class RouteState {
     this.fiscal = init.fiscal;
     this.rangeWarnings = Object.freeze([...(init.rangeWarnings ?? [])]);
     this.closedAt = init.closedAt;
+    this.ownerRefusal = init.ownerRefusal;
+    this.waiting = Object.freeze([...(init.waiting ?? [])]);
+    this.unseenRejected = init.unseenRejected ?? 0;
     Object.freeze(this);
   }
 
   /** The red cards the route home shows while a range cannot issue, invoices first. */
   get fiscalCards(): string[] {
     return fiscalCards(this.fiscal);
+  }
+
+  /** Pending operations this session can send. */
+  get sendable(): number {
+    return this.pending - this.waiting.reduce((sum, g) => sum + g.count, 0);
   }
 
   /** Sales made now go out as "TICKET DE VENTA". */
@@ -67,6 +85,9 @@ export class RouteState {
       fiscal: this.fiscal,
       rangeWarnings: this.rangeWarnings,
       closedAt: this.closedAt,
+      ownerRefusal: this.ownerRefusal,
+      waiting: this.waiting,
+      unseenRejected: this.unseenRejected,
     });
   }
 }
@@ -157,20 +178,25 @@ export class RouteController extends AtomController<RouteStateValue> {
     const trip = await repo.trip();
     const summary = await repo.summary();
     const pending = await repo.pendingOps();
-    const rejected = (await repo.rejectedOps()).length;
+    const rejectedRows = await repo.rejectedOps();
     const fiscal = await repo.fiscalStatus();
     const rangeWarnings = await repo.rangeWarnings();
     const closedAt = (await repo.dayClosed())?.at;
+    const ownerRefusal = await repo.ownerRefusal();
+    const waiting = await repo.waitingOps();
     return new RouteState({
       trip,
       summary,
       pending,
-      rejected,
+      rejected: rejectedRows.length,
       syncing: options.syncing ?? false,
       error: options.error,
       fiscal,
       rangeWarnings,
       closedAt,
+      ownerRefusal,
+      waiting,
+      unseenRejected: rejectedRows.filter((r) => r.seen_at === null || r.seen_at === undefined).length,
     });
   }
 

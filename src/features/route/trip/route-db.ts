@@ -2,7 +2,7 @@ import { type DatabaseOpener, type SqlDatabase, type SqlStatement, setSchemaVers
 import { RouteException } from '../route-exception';
 
 export const ROUTE_DB_FILE = 'ruta.db';
-export const ROUTE_DB_VERSION = 5;
+export const ROUTE_DB_VERSION = 7;
 
 const BASE: readonly string[] = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
@@ -43,6 +43,19 @@ const ORDERS: readonly string[] = [
 // A credit note names the CAI of the invoice it modifies; the download brings it for the office's invoices.
 const RETURNABLE_CAI: readonly string[] = ['ALTER TABLE returnable ADD COLUMN cai TEXT'];
 
+// The push picks the oldest pending operations batch after batch; without an index each
+// batch would scan and sort the whole queue.
+const QUEUE_INDEX: readonly string[] = ['CREATE INDEX outbox_status_created ON outbox (status, created_at)'];
+
+// A queued operation is sent only with the session of whoever made it; "seen_at" is when the
+// driver looked at its rejection. The trip's own owner is a meta value ("trip_owner").
+const OWNERS: readonly string[] = [
+  'ALTER TABLE outbox ADD COLUMN user_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN user_name TEXT',
+  'ALTER TABLE outbox ADD COLUMN device_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN seen_at TEXT',
+];
+
 // What the driver's list of the day and the payment receipt need besides the amounts: a
 // product's unit (plants are counted whole), since when a customer is overdue, each
 // movement's own details (JSON), and the losses, which move no cash.
@@ -71,7 +84,7 @@ async function step(db: SqlDatabase, statements: readonly string[], version: num
 }
 
 export const RouteDb = {
-  /** Opens "ruta.db" through the platform's opener, creating or upgrading it to version 5. */
+  /** Opens "ruta.db" through the platform's opener, creating or upgrading it to the current version. */
   async open(opener: DatabaseOpener): Promise<SqlDatabase> {
     const db = await opener(ROUTE_DB_FILE);
     try {
@@ -83,7 +96,9 @@ export const RouteDb = {
         if (version < 2) await RouteDb._returns(db);
         if (version < 3) await RouteDb._orders(db);
         if (version < 4) await RouteDb._returnableCai(db);
-        if (version < 5) await RouteDb._dayRecords(db);
+        if (version < 5) await RouteDb._queueIndex(db);
+        if (version < 6) await RouteDb._owners(db);
+        if (version < 7) await RouteDb._dayRecords(db);
       }
       return db;
     } catch (e) {
@@ -98,6 +113,8 @@ export const RouteDb = {
     await RouteDb._returns(db);
     await RouteDb._orders(db);
     await RouteDb._returnableCai(db);
+    await RouteDb._queueIndex(db);
+    await RouteDb._owners(db);
     await RouteDb._dayRecords(db);
   },
 
@@ -116,8 +133,18 @@ export const RouteDb = {
     return step(db, RETURNABLE_CAI, 4);
   },
 
-  /** Step to version 5: product units, movement details and the losses. */
+  /** Step to version 5: the queue's index in the order the push reads it. */
+  _queueIndex(db: SqlDatabase): Promise<void> {
+    return step(db, QUEUE_INDEX, 5);
+  },
+
+  /** Step to version 6: who made each queued operation, and when its rejection was seen. */
+  _owners(db: SqlDatabase): Promise<void> {
+    return step(db, OWNERS, 6);
+  },
+
+  /** Step to version 7: product units, since when a customer is overdue, movement details and the losses. */
   _dayRecords(db: SqlDatabase): Promise<void> {
-    return step(db, DAY_RECORDS, 5);
+    return step(db, DAY_RECORDS, 7);
   },
 };

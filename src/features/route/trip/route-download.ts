@@ -7,6 +7,7 @@ import { decodeJsonObject } from './route-json';
 import { integerOf, OVERRIDE_KEY_SECRET } from '../sale/route-pricing';
 import type { RouteContext } from './route-context';
 import { pendingOps } from './route-sync';
+import { encodeOwner, TRIP_OWNER_KEY } from './route-owner';
 
 const STORE_FAILED = 'No se pudo guardar el viaje en el teléfono; los datos quedaron como estaban.';
 const KEY_FAILED = 'No se pudo guardar la clave del supervisor en el teléfono; vuelva a bajar el viaje.';
@@ -465,6 +466,9 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
         }
       }
       await repo.setMeta('trip', JSON.stringify(trip), tx);
+      // the ranges and the numbering that come with it are the downloading device's
+      const who = repo.identity();
+      await repo.setMeta(TRIP_OWNER_KEY, who === undefined ? null : encodeOwner(who), tx);
       await repo.setMeta('company', answer.company ? JSON.stringify(answer.company) : null, tx);
       await repo.setMeta('route_list', answer.routeList, tx);
       await repo.setMeta('retail_list', answer.retailList, tx);
