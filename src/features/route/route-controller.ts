@@ -206,6 +206,13 @@ export class RouteController extends AtomController<RouteStateValue> {
     this.setState(ready(next));
   }
 
+  /** The driver opened the rejections: the upload card stops asking for attention. */
+  async rejectionsSeen(): Promise<void> {
+    const repo = await this.repository;
+    await repo.markRejectedSeen();
+    await this.refresh();
+  }
+
   /** Downloads the trip; returns the message to show, or undefined. */
   async download(): Promise<string | undefined> {
     try {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { nodeDatabaseOpener, openNodeDatabase } from '../../../platform/node';
 import type { DatabaseOpener, SqlDatabase } from '../../../platform/sql-database';
 import { tempDir } from '../../../../test/support/test-container';
-import { ROUTE_DB_FILE, RouteDb } from './route-db';
+import { ROUTE_DB_FILE, ROUTE_DB_VERSION, RouteDb } from './route-db';
 import { RouteException } from '../route-exception';
 
 // What builds of schema 1 to 6 ran, kept here as they were so old files can be made for real.
@@ -296,7 +296,7 @@ describe('a file from a newer build', () => {
     const newer = openNodeDatabase(file);
     await newer.execute('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)');
     await newer.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '80')");
-    await newer.execute('PRAGMA user_version = 8');
+    await newer.execute(`PRAGMA user_version = ${ROUTE_DB_VERSION + 1}`);
     await newer.close();
     const before = readFileSync(file);
 
@@ -306,7 +306,7 @@ describe('a file from a newer build', () => {
 
     expect(readFileSync(file).equals(before)).toBe(true);
     const raw = openNodeDatabase(file);
-    expect(await raw.schemaVersion()).toBe(8);
+    expect(await raw.schemaVersion()).toBe(ROUTE_DB_VERSION + 1);
     expect(await tables(raw)).toEqual(['meta']);
     await raw.close();
   });
