@@ -363,6 +363,33 @@ describe('lists and customers', () => {
     expect((await seller.get('/orders', { params: { 'status[]': 'otro' } })).status).toBe(422);
   });
 
+  it.each<[string, string[]]>([
+    ['orquidea', ['Floristería La Orquídea']],
+    ['FLORISTERÍA orquídea', ['Floristería La Orquídea']],
+    ['orquidea floristeria', ['Floristería La Orquídea']],
+    ['22321122', ['Floristería La Orquídea']],
+    ['2232-1122', ['Floristería La Orquídea']],
+    ['0801-9015', ['Floristería La Orquídea']],
+    ['orquidea valle', []],
+    ['%', []],
+  ])('customers found by %p, accents, case, dashes and word order aside', async (q, names) => {
+    const res = await seller.get('/customers', { params: { q } });
+    expect(res.data.data.map((c: { name: string }) => c.name)).toEqual(names);
+  });
+
+  it.each<[string, string[]]>([
+    ['orquidea', ['ORN-T1', 'ORQ-M5']],
+    ['ORQUÍDEA mariposa', ['ORQ-M5']],
+    ['limon', ['LIM-B3']],
+    ['lengua suegra', ['LEN-M10', 'LEN-M6']],
+    ['suegra 10', ['LEN-M10']],
+    ['lengua pothos', []],
+    ['pot-m6', ['POT-M6']],
+  ])('plants found by %p', async (q, skus) => {
+    const res = await seller.get('/catalog/variants', { params: { q } });
+    expect(res.data.data.map((v: { sku: string }) => v.sku).sort()).toEqual(skus);
+  });
+
   it('searches customers by name or RTN and creates one', async () => {
     const byName = await seller.get('/customers', { params: { q: 'florist' } });
     expect(byName.data.data.map((c: { name: string }) => c.name)).toEqual(['Floristería La Orquídea', 'Floristería Santa Lucía']);

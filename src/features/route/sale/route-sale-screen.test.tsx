@@ -237,7 +237,7 @@ describe('collecting cash', () => {
     await openSale();
     fireEvent.press(plus());
     fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
-    fireEvent.changeText(await screen.findByTestId('cash-received'), '1,500.00');
+    fireEvent.changeText(await screen.findByTestId('cash-received'), '1500,00');
     fireEvent.press(button('Cobrar e imprimir'));
     expect(await screen.findByText(CASH_NOT_AN_AMOUNT)).toBeTruthy();
     expect(await app.repo.invoices()).toHaveLength(0);
