@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { plural } from '../../core/plural';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { ERROR_RED } from '../../ui/theme';
@@ -7,7 +8,7 @@ import { useNotice } from '../../ui/notice';
 import { type OutboxQueue, outboxProvider } from '../outbox/outbox';
 
 export function waitingOrdersText(count: number): string {
-  return `${count} pedido(s) esperando señal`;
+  return `${count} ${plural(count, 'pedido', 'pedidos')} esperando señal`;
 }
 
 export function sentNowText(count: number): string {
