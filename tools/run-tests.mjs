@@ -47,6 +47,8 @@ if (unit.status !== 0) finish(1);
 const expoOffline = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const build = step('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], expoOffline);
 if (build.status !== 0) finish(1);
+const worker = step('service worker', process.execPath, ['tools/service-worker.mjs', 'dist']);
+if (worker.status !== 0) finish(1);
 
 // The phone's Hermes bundle, built and thrown away: a native import or a .native.ts file that
 // does not resolve fails here rather than in the first APK build.

@@ -189,6 +189,12 @@ export class ReturnableInvoice {
   get items(): JsonObject[] {
     return decodeArray(this.row.items).filter(isJsonObject);
   }
+  /** The office's reason when it rejected the sale of this invoice, as the return list read it. */
+  get rejection(): string | undefined {
+    if (this.row.rejected_op === undefined || this.row.rejected_op === null) return undefined;
+    const reason = this.row.rejected_reason;
+    return typeof reason === 'string' && reason.trim() !== '' ? reason : 'El servidor no indicó el motivo.';
+  }
 }
 
 /** One line of the return being composed: an item of the chosen invoice. */
