@@ -5,6 +5,7 @@ import { connectivityProvider } from '../../core/platform-providers';
 import { type ConnectionKind, type Connectivity, isConnected } from '../../platform/connectivity';
 import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-status';
 import { RouteException } from './route-exception';
+import type { RangeWarning } from './trip/range-warning';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
 import type { WaitingGroup } from './trip/route-owner';
 
@@ -18,6 +19,10 @@ export class RouteState {
   readonly error: string | undefined;
   /** Both fiscal ranges' states; absent without a trip. */
   readonly fiscal: FiscalStatus | undefined;
+  /** Ranges running out of numbers or time while they still serve. */
+  readonly rangeWarnings: readonly RangeWarning[];
+  /** When the day was closed (UTC time stamp); absent while it is open. */
+  readonly closedAt: string | undefined;
   /** Why the signed-in device or user may not work the stored trip; undefined when it may. */
   readonly ownerRefusal: string | undefined;
   /** Pending operations of other users or registrations, left waiting by this session. */
@@ -35,6 +40,8 @@ export class RouteState {
     syncing?: boolean;
     error?: string;
     fiscal?: FiscalStatus;
+    rangeWarnings?: readonly RangeWarning[];
+    closedAt?: string;
     ownerRefusal?: string;
     waiting?: readonly WaitingGroup[];
     unseenRejected?: number;
@@ -47,6 +54,8 @@ export class RouteState {
     this.syncing = init.syncing ?? false;
     this.error = init.error;
     this.fiscal = init.fiscal;
+    this.rangeWarnings = Object.freeze([...(init.rangeWarnings ?? [])]);
+    this.closedAt = init.closedAt;
     this.ownerRefusal = init.ownerRefusal;
     this.waiting = Object.freeze([...(init.waiting ?? [])]);
     this.unseenRejected = init.unseenRejected ?? 0;
@@ -78,6 +87,8 @@ export class RouteState {
       syncing: changes.syncing ?? this.syncing,
       error: 'error' in changes ? changes.error : this.error,
       fiscal: this.fiscal,
+      rangeWarnings: this.rangeWarnings,
+      closedAt: this.closedAt,
       ownerRefusal: this.ownerRefusal,
       waiting: this.waiting,
       unseenRejected: this.unseenRejected,
@@ -174,6 +185,8 @@ export class RouteController extends AtomController<RouteStateValue> {
     const pending = await repo.pendingOps();
     const rejectedRows = await repo.rejectedOps();
     const fiscal = await repo.fiscalStatus();
+    const rangeWarnings = await repo.rangeWarnings();
+    const closedAt = (await repo.dayClosed())?.at;
     const ownerRefusal = await repo.ownerRefusal();
     const waiting = await repo.waitingOps();
     const unseen = rejectedRows.filter((r) => r.seen_at === null || r.seen_at === undefined);
@@ -185,6 +198,8 @@ export class RouteController extends AtomController<RouteStateValue> {
       syncing: options.syncing ?? false,
       error: options.error,
       fiscal,
+      rangeWarnings,
+      closedAt,
       ownerRefusal,
       waiting,
       unseenRejected: unseen.length,
