@@ -29,6 +29,8 @@ export class RouteState {
   readonly waiting: readonly WaitingGroup[];
   /** Rejections the driver has not opened yet. */
   readonly unseenRejected: number;
+  /** Of those, the sales, deliveries and returns: printed documents the office must annul. */
+  readonly unseenRejectedDocuments: number;
 
   constructor(init: {
     trip?: JsonObject;
@@ -43,6 +45,7 @@ export class RouteState {
     ownerRefusal?: string;
     waiting?: readonly WaitingGroup[];
     unseenRejected?: number;
+    unseenRejectedDocuments?: number;
   }) {
     this.trip = init.trip;
     this.summary = Object.freeze({ ...init.summary });
@@ -56,6 +59,7 @@ export class RouteState {
     this.ownerRefusal = init.ownerRefusal;
     this.waiting = Object.freeze([...(init.waiting ?? [])]);
     this.unseenRejected = init.unseenRejected ?? 0;
+    this.unseenRejectedDocuments = init.unseenRejectedDocuments ?? 0;
     Object.freeze(this);
   }
 
@@ -88,6 +92,7 @@ export class RouteState {
       ownerRefusal: this.ownerRefusal,
       waiting: this.waiting,
       unseenRejected: this.unseenRejected,
+      unseenRejectedDocuments: this.unseenRejectedDocuments,
     });
   }
 }
@@ -184,6 +189,7 @@ export class RouteController extends AtomController<RouteStateValue> {
     const closedAt = (await repo.dayClosed())?.at;
     const ownerRefusal = await repo.ownerRefusal();
     const waiting = await repo.waitingOps();
+    const unseen = rejectedRows.filter((r) => r.seen_at === null || r.seen_at === undefined);
     return new RouteState({
       trip,
       summary,
@@ -196,7 +202,8 @@ export class RouteController extends AtomController<RouteStateValue> {
       closedAt,
       ownerRefusal,
       waiting,
-      unseenRejected: rejectedRows.filter((r) => r.seen_at === null || r.seen_at === undefined).length,
+      unseenRejected: unseen.length,
+      unseenRejectedDocuments: unseen.filter((r) => r.type === 'route_sale' || r.type === 'customer_return').length,
     });
   }
 
