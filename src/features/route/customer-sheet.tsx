@@ -2,6 +2,8 @@ import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { SearchField } from '../../ui/search-field';
+import { ERROR_RED } from '../../ui/theme';
+import { customerHold } from './sale/sale-checks';
 import { customerRowSubtitle, filterCustomers } from './customer-filter';
 import type { RouteCustomer } from './trip/route-model';
 
@@ -56,22 +58,26 @@ export function CustomerSheet({ visible, customers, onPick, onDismiss }: Props) 
 
 function CustomerRow({ customer, onPick }: { customer: RouteCustomer; onPick: (c: RouteCustomer) => void }) {
   const name = String(customer.row.name ?? '');
-  const subtitle = customerRowSubtitle(customer);
+  // why the office holds the customer back goes on its own line, where the driver reads it before choosing
+  const hold = customerHold(customer);
+  const subtitle = [customerRowSubtitle(customer), hold ?? ''].filter((line) => line !== '').join('\n');
   return (
     <List.Item
       title={name}
       description={subtitle === '' ? undefined : subtitle}
+      descriptionStyle={hold !== undefined ? styles.hold : undefined}
       onPress={() => onPick(customer)}
       testID={`customer-sheet-row-${customer.id}`}
       accessibilityRole="button"
       accessibilityLabel={name}
       titleNumberOfLines={1}
-      descriptionNumberOfLines={1}
+      descriptionNumberOfLines={2}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  hold: { color: ERROR_RED },
   modal: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: '#ffffff',

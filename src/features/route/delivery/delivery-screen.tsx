@@ -10,6 +10,8 @@ import { errorMessage } from '../../../ui/error-message';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { CashDialog } from '../cash-dialog';
+import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { creditDeliveryQuestion } from '../sale/sale-checks';
 import {
   DELIVERY_HINT,
   deliverButtonLabel,
@@ -35,6 +37,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
   const [failure, setFailure] = useState<string | null>(null);
   const [received, setReceived] = useState<ReadonlyMap<string, number>>(new Map());
   const [cashTotal, setCashTotal] = useState<number | null>(null);
+  const [creditAsk, setCreditAsk] = useState<string | null>(null);
   const [result, setResult] = useState<IssuedResult | null>(null);
   const mounted = useRef(true);
 
@@ -148,7 +151,9 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
       />
       <View style={styles.bottom}>
         <PrimaryButton
-          onPress={() => (credit ? deliver(0) : setCashTotal(total))}
+          onPress={() =>
+            credit ? setCreditAsk(creditDeliveryQuestion(total, String(order.row.customer_name ?? ''))) : setCashTotal(total)
+          }
           disabled={total === 0 || result !== null}
           busy={delivering.busy}
           accessibilityLabel={deliverButtonLabel(order.row.payment_type, total)}
@@ -156,11 +161,30 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
           {deliverButtonLabel(order.row.payment_type, total)}
         </PrimaryButton>
       </View>
+      {creditAsk !== null ? (
+        <ConfirmDialog
+          visible
+          title="Entrega al crédito"
+          confirmLabel="Entregar al crédito"
+          cancelLabel="Volver"
+          busy={delivering.busy}
+          onConfirm={() => {
+            setCreditAsk(null);
+            deliver(0);
+          }}
+          onDismiss={() => setCreditAsk(null)}
+          testID="delivery-credit-confirm"
+        >
+          {creditAsk}
+        </ConfirmDialog>
+      ) : null}
       {cashTotal !== null ? (
         <CashDialog
           title={`Cobrar ${Money.format(cashTotal)}`}
           confirmLabel="Cobrar y entregar"
           initialText={Money.toApi(cashTotal)}
+          total={cashTotal}
+          emptyIsTotal={false}
           onDismiss={() => setCashTotal(null)}
           onConfirm={(cents) => {
             setCashTotal(null);
