@@ -17,6 +17,8 @@ export interface DevContext {
    * the trip answer (`--trip large`): generated, so the server knows none of their rows.
    */
   readonly tripLists?: TripLists;
+  /** How many numbers each new CAI range of a phone holds (5000 unless a test wants it to run out). */
+  readonly phoneRangeSize?: number;
   /** Tells the phones that an order changed; `sellerId` gets it on its own channel too. */
   orderChanged(order: { id: string; sellerId: number; status: string; version: number; number: string }): void;
 }

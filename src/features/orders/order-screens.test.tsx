@@ -311,6 +311,22 @@ describe('dispatch dialog and printing', () => {
 });
 
 describe('order detail state', () => {
+  it('a new action takes away the last result and its ticket, and a failed one leaves no old ticket on screen', async () => {
+    const port = await closedPort();
+    await setUp([orderJson({ status: 'despachado', allowed_next: [], invoice: { id: 'inv-7', fiscal_number: 'F-7' } })]);
+    await printerOf(58, port);
+    await openOrder();
+    fireEvent.press(button('Imprimir factura'));
+    const first = await screen.findByTestId('order-result');
+    expect(within(first).getByRole('button', { name: 'Ver ticket' })).toBeTruthy();
+
+    server.api('GET', '/invoices/:id/print-payload', { status: 500, json: { message: 'La factura no se pudo leer.' } });
+    fireEvent.press(button('Imprimir factura'));
+    expect(await screen.findByText('La factura no se pudo leer.')).toBeTruthy();
+    expect(screen.queryByTestId('order-result')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ver ticket' })).toBeNull();
+  });
+
   it('a version conflict shows the server’s message and loads the current order', async () => {
     await setUp([orderJson()]);
     await openOrder();
@@ -435,6 +451,30 @@ describe('orders list', () => {
 
     fireEvent.press(within(other).getByText('P-000003 · Vivero La Ceiba'));
     expect(await screen.findByTestId('order-total')).toBeTruthy();
+  });
+
+  /** The hue of a #rrggbb colour in degrees, or undefined for a grey. */
+  function hueOf(hex: string): number | undefined {
+    const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255) as [number, number, number];
+    const max = Math.max(r, g, b);
+    const span = max - Math.min(r, g, b);
+    if (span < 0.08) return undefined;
+    const h = max === r ? ((g - b) / span) % 6 : max === g ? (b - r) / span + 2 : (r - g) / span + 4;
+    return (h * 60 + 360) % 360;
+  }
+
+  it.each([
+    ['pendiente', 'Pendiente', 'amber', (hue: number | undefined) => hue !== undefined && hue >= 25 && hue <= 50],
+    ['cancelado', 'Cancelado', 'red', (hue: number | undefined) => hue !== undefined && (hue <= 12 || hue >= 345)],
+    ['archivado', 'Archivado', 'grey', (hue: number | undefined) => hue === undefined],
+  ])('draws the status %s ("%s") in %s', async (status, label, _colour, expected) => {
+    await setUp([orderJson({ status, status_label: label })]);
+    await showOrders();
+    fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
+    const row = await screen.findByTestId('order-row-P-000001');
+    const style = [within(row).getByText(label).props.style].flat(Number.POSITIVE_INFINITY);
+    const color = Object.assign({}, ...style).color as string;
+    expect([color, expected(hueOf(color))]).toEqual([color, true]);
   });
 
   it('an empty tab says so and can still be pulled down to reload', async () => {

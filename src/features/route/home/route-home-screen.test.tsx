@@ -138,6 +138,32 @@ describe('the upload card', () => {
     expect(within(row).getByText('Gasto sin recibo')).toBeTruthy();
   });
 
+  it('titles a rejected sale, delivery and credit note with its kind and number', async () => {
+    const repo = await start();
+    const ana = (await repo.customers()).find((c) => c.id === 'c-ana')!;
+    const ficus = (await repo.products()).find((p) => p.id === 'pv-ficus-15')!;
+    await repo.sell(20_000, ana, [{ product: ficus, qty: 1 }], 'contado');
+    const [order] = await repo.orders();
+    await repo.deliver(200_000, order!, {});
+    const invoice = (await repo.returnableFor('c-ana')).find((i) => i.id === 'inv-900')!;
+    await repo.creditReturn(invoice, [{ item: invoice.items[0]!, qty: 1, damaged: false }], 'Se quebró');
+    servePush(server, () => ({ status: 'rejected', error: 'Revisar en oficina' }));
+    await repo.push();
+
+    await openRoute();
+    fireEvent.press(within(await screen.findByTestId('route-upload-card')).getByTestId('route-upload-rejected'));
+    const titles: string[] = [];
+    for (const op of await repo.rejectedOps()) {
+      const row = await screen.findByTestId(`rejected-op-${String(op.op_id)}`);
+      titles.push(within(row).getByText(/ · /).props.children);
+    }
+    expect(titles).toEqual([
+      'Venta · 000-001-01-00000001',
+      'Entrega de pedido · 000-001-01-00000002',
+      'Devolución · 000-001-06-00000001',
+    ]);
+  });
+
   it('shows the last push failure until the next load, and a manual push reports it', async () => {
     const repo = await start();
     await repo.expense('peaje', 1_000, null);
