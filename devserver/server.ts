@@ -28,6 +28,8 @@ export interface DevServerOptions {
   keepDb?: boolean;
   /** New devices start "active" instead of waiting for the office. */
   autoApprove?: boolean;
+  /** How many numbers each phone's first CAI ranges hold; a few let a test reach the end of a range. */
+  phoneRangeSize?: number;
   /** A static web build served from the same origin. */
   webDir?: string;
   /** The development printer; false starts none. Port 0 (the default) picks a free one. */
@@ -78,6 +80,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const ctx: DevContext = {
       db,
       autoApprove: options.autoApprove ?? false,
+      phoneRangeSize: options.phoneRangeSize,
       orderChanged: broadcaster(realtime),
       closeRealtime: realtimeCloser(realtime),
     };
