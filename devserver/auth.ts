@@ -112,13 +112,14 @@ function login(ctx: DevContext, req: Request) {
     wrong.throwIfAny();
   }
   const signedIn = user as UserRow;
-  const deviceName = asText(body.device_name)?.trim() || 'Equipo';
+  // an unnamed device is listed by its own code, never by one word shared with every other
+  const deviceName = asText(body.device_name)?.trim() ?? '';
   const device = ctx.db.transaction(() => {
     const known = ctx.db.prepare('SELECT * FROM devices WHERE install_id = ?').get(installId) as DeviceRow | undefined;
     if (known) {
       ctx.db
         .prepare('UPDATE devices SET user_id = ?, name = ?, platform = ?, app_version = ? WHERE id = ?')
-        .run(signedIn.id, deviceName, asText(body.platform) ?? null, asText(body.app_version) ?? null, known.id);
+        .run(signedIn.id, deviceName || known.name, asText(body.platform) ?? null, asText(body.app_version) ?? null, known.id);
     } else {
       const prefix = 'D' + String(nextCounter(ctx.db, 'device_prefix')).padStart(2, '0');
       ctx.db
@@ -130,7 +131,7 @@ function login(ctx: DevContext, req: Request) {
           randomUUID(),
           installId,
           signedIn.id,
-          deviceName,
+          deviceName || `Equipo ${prefix}`,
           asText(body.platform) ?? null,
           asText(body.app_version) ?? null,
           ctx.autoApprove ? 'active' : 'pending',

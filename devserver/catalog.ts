@@ -2,6 +2,7 @@ import { authenticate, company } from './auth';
 import type { Caller, DevContext } from './context';
 import type { Db } from './db';
 import { Errors, problem, type Request, type Router } from './http';
+import { wordsCondition } from './search';
 import { api, available, DEFAULT_WAREHOUSE, qtyOut, tiersFor, unitPrice } from './pricing';
 
 interface VariantRow {
@@ -95,7 +96,7 @@ function page(ctx: DevContext, req: Request) {
   errors.throwIfAny();
 
   const warehouseId = warehouseOf(who);
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const words = wordsCondition(q, ['v.name', 'v.presentation', 's.scientific_name', 's.common_name', 'v.sku']);
   const rows = ctx.db
     .prepare(
       `WITH RECURSIVE tree(id) AS (
@@ -103,8 +104,7 @@ function page(ctx: DevContext, req: Request) {
          UNION ALL SELECT c.id FROM categories c JOIN tree t ON c.parent_id = t.id)
        ${VARIANT_SELECT}
        LEFT JOIN stock st ON st.variant_id = v.id AND st.warehouse_id = ?
-       WHERE (? = '' OR v.name LIKE ? ESCAPE '\\' OR s.scientific_name LIKE ? ESCAPE '\\' OR s.common_name LIKE ? ESCAPE '\\'
-              OR v.sku LIKE ? ESCAPE '\\' OR v.barcode = ?)
+       WHERE (${words.sql} OR v.barcode = ?)
          AND (? IS NULL OR v.category_id IN (SELECT id FROM tree))
          AND (? = 0 OR COALESCE(st.on_hand - st.reserved, 0) > 0)
        ORDER BY v.name, v.presentation, v.id
@@ -113,11 +113,7 @@ function page(ctx: DevContext, req: Request) {
     .all(
       categoryId ?? null,
       warehouseId,
-      q,
-      like,
-      like,
-      like,
-      like,
+      ...words.params,
       q,
       categoryId ?? null,
       inStock ? 1 : 0,

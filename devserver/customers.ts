@@ -3,6 +3,7 @@ import type { DevContext } from './context';
 import { nextCounter, nowIso } from './db';
 import { asObject, asText, Errors, type Request, type Router } from './http';
 import { api } from './pricing';
+import { wordsCondition } from './search';
 
 export interface CustomerRow {
   id: string;
@@ -47,14 +48,10 @@ export function customerJson(c: CustomerRow) {
 function searchCustomers(ctx: DevContext, req: Request) {
   authenticate(ctx, req);
   const q = req.query.get('q')?.trim() ?? '';
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const words = wordsCondition(q, ['name', 'legal_name', 'rtn', 'phone'], ['rtn', 'phone']);
   const rows = ctx.db
-    .prepare(
-      `SELECT * FROM customers WHERE ? = '' OR name LIKE ? ESCAPE '\\' OR legal_name LIKE ? ESCAPE '\\'
-         OR rtn LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\'
-       ORDER BY name LIMIT 30`,
-    )
-    .all(q, like, like, like, like) as CustomerRow[];
+    .prepare(`SELECT * FROM customers WHERE ${words.sql} ORDER BY name LIMIT 30`)
+    .all(...words.params) as CustomerRow[];
   return { json: { data: rows.map(customerJson) } };
 }
 

@@ -191,10 +191,13 @@ export function serveStatic(root: string, rawPath: string, method: string, res: 
     if (!isFile(file)) return false;
   }
   const data = fs.readFileSync(file);
+  const worker = file === path.join(base, 'sw.js');
   res.writeHead(200, {
     'Content-Type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': data.length,
-    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    'Cache-Control': file.endsWith('index.html') || worker ? 'no-cache' : 'public, max-age=3600',
+    // the worker keeps the whole origin's page, so it must be allowed the root scope
+    ...(worker ? { 'Service-Worker-Allowed': '/' } : {}),
   });
   res.end(method === 'HEAD' ? undefined : data);
   return true;

@@ -207,6 +207,33 @@ describe('workflow', () => {
     expect(again.data.code).toBe('transition_not_allowed');
   });
 
+  it("lets only who sees every order call off a trip's order; its own seller is refused", async () => {
+    const onTrip = server.db.prepare(`SELECT id FROM orders WHERE trip_id IS NOT NULL ORDER BY number LIMIT 1`).get() as {
+      id: string;
+    };
+    const mine = (await seller.get(`/orders/${onTrip.id}`)).data.data;
+    expect(mine.seller.name).toBe('Sofía Mejía');
+    const bySeller = await seller.post(`/orders/${onTrip.id}/status`, {
+      to: 'cancelado',
+      version: mine.version,
+      reason: 'Ya no lo quiere',
+    });
+    expect(bySeller.status).toBe(422);
+    expect(bySeller.data).toMatchObject({
+      code: 'transition_not_allowed',
+      message: `El pedido ${mine.number} se entrega en ruta.`,
+    });
+    expect((await office.get(`/orders/${onTrip.id}`)).data.data.status).toBe(mine.status);
+
+    const byOffice = await office.post(`/orders/${onTrip.id}/status`, {
+      to: 'cancelado',
+      version: mine.version,
+      reason: 'Ya no lo quiere',
+    });
+    expect(byOffice.status).toBe(200);
+    expect(byOffice.data.data.status).toBe('cancelado');
+  });
+
   it('a profile without the ability cannot prepare or dispatch', async () => {
     const order = await fresh();
     expect((await seller.post(`/orders/${order.id}/status`, { to: 'preparacion', version: 1 })).data.code).toBe(
@@ -321,6 +348,33 @@ describe('lists and customers', () => {
     expect((await seller.get('/orders', { params: { 'status[]': 'otro' } })).status).toBe(422);
   });
 
+  it.each<[string, string[]]>([
+    ['orquidea', ['Floristería La Orquídea']],
+    ['FLORISTERÍA orquídea', ['Floristería La Orquídea']],
+    ['orquidea floristeria', ['Floristería La Orquídea']],
+    ['22321122', ['Floristería La Orquídea']],
+    ['2232-1122', ['Floristería La Orquídea']],
+    ['0801-9015', ['Floristería La Orquídea']],
+    ['orquidea valle', []],
+    ['%', []],
+  ])('customers found by %p, accents, case, dashes and word order aside', async (q, names) => {
+    const res = await seller.get('/customers', { params: { q } });
+    expect(res.data.data.map((c: { name: string }) => c.name)).toEqual(names);
+  });
+
+  it.each<[string, string[]]>([
+    ['orquidea', ['ORN-T1', 'ORQ-M5']],
+    ['ORQUÍDEA mariposa', ['ORQ-M5']],
+    ['limon', ['LIM-B3']],
+    ['lengua suegra', ['LEN-M10', 'LEN-M6']],
+    ['suegra 10', ['LEN-M10']],
+    ['lengua pothos', []],
+    ['pot-m6', ['POT-M6']],
+  ])('plants found by %p', async (q, skus) => {
+    const res = await seller.get('/catalog/variants', { params: { q } });
+    expect(res.data.data.map((v: { sku: string }) => v.sku).sort()).toEqual(skus);
+  });
+
   it('searches customers by name or RTN and creates one', async () => {
     const byName = await seller.get('/customers', { params: { q: 'florist' } });
     expect(byName.data.data.map((c: { name: string }) => c.name)).toEqual(['Floristería La Orquídea', 'Floristería Santa Lucía']);
@@ -331,6 +385,10 @@ describe('lists and customers', () => {
     const created = await seller.post('/customers', { name: 'Vivero Los Pinos', phone: '99887766', rtn: '0801-1990-123456' });
     expect(created.status).toBe(201);
     expect(created.data.data).toMatchObject({ name: 'Vivero Los Pinos', phone: '9988-7766', rtn: '08011990123456' });
+    for (const rtn of ['0801199012345', '080119901234567', '0801-1990-12345A']) {
+      const refused = await seller.post('/customers', { name: 'Vivero Las Lomas', rtn });
+      expect([rtn, refused.status, refused.data.errors?.rtn]).toEqual([rtn, 422, ['El RTN debe tener 14 dígitos.']]);
+    }
     const duplicate = await seller.post('/customers', { name: 'Otro', rtn: '08011990123456' });
     expect(duplicate.data.errors.rtn).toEqual(['Ya existe un cliente con ese RTN.']);
     expect((await seller.post('/customers', { name: 'AB' })).data.errors.name).toBeDefined();

@@ -46,6 +46,23 @@ describe('session endpoints', () => {
     expect(res.data.token).toBeUndefined();
   });
 
+  it('an unnamed device is listed by its code, and keeps a name it once sent', async () => {
+    const login = (install: string, name?: string) =>
+      client(server).post('/auth/login', {
+        email: 'vendedor@brotal.hn',
+        password: 'brotal123',
+        install_id: install,
+        device_name: name,
+      });
+    const a = (await login('unnamed-a')).data;
+    const b = (await login('unnamed-b')).data;
+    expect(a.device.name).toBe(`Equipo ${a.device.doc_prefix}`);
+    expect(b.device.name).toBe(`Equipo ${b.device.doc_prefix}`);
+    expect(a.device.name).not.toBe(b.device.name);
+    await login('unnamed-c', 'Samsung SM-A155M');
+    expect((await login('unnamed-c', ' ')).data.device.name).toBe('Samsung SM-A155M');
+  });
+
   it('the e-mail is matched without case or surrounding spaces', async () => {
     const res = await client(server).post('/auth/login', {
       email: '  Bodega@Brotal.HN ',

@@ -321,6 +321,28 @@ describe('push', () => {
     expect(result).toMatchObject({ status: 'rejected', error: `El viaje ${TRIP} no es de este usuario.` });
   });
 
+  it("answers each device for its own operation ids: another's earlier use of an id decides nothing here", async () => {
+    const seller = await signIn(server, 'vendedor@brotal.hn');
+    const mine = sale();
+    const [first] = await push(seller.api, mine);
+    expect(first?.status).toBe('rejected');
+    const [own] = await push(driver.api, mine);
+    expect(own).toEqual({ op_id: mine.op_id, status: 'applied', error: null });
+    expect(await push(driver.api, mine)).toEqual([own]);
+
+    // another install of the driver reusing an id the first one applied gets its own answer, and nothing twice
+    const close = { op_id: randomUUID(), type: 'close_day', payload: { truck_trip_id: TRIP, last_doc_seq: seq } };
+    expect((await push(driver.api, close))[0]?.status).toBe('applied');
+    const other = await signIn(server, 'chofer@brotal.hn');
+    expect(await push(other.api, close)).toEqual([
+      { op_id: close.op_id, status: 'rejected', error: `El identificador ${close.op_id} ya lo usó otro equipo.` },
+    ]);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM day_closes WHERE op_id = ?').get(close.op_id)).toEqual({ n: 1 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sync_ops WHERE op_id IN (?, ?)').get(mine.op_id, close.op_id)).toEqual({
+      n: 4,
+    });
+  });
+
   it.each([
     ['not a list', () => ({ ops: 'x' }), 'ops'],
     ['more than 50', () => ({ ops: Array.from({ length: 51 }, () => sale()) }), 'ops'],
@@ -474,5 +496,134 @@ describe('a body the server cannot read', () => {
     await raw(`POST /api/v1/sync/push HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${rest}`);
     expect((await client(own).get('/trips/current')).status).toBe(401);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('what the office relies on from a push', () => {
+  it("applies a document numbered with the phone's largest internal sequence", async () => {
+    const op = sale({ doc_seq: 999_999_999, internal_number: 'D01-999999999' });
+    expect(await push(driver.api, op)).toEqual([{ op_id: op.op_id, status: 'applied', error: null }]);
+  });
+
+  it.each([
+    ['price × quantity minus the discount', { discount: '28.00', line_total: '200.00' }, '200.00', null],
+    ['the discount not taken off', { discount: '28.00', line_total: '228.00' }, '228.00', /^El total de POT-M6 no cuadra/],
+    ['the discount taken off twice', { discount: '28.00', line_total: '172.00' }, '172.00', /^El total de POT-M6 no cuadra/],
+    [
+      'a discount larger than the line amount',
+      { discount: '300.00', line_total: '0.00' },
+      '0.00',
+      /^El descuento de POT-M6 pasa del importe de la línea \(L 228\.00\)\.$/,
+    ],
+  ])('takes a discounted sale line whose total is %s only when it adds up', async (_name, line, total, error) => {
+    const before = onTruck('var-001');
+    const op = sale({ total, payments: [{ method: 'efectivo', amount: '300.00' }] }, line);
+    const [result] = await push(driver.api, op);
+    if (error === null) {
+      expect(result).toMatchObject({ status: 'applied' });
+      expect(server.db.prepare('SELECT discount, line_total FROM invoice_items WHERE invoice_id = ?').get(op.op_id)).toEqual({
+        discount: 2800,
+        line_total: 20000,
+      });
+      expect(onTruck('var-001')).toBe(before - 2);
+    } else {
+      expect(result?.status).toBe('rejected');
+      expect(result?.error).toMatch(error);
+      expect(onTruck('var-001')).toBe(before);
+    }
+  });
+
+  it('rejects a credit note that hands back more cash than it is worth, and lowers nothing', async () => {
+    const invoice = trip.returnable_invoices.find((i: { customer_id: string }) => i.customer_id === 'cli-0010');
+    const owed = balance('cli-0010');
+    const id = randomUUID();
+    seq += 1;
+    const op = {
+      op_id: id,
+      type: 'customer_return',
+      payload: {
+        id,
+        truck_trip_id: TRIP,
+        invoice_id: invoice.id,
+        doc_seq: seq,
+        internal_number: `D01-${String(seq).padStart(6, '0')}`,
+        fiscal_number: `${trip.fiscal_credit_note.prefix}${String(creditSeq + 1).padStart(8, '0')}`,
+        occurred_at: new Date().toISOString(),
+        total: '81.00',
+        cash_refund: '81.01',
+        reason: 'Plantas secas',
+        lines: [{ product_variant_id: 'var-013', qty: 1, damaged: false }],
+      },
+    };
+    const [result] = await push(driver.api, op);
+    expect(result).toMatchObject({ status: 'rejected', error: 'La devolución en efectivo no es válida.' });
+    expect(balance('cli-0010')).toBe(owed);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM credit_notes WHERE id = ?').get(id)).toEqual({ n: 0 });
+  });
+
+  it('serves the print document of an invoice issued on a phone only to that phone and to who sees every order', async () => {
+    const op = sale();
+    expect((await push(driver.api, op))[0]?.status).toBe('applied');
+    const path = `/invoices/${op.op_id}/print-payload`;
+    const asked = async (api: AxiosInstance) => (await api.get(path, { params: { width: '58' } })).status;
+    expect(await asked(driver.api)).toBe(200);
+    expect(await asked((await signIn(server, 'oficina@brotal.hn')).api)).toBe(200);
+    expect(await asked((await signIn(server, 'bodega@brotal.hn')).api)).toBe(200);
+    expect(await asked((await signIn(server, 'vendedor@brotal.hn')).api)).toBe(404);
+    // the same driver on another phone did not issue it
+    expect(await asked((await signIn(server, 'chofer@brotal.hn')).api)).toBe(404);
+  });
+});
+
+describe('a trip order the office cancelled while the truck was away', () => {
+  let own: DevServer;
+
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.close());
+
+  it('rejects its delivery with the reason, and the truck and the balance stay as they were', async () => {
+    const truck = await signIn(own, 'chofer@brotal.hn');
+    const loaded = (await truck.api.get('/trips/current')).data.data;
+    const order = loaded.orders.find((o: { payment_type: string }) => o.payment_type === 'credito');
+    const office = (await signIn(own, 'oficina@brotal.hn')).api;
+    const detail = (await office.get(`/orders/${order.id}`)).data.data;
+    const cancelled = await office.post(`/orders/${order.id}/status`, {
+      to: 'cancelado',
+      version: detail.version,
+      reason: 'El cliente cerró',
+    });
+    expect(cancelled.data.data.status).toBe('cancelado');
+
+    const variant = String(order.lines[0].product_variant_id);
+    const stock = () => own.db.prepare('SELECT on_truck FROM trip_products WHERE variant_id = ?').get(variant);
+    const owed = () => own.db.prepare('SELECT balance FROM customers WHERE id = ?').get(order.customer_id);
+    const before = { stock: stock(), owed: owed() };
+    const id = randomUUID();
+    const delivery = {
+      op_id: id,
+      type: 'route_sale',
+      payload: {
+        id,
+        truck_trip_id: TRIP,
+        order_id: order.id,
+        customer_id: order.customer_id,
+        customer_name: order.customer_name,
+        customer_rtn: null,
+        payment_type: 'credito',
+        doc_seq: 1,
+        internal_number: `${loaded.device.doc_prefix}-000001`,
+        fiscal_number: `${loaded.fiscal.prefix}00000001`,
+        occurred_at: new Date().toISOString(),
+        total: order.total,
+        lines: order.lines.map((l: Record<string, unknown>) => ({ ...l, qty: Number(l.qty) })),
+        payments: [],
+      },
+    };
+    const [result] = await push(truck.api, delivery);
+    expect(result).toMatchObject({ status: 'rejected', error: `El pedido ${order.number} ya estaba cancelado.` });
+    expect({ stock: stock(), owed: owed() }).toEqual(before);
+    expect(own.db.prepare('SELECT COUNT(*) AS n FROM invoices WHERE id = ?').get(id)).toEqual({ n: 0 });
   });
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -84,6 +85,27 @@ describe('web build', () => {
     const res = await http.get(server.url + url, { responseType: 'text', transformResponse: (x) => x });
     expect(res.status).toBe(200);
     expect(res.data).toBe(fs.readFileSync(path.join(web, file === 'app.js' ? 'assets/app.js' : file), 'utf8'));
+  });
+
+  it("serves the build's service worker uncached, listing every built file but itself", async () => {
+    fs.mkdirSync(path.join(web, 'assets', '@scope'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'assets', '@scope', 'font.ttf'), 'f');
+    fs.writeFileSync(path.join(web, 'assets', 'app.js.map'), '{}');
+    const made = spawnSync(process.execPath, ['tools/service-worker.mjs', web], { encoding: 'utf8' });
+    expect(made.status).toBe(0);
+    const res = await http.get(`${server.url}/sw.js`, { responseType: 'text', transformResponse: (x) => x });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['service-worker-allowed']).toBe('/');
+    const files = JSON.parse(/const FILES = (\[.*\]);/.exec(res.data)?.[1] ?? '[]');
+    expect(files).toEqual(['/assets/@scope/font.ttf', '/assets/app.js', '/index.html']);
+    // another build is another cache
+    fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(2)');
+    spawnSync(process.execPath, ['tools/service-worker.mjs', web]);
+    const again = fs.readFileSync(path.join(web, 'sw.js'), 'utf8');
+    expect(/brotal-app-(\w+)/.exec(again)?.[1]).not.toBe(/brotal-app-(\w+)/.exec(res.data)?.[1]);
+    fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
   });
 
   it('a missing asset is a 404, and unknown API paths answer JSON', async () => {

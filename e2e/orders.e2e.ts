@@ -6,12 +6,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { signIn } from '../devserver/testing';
-import { encodePc437 } from '../src/core/printing/escpos';
-import { pc437Char } from '../tools/dev-printer/decoder';
+import { Money } from '../src/core/money';
+import { CODE_TABLE_PC850, encodePc850 } from '../src/core/printing/escpos';
+import { tableChar } from '../tools/dev-printer/decoder';
 import { chooseNetworkPrinter, nextTicket, phoneContext, signInPage, subscribed } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
 
-const onPaper = (text: string) => encodePc437(text).map(pc437Char).join('');
+const onPaper = (text: string) =>
+  encodePc850(text)
+    .map((b) => tableChar(b, CODE_TABLE_PC850))
+    .join('');
 
 // The order workflow between two people, live: a seller's order reaches the warehouse over
 // realtime, the warehouse works it through to the invoice, and the seller's screen follows.
@@ -115,17 +119,32 @@ describe('order workflow in the browser build', () => {
       .first()
       .click();
     await warehouse.getByRole('button', { name: 'Guardar alistado' }).click();
-    await seller.getByText(/^3 × L [\d.,]+ · alistado 2$/).waitFor();
+    await seller.getByText(/^3 × L [\d.,]+ · alistado 2 de 3$/).waitFor();
+    // what the picked lines come to, which is what the invoice will bill
+    const { picked } = server.db
+      .prepare('SELECT SUM(unit_price * COALESCE(prepared_qty, qty)) AS picked FROM order_items WHERE order_id = ?')
+      .get(order.id) as { picked: number };
+    await warehouse.getByTestId('order-total').getByText(Money.format(picked)).waitFor();
+    await seller.getByTestId('order-total').getByText(Money.format(picked)).waitFor();
 
     await warehouse.getByRole('button', { name: 'Facturar y cobrar' }).click();
+    await warehouse.getByText(`Cobrar ${Money.format(picked)}`).waitFor();
     const cash = warehouse.getByTestId('dispatch-cash');
-    await cash.fill('1000');
+    assert.equal(await cash.inputValue(), Money.toApi(picked));
+    await cash.fill('1,000');
+    await warehouse.getByText(`Vuelto ${Money.format(100_000 - picked)}`).waitFor();
     await screenshot(warehouse, 'order-dispatch-dialog');
     const printed = server.printer!.tickets.length;
     await warehouse.getByRole('button', { name: 'Facturar', exact: true }).click();
     const result = warehouse.getByTestId('order-result');
     await result.getByText(/^Factura \S+ · Vuelto L /).waitFor();
     const ticket = await nextTicket(server, printed);
+    const invoice = server.db.prepare('SELECT total FROM invoices WHERE order_id = ?').get(order.id) as { total: number };
+    assert.equal(invoice.total, picked);
+    assert.ok(
+      ticket.some((l) => l.startsWith('TOTAL') && l.trimEnd().endsWith(Money.format(picked).slice(2))),
+      ticket.join('\n'),
+    );
     await status(warehouse).getByText('Despachado').waitFor();
     await status(seller).getByText('Despachado').waitFor();
     await seller.getByTestId('order-invoice').waitFor();
@@ -160,9 +179,8 @@ describe('order workflow in the browser build', () => {
     await warehouse.getByRole('button', { name: 'Cancelar pedido' }).click();
     await warehouse.getByTestId('cancel-reason').fill('   ');
     await dialog.getByRole('button', { name: 'Cancelar pedido' }).click();
-    await dialog.waitFor({ state: 'hidden' });
+    await dialog.getByText('Escriba el motivo.').waitFor();
     assert.equal(free('var-005'), before - 4);
-    await warehouse.getByRole('button', { name: 'Cancelar pedido' }).click();
     await warehouse.getByTestId('cancel-reason').fill('  El cliente ya no lo quiere ');
     await screenshot(warehouse, 'order-cancel-dialog');
     await dialog.getByRole('button', { name: 'Cancelar pedido' }).click();

@@ -37,7 +37,7 @@ describe('"Más" in the browser build', () => {
     await page.getByRole('button', { name: 'Imprimir prueba' }).click();
     const lines = await nextTicket(server, printed);
     assert.ok(
-      lines.some((l) => l.includes('áéíóú ñ ¿? ¡!')),
+      lines.some((l) => l.includes('ÁÉÍÓÚ áéíóú Ññ ¿? ¡!')),
       `el ticket impreso: ${JSON.stringify(lines)}`,
     );
     await page.getByTestId('settings-test-result').getByText('Prueba enviada').waitFor();

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { encodeTicket } from '../src/core/printing/escpos';
+import { encodeTicket, encodePc850 } from '../src/core/printing/escpos';
 import { TicketLine } from '../src/core/printing/invoice-ticket';
 import { decodeEscPos, EscPosDecoder } from '../tools/dev-printer/decoder';
 import { paperColumns, renderTicket } from '../tools/dev-printer/paper';
@@ -28,13 +28,25 @@ describe('decoder', () => {
       { kind: 'feed', lines: 4 },
       { kind: 'cut', partial: true },
     ]);
-    expect(ticket!.codeTable).toBe(0);
+    expect(ticket!.codeTable).toBe(2);
     expect(ticket!.unknown).toEqual([]);
   });
 
-  it('shows what the printer would print for the lossy characters', () => {
-    const [ticket] = decodeEscPos(encodeTicket([new TicketLine('ÁÍÓÚ — × › 🌵')]));
-    expect(ticket!.lines[0]!.text).toBe('AIOU - x ? ?');
+  it('prints the accented capitals in the code page the job selects, and what it lacks as the printer would', () => {
+    const [ticket] = decodeEscPos(encodeTicket([new TicketLine('ÁÉÍÓÚ áéíóú Ññ ¿? ¡! — × › 🌵')]));
+    expect(ticket!.lines[0]!.text).toBe('ÁÉÍÓÚ áéíóú Ññ ¿? ¡! - × ? ?');
+  });
+
+  it.each([
+    [0x00, 'ÁÍ', '╡╓'],
+    [0x02, 'ÁÍ', 'ÁÍ'],
+    [0x02, 'ı', 'ı'],
+    [0x13, 'ÁÍ', 'ÁÍ'],
+    [0x13, 'ı', '€'],
+  ])('under ESC t %i the bytes of %j read %j', (table, text, printed) => {
+    const bytes = encodePc850(text);
+    const [ticket] = decodeEscPos(Uint8Array.from([0x1b, 0x74, table, ...bytes, 0x0a]));
+    expect(ticket!.lines[0]!.text).toBe(printed);
   });
 
   it('decodes the same whether the bytes arrive whole or one at a time', () => {

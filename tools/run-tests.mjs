@@ -1,9 +1,12 @@
 // The one test command: lint, type-check, unit and screen tests, the web build, the phone
 // bundle and the browser tests, then one closing line with the counts of every runner.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+const { countNodeTests } = createRequire(import.meta.url)('./node-test-counts.cjs');
 
 const env = { ...process.env, TZ: 'America/Tegucigalpa' };
 let passed = 0;
@@ -44,6 +47,8 @@ if (unit.status !== 0) finish(1);
 const expoOffline = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const build = step('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], expoOffline);
 if (build.status !== 0) finish(1);
+const worker = step('service worker', process.execPath, ['tools/service-worker.mjs', 'dist']);
+if (worker.status !== 0) finish(1);
 
 // The phone's Hermes bundle, built and thrown away: a native import or a .native.ts file that
 // does not resolve fails here rather than in the first APK build.
@@ -60,9 +65,17 @@ if (android.status !== 0) finish(1);
 const e2eFiles = readdirSync('e2e')
   .filter((f) => f.endsWith('.e2e.ts'))
   .map((f) => `e2e/${f}`);
-const e2e = step('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...e2eFiles]);
-const count = (label) => Number((e2e.stdout ?? '').match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
-passed += count('pass');
-failed += count('fail') + count('cancelled');
-skipped += count('skipped');
-finish(e2e.status === 0 && failed === 0 ? 0 : 1);
+const e2e = step('browser tests', 'node', [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-reporter=tap',
+  '--test-concurrency=1',
+  ...e2eFiles,
+]);
+const counts = countNodeTests(e2e.stdout ?? '');
+passed += counts.passed;
+failed += counts.failed;
+skipped += counts.skipped;
+// a runner that died before its summary has failed, whatever it counted
+finish(e2e.status === 0 && counts.found && failed === 0 ? 0 : 1);

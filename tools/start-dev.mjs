@@ -42,6 +42,8 @@ if (!noBuild) {
     process.stderr.write('La compilación web falló; corrija el error de arriba o use --no-build con un dist/ anterior.\n');
     process.exit(build.status ?? 1);
   }
+  const worker = spawnSync(process.execPath, ['tools/service-worker.mjs', 'dist'], { stdio: 'inherit' });
+  if (worker.status !== 0) process.exit(worker.status ?? 1);
 } else if (!fs.existsSync(path.join('dist', 'index.html'))) {
   process.stderr.write('No hay dist/index.html: ejecute npm start sin --no-build.\n');
   process.exit(1);

@@ -3,6 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { closedPort, StalledListener } from '../../test/support/stalled-listener';
 import { TestServer } from '../../test/support/http-server';
 import { createTestApp } from '../../test/support/test-container';
+import { waitFor } from '../../test/support/wait';
 import { ApiException, apiCall, dioProvider, tokenHolderProvider } from './api';
 import { createEnv, serverUrl } from './env';
 
@@ -79,6 +80,29 @@ describe('headers and session hooks', () => {
     const e = await apiFailure(dio.get('/x'));
     expect(e.status).toBe(status);
     expect(calls).toEqual(notified ? [[status, body]] : []);
+  });
+});
+
+describe('a refusal that arrives late', () => {
+  it.each([
+    { name: 'made with an older token', sent: 'old', now: 'new', notified: false },
+    { name: 'made with no token', sent: undefined, now: 'new', notified: false },
+    { name: 'made with the token still held', sent: 'same', now: 'same', notified: true },
+    { name: 'made with a token signed out since', sent: 'old', now: undefined, notified: false },
+  ])('$name notifies: $notified', async ({ sent, now, notified }) => {
+    for (const status of [401, 403]) {
+      server.reset();
+      server.api('GET', '/late', { status, json: { status: 'revoked', message: 'no' }, delayMs: 80 });
+      const { dio, holder } = await client();
+      const calls: number[] = [];
+      holder.onRejected = (s) => calls.push(s);
+      holder.token = sent;
+      const answer = apiFailure(dio.get('/late'));
+      await waitFor(() => server.requests.length === 1);
+      holder.token = now;
+      await answer;
+      expect(calls).toEqual(notified ? [status] : []);
+    }
   });
 });
 

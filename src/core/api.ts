@@ -147,11 +147,26 @@ export function buildClient(baseURL: string, holder: TokenHolder, transport: Htt
       const body = decodedBody(response.data);
       const hasStatus = body !== undefined && 'status' in body;
       const rejected = response.status === 401 || (response.status === 403 && hasStatus);
-      if (holder.token !== undefined && rejected && holder.onRejected) holder.onRejected(response.status, body);
+      // a refusal speaks only for the token that asked: a late answer to a request made before
+      // a sign-out (or with no token) must not end the session signed in since
+      const asked = bearerOf(isAxiosError(error) ? error.config?.headers : undefined);
+      if (rejected && asked !== undefined && asked === holder.token && holder.onRejected) {
+        holder.onRejected(response.status, body);
+      }
     }
     return Promise.reject(error);
   });
   return client;
+}
+
+/** The bearer token a request was sent with, if any. */
+function bearerOf(headers: unknown): string | undefined {
+  if (!isJsonObject(headers)) return undefined;
+  const read = (headers as { get?: (name: string) => unknown }).get;
+  const value = typeof read === 'function' ? read.call(headers, 'Authorization') : headers.Authorization;
+  if (typeof value !== 'string') return undefined;
+  const m = /^Bearer (.+)$/.exec(value);
+  return m?.[1];
 }
 
 /** The shared HTTP client. */

@@ -1,4 +1,4 @@
-import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from './money';
+import { Money, parseDecimal, parseTypedCents, Qty, roundHalfAwayFromZero } from './money';
 
 describe('roundHalfAwayFromZero', () => {
   it.each([
@@ -22,6 +22,42 @@ describe('parseDecimal', () => {
     ['1e400', null],
     ['-1e400', null],
   ])('%p → %p', (text, n) => expect(parseDecimal(text)).toBe(n));
+});
+
+describe('parseTypedCents', () => {
+  it.each<[string, number | null]>([
+    ['', 0],
+    ['  ', 0],
+    ['1500', 150000],
+    ['1,000.50', 100050],
+    ['L 200', 20000],
+    ['l200.5', 20050],
+    ['L 1,000.00', 100000],
+    ['1,234,567.89', 123456789],
+    [' 0.05 ', 5],
+    ['.5', 50],
+    ['7.', 700],
+    ['-L 5.00', -500],
+    ['-0', 0],
+    // what a person might mean two ways, or nothing at all
+    ['1000,50', null],
+    ['1.000', null],
+    ['1.005', null],
+    ['1,00', null],
+    ['10,0000', null],
+    [',500', null],
+    ['abc', null],
+    ['L', null],
+    ['.', null],
+    ['1e3', null],
+    ['L -5', null],
+    ['5 L', null],
+    ['99999999999999999999', null],
+  ])('%p → %p', (text, cents) => expect(parseTypedCents(text)).toBe(cents));
+
+  it('reads back every amount the app writes', () => {
+    for (const cents of [0, 1, 99, 100000, 123456789, -250]) expect(parseTypedCents(Money.format(cents))).toBe(cents);
+  });
 });
 
 describe('Money.parse', () => {

@@ -16,14 +16,25 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+// What the app itself writes ("L 1,000.00", "1000.00") and what people type from it: an
+// optional "L", commas only as thousands groups, at most two decimals. "1000,50" and
+// "1.000" are refused rather than guessed, since either could mean a thousand.
+const TYPED_MONEY = /^(-?)\s*(?:L\s*)?(\d{1,3}(?:,\d{3})+|\d+)?(?:\.(\d{0,2}))?$/i;
+
 /**
- * Money typed by hand, in cents: a blank field is 0 and text that is not a plain decimal
- * ("1,500.00", "abc") is null, so that it is refused rather than read as 0.
+ * Money typed by hand, in cents: a blank field is 0 and anything else that is not an amount
+ * ("1000,50", "abc", "1.005") is null, so that it is refused rather than read as 0.
  */
 export function parseTypedCents(text: string): number | null {
-  if (text.trim() === '') return 0;
-  const value = parseDecimal(text);
-  return value === null ? null : roundHalfAwayFromZero(value * 100);
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  const match = TYPED_MONEY.exec(trimmed);
+  if (!match) return null;
+  const [, sign, whole, fraction] = match;
+  if (whole === undefined && !fraction) return null;
+  const cents = Number((whole ?? '0').replaceAll(',', '')) * 100 + Number((fraction ?? '').padEnd(2, '0'));
+  if (!Number.isSafeInteger(cents)) return null;
+  return sign === '-' && cents !== 0 ? -cents : cents;
 }
 
 let formatter: Intl.NumberFormat | undefined;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ERROR_RED } from './theme';
 
 interface Props {
   visible: boolean;
@@ -10,6 +11,8 @@ interface Props {
   cancelLabel?: string;
   busy?: boolean;
   confirmDisabled?: boolean;
+  /** The confirm action cannot be undone (cancelling an order): drawn in red. */
+  destructive?: boolean;
   onConfirm: () => void;
   onDismiss: () => void;
   testID?: string;
@@ -24,6 +27,7 @@ export function ConfirmDialog({
   cancelLabel = 'Cancelar',
   busy,
   confirmDisabled,
+  destructive,
   onConfirm,
   onDismiss,
   testID,
@@ -41,7 +45,14 @@ export function ConfirmDialog({
           <Button onPress={onDismiss} disabled={busy}>
             {cancelLabel}
           </Button>
-          <Button onPress={onConfirm} loading={busy} disabled={busy || confirmDisabled}>
+          <Button
+            onPress={onConfirm}
+            loading={busy}
+            disabled={busy || confirmDisabled}
+            mode={destructive ? 'contained' : 'text'}
+            buttonColor={destructive ? ERROR_RED : undefined}
+            textColor={destructive ? '#FFFFFF' : undefined}
+          >
             {confirmLabel}
           </Button>
         </Dialog.Actions>

@@ -54,7 +54,12 @@ export async function createTestApp(options: TestContainerOptions = {}): Promise
     .install(prefsProvider, prefs)
     .install(encryptedStoreProvider, encryptedStore)
     .install(connectivityProvider, connectivity)
-    .install(deviceInfoProvider, fixedDeviceInfo(options.device?.manufacturer ?? 'Samsung', options.device?.model ?? 'SM-A146M'))
+    .install(
+      deviceInfoProvider,
+      options.device
+        ? fixedDeviceInfo(options.device.manufacturer, options.device.model)
+        : fixedDeviceInfo('Samsung', 'SM-A146M'),
+    )
     .install(databaseOpenerProvider, nodeDatabaseOpener(dbDirectory))
     .install(httpTransportProvider, nodeHttpTransport())
     .install(printerPlatformProvider, createNodePrinterPlatform());

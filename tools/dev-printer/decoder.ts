@@ -38,14 +38,27 @@ export interface DecodedTicket {
   receivedAt: Date;
 }
 
+import { PC850_HIGH } from '../../src/core/printing/escpos';
+
 /** PC437 from 128 to 255. */
 const PC437_HIGH =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
 
-export function pc437Char(byte: number): string {
+/** PC858 is PC850 with the euro sign at D5. */
+const PC858_HIGH = PC850_HIGH.slice(0, 0x55) + '€' + PC850_HIGH.slice(0x56);
+
+/** The upper halves of the character tables ESC t selects that this printer knows: 0 PC437, 2 PC850, 19 PC858. */
+const TABLES: Readonly<Record<number, string>> = { 0: PC437_HIGH, 2: PC850_HIGH, 19: PC858_HIGH };
+
+/** The character a byte prints as under character table `table` (an unknown table reads as PC437). */
+export function tableChar(byte: number, table = 0): string {
   if (byte >= 0x20 && byte < 0x7f) return String.fromCharCode(byte);
-  if (byte >= 0x80) return PC437_HIGH[byte - 0x80] ?? '?';
+  if (byte >= 0x80) return (TABLES[table] ?? PC437_HIGH)[byte - 0x80] ?? '?';
   return '?';
+}
+
+export function pc437Char(byte: number): string {
+  return tableChar(byte, 0);
 }
 
 const ESC = 0x1b;
@@ -187,7 +200,7 @@ export class EscPosDecoder {
       return 1;
     }
     if (this.lineStyle === undefined) this.lineStyle = { align: this.align, bold: this.bold, big: this.big };
-    this.text += pc437Char(b);
+    this.text += tableChar(b, this.codeTable);
     return 1;
   }
 

@@ -1,15 +1,15 @@
-import { EscPos, encodePc437, encodeTicket } from './escpos';
+import { EscPos, encodePc850, encodeTicket } from './escpos';
 import { TicketLine } from './invoice-ticket';
 
 const hex = (bytes: Uint8Array | number[]) => Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 
-const START = [0x1b, 0x40, 0x1b, 0x74, 0x00];
+const START = [0x1b, 0x40, 0x1b, 0x74, 0x02];
 const CLOSE = [0x1d, 0x21, 0x00, 0x1b, 0x45, 0x00, 0x1b, 0x61, 0x00, 0x1b, 0x64, 0x04, 0x1d, 0x56, 0x01];
 
 describe('encodeTicket', () => {
   it('an empty ticket is the start, the resets, the feed and the cut', () => {
-    expect(hex(encodeTicket([]))).toBe('1B 40 1B 74 00 1D 21 00 1B 45 00 1B 61 00 1B 64 04 1D 56 01');
+    expect(hex(encodeTicket([]))).toBe('1B 40 1B 74 02 1D 21 00 1B 45 00 1B 61 00 1B 64 04 1D 56 01');
   });
 
   it('a plain left line carries its own alignment, emphasis and size', () => {
@@ -46,7 +46,7 @@ describe('encodeTicket', () => {
 describe('EscPos builder', () => {
   it('starts with the initialisation and grows by each command', () => {
     const job = new EscPos();
-    expect(hex(job.bytes)).toBe('1B 40 1B 74 00');
+    expect(hex(job.bytes)).toBe('1B 40 1B 74 02');
     job.align('center').bold(true).big(true).feed().cut();
     job.bold(false).big(false).align('right');
     expect(hex(job.bytes.slice(5))).toBe('1B 61 01 1B 45 01 1D 21 11 1B 64 04 1D 56 01 1B 45 00 1D 21 00 1B 61 02');
@@ -60,24 +60,46 @@ describe('EscPos builder', () => {
   });
 });
 
-describe('PC437 text', () => {
+describe('PC850 text', () => {
   it.each([
     ['Crédito', [...ascii('Cr'), 130, ...ascii('dito')]],
     ['AÑO', [65, 165, 79]],
-    ['Ó', [79]],
     ['áéíóú', [160, 130, 161, 162, 163]],
     ['ñÑüÜ¿¡É', [164, 165, 129, 154, 168, 173, 144]],
-    ['ÁÍÓÚ', [65, 73, 79, 85]],
-    ['25°·—–×', [50, 53, 248, 250, 45, 45, 120]],
+    // the capitals PC437 lacks, which the table is chosen for
+    ['ÁÍÓÚ', [181, 214, 224, 233]],
+    ['Valle de Ángeles', [...ascii('Valle de '), 181, ...ascii('ngeles')]],
+    ['25°·—–×', [50, 53, 248, 250, 45, 45, 158]],
     ['Más › Impresora', [...ascii('M'), 160, ...ascii('s '), 63, ...ascii(' Impresora')]],
-    ['€ã', [63, 63]],
+    // no euro in PC850: it is PC858's only difference, so no ticket depends on which of the two is chosen
+    ['€', [63]],
   ])('%j', (text, bytes) => {
-    expect(encodePc437(text)).toEqual(bytes);
+    expect(encodePc850(text)).toEqual(bytes);
+  });
+
+  it('keeps every byte that PC437 printed right: only the four capitals and × move', () => {
+    const before: Array<[string, number]> = [
+      ['á', 160],
+      ['é', 130],
+      ['í', 161],
+      ['ó', 162],
+      ['ú', 163],
+      ['ñ', 164],
+      ['Ñ', 165],
+      ['ü', 129],
+      ['Ü', 154],
+      ['¿', 168],
+      ['¡', 173],
+      ['É', 144],
+      ['°', 248],
+      ['·', 250],
+    ];
+    expect(before.map(([ch]) => encodePc850(ch)[0])).toEqual(before.map(([, b]) => b));
   });
 
   it('a character outside the basic plane is one "?", a lone surrogate too', () => {
-    expect(encodePc437('a🌵b')).toEqual([97, 63, 98]);
-    expect(encodePc437('\uD83Cx')).toEqual([63, 120]);
+    expect(encodePc850('a🌵b')).toEqual([97, 63, 98]);
+    expect(encodePc850('\uD83Cx')).toEqual([63, 120]);
   });
 
   it('line adds one line feed', () => {
@@ -95,7 +117,7 @@ describe('texts cannot carry printer commands', () => {
     ['line feed and carriage return', 'a\nb\rc', [97, 63, 98, 63, 99]],
     ['tab and delete', '\t\x7f', [63, 63]],
   ])('%s: every control character prints as "?"', (_what, text, bytes) => {
-    expect(encodePc437(text)).toEqual(bytes);
+    expect(encodePc850(text)).toEqual(bytes);
     const job = encodeTicket([new TicketLine(text)]);
     const body = Array.from(job.slice(START.length + 9, job.length - CLOSE.length));
     expect(body).toEqual([...bytes, 0x0a]);

@@ -5,39 +5,28 @@ const GS = 0x1d;
 const LF = 0x0a;
 const UNMAPPED = 0x3f; // "?"
 
-/** PC437 positions of the characters our tickets use beyond ASCII. */
-export const PC437: ReadonlyMap<string, number> = new Map([
-  ['á', 160],
-  ['é', 130],
-  ['í', 161],
-  ['ó', 162],
-  ['ú', 163],
-  ['ñ', 164],
-  ['Ñ', 165],
-  ['ü', 129],
-  ['Ü', 154],
-  ['¿', 168],
-  ['¡', 173],
-  ['É', 144],
-  // PC437 has no Á, Í, Ó, Ú: the plain capitals read well enough on a receipt.
-  ['Á', 65],
-  ['Í', 73],
-  ['Ó', 79],
-  ['Ú', 85],
-  ['°', 248],
-  ['·', 250],
-  ['—', 45],
-  ['–', 45],
-  ['×', 120],
+/** ESC t 2: PC850 (Multilingual Latin 1), which has the accented capitals PC437 lacks. */
+export const CODE_TABLE_PC850 = 2;
+
+/** PC850 from 128 to 255; PC858 is the same table with "€" in place of "ı" at D5. */
+export const PC850_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀' +
+  'ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0';
+
+const PC850: ReadonlyMap<string, number> = new Map([
+  ...Array.from(PC850_HIGH, (ch, i): [string, number] => [ch, 0x80 + i]),
+  // dashes the table lacks print as the hyphen
+  ['—', 0x2d],
+  ['–', 0x2d],
 ]);
 
 /** One byte per code point; control characters never reach the printer as commands. */
-export function encodePc437(text: string): number[] {
+export function encodePc850(text: string): number[] {
   const out: number[] = [];
   for (const ch of text) {
     const code = ch.codePointAt(0) ?? UNMAPPED;
     if (code >= 0x20 && code < 0x7f) out.push(code);
-    else out.push(PC437.get(ch) ?? UNMAPPED);
+    else out.push(PC850.get(ch) ?? UNMAPPED);
   }
   return out;
 }
@@ -47,7 +36,7 @@ export class EscPos {
   private readonly buffer: number[] = [];
 
   constructor() {
-    this._raw([ESC, 0x40, ESC, 0x74, 0x00]);
+    this._raw([ESC, 0x40, ESC, 0x74, CODE_TABLE_PC850]);
   }
 
   align(alignment: string): this {
@@ -71,7 +60,7 @@ export class EscPos {
   }
 
   line(text: string): this {
-    return this._raw([...encodePc437(text), LF]);
+    return this._raw([...encodePc850(text), LF]);
   }
 
   get bytes(): Uint8Array {

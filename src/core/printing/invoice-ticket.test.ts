@@ -1,4 +1,13 @@
-import { Cols, columnsForWidth, FISCAL_COPIES_LEGEND, invoiceTicket, type TicketLine } from './invoice-ticket';
+import {
+  Cols,
+  columnsForWidth,
+  DISCOUNTS_LABEL,
+  FISCAL_COPIES_LEGEND,
+  INVOICE_SLOGAN,
+  invoiceTicket,
+  NO_FISCAL_VALUE,
+  type TicketLine,
+} from './invoice-ticket';
 
 const sp = (n: number) => ' '.repeat(n);
 const rule32 = '-'.repeat(32);
@@ -50,6 +59,17 @@ describe('Cols', () => {
     expect(Cols.wrap('🌵🌵🌵', 2)).toEqual(['🌵🌵', '🌵']);
   });
 
+  it.each([
+    ['CAI: 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D', 32, ['CAI: 3A1B2C-4D5E6F-7A8B9C-', '0D1E2F-3A4B5C-6D']],
+    ['CAI: 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D', 48, ['CAI: 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D']],
+    ['CAI: 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D', 12, ['CAI: 3A1B2C-', '4D5E6F-', '7A8B9C-', '0D1E2F-', '3A4B5C-6D']],
+    // a group longer than the line has to be cut, as wrap does
+    ['ABCDEFGHIJ-KL', 4, ['ABCD', 'EFGH', 'IJ-', 'KL']],
+    ['', 32, []],
+  ])('wrapCode(%j, %i) breaks only after a hyphen', (text, width, pieces) => {
+    expect(Cols.wrapCode(text, width)).toEqual(pieces);
+  });
+
   it('rule is width hyphens', () => {
     expect(Cols.rule(32)).toBe(rule32);
   });
@@ -65,9 +85,11 @@ describe('Cols', () => {
 
 const company = {
   name: 'Vivero Brotal S. de R.L.',
+  trade_name: 'Vivero Brotal',
   rtn: '08019012345678',
   address: 'Calle 5, barrio El Centro, frente al parque central',
   phone: '2233-4455',
+  email: 'ventas@brotal.hn',
 };
 
 const invoiceWithCai = {
@@ -85,19 +107,20 @@ const invoiceWithCai = {
   items: [
     { description: 'Rosa roja — Maceta 6"', qty: '3', unit_price: '115.00', total: '345.00' },
     { description: 'Tierra negra — Saco 25 lb', exempt: true, qty: 2, unit_price: 80, total: 160, discount: '0.00' },
-    { description: 'Orquídea — Maceta', qty: '1.50', unit_price: '236.00', total: '354.00', discount: '10.00' },
+    // the line total is after the discount: 1.50 × 236.00 = 354.00, less 10.00
+    { description: 'Orquídea — Maceta', qty: '1.50', unit_price: '236.00', total: '344.00', discount: '10.00' },
   ],
   totals: {
     discount: '10.00',
     exempt: '160.00',
     taxed_15: '300.00',
     isv_15: '45.00',
-    taxed_18: '300.00',
-    isv_18: '54.00',
-    total: '859.00',
+    taxed_18: '291.53',
+    isv_18: '52.47',
+    total: '849.00',
   },
-  total_in_words: 'OCHOCIENTOS CINCUENTA Y NUEVE LEMPIRAS CON 00/100',
-  payments: [{ method: 'Efectivo', amount: '1000.00', change: '141.00' }],
+  total_in_words: 'OCHOCIENTOS CUARENTA Y NUEVE LEMPIRAS CON 00/100',
+  payments: [{ method: 'Efectivo', amount: '1000.00', change: '151.00' }],
   footer: ['La factura es beneficio de todos. ¡Exíjala!', null, '', 'Gracias por su compra'],
   server_only_member: { ignored: true },
 };
@@ -146,10 +169,12 @@ describe('invoiceTicket: whole documents', () => {
   it('an invoice with CAI at 32 columns', () => {
     expect(show(invoiceTicket(invoiceWithCai, 32))).toEqual([
       'cB- Vivero Brotal S. de R.L.',
+      'c-- Vivero Brotal',
       'c-- RTN 08019012345678',
       'c-- Calle 5, barrio El Centro,',
       'c-- frente al parque central',
       'c-- Tel. 2233-4455',
+      'c-- ventas@brotal.hn',
       `l-- ${rule32}`,
       'cB- FACTURA',
       'cB- No. 000-001-01-00000123',
@@ -157,30 +182,35 @@ describe('invoiceTicket: whole documents', () => {
       'l-- Cliente: Jardinería Las Flores',
       'l-- RTN: 08011999000111',
       'l-- Pago: Contado',
+      'l-- No. orden de compra exenta:',
+      'l-- No. constancia de registro de',
+      'l-- exonerados:',
+      'l-- No. registro de la SAG:',
       `l-- ${rule32}`,
       'l-- Rosa roja — Maceta 6"',
-      `l--   3 x 115.00${sp(14)}345.00`,
+      `l-- ${sp(2)}3 x 115.00${sp(14)}345.00`,
       'l-- Tierra negra — Saco 25 lb (E)',
-      `l--   2 x 80.00${sp(15)}160.00`,
+      `l-- ${sp(2)}2 x 80.00${sp(15)}160.00`,
       'l-- Orquídea — Maceta',
-      `l--   1.50 x 236.00${sp(11)}354.00`,
-      `l--   Descuento${sp(15)}-10.00`,
+      `l-- ${sp(2)}1.50 x 236.00${sp(11)}354.00`,
+      `l-- ${sp(2)}Descuento${sp(15)}-10.00`,
       `l-- ${rule32}`,
-      `l-- Descuento${sp(18)}10.00`,
+      'l-- Descuentos y rebajas otorgados',
+      `l-- ${sp(27)}10.00`,
       `l-- Exento${sp(20)}160.00`,
+      `l-- Importe exonerado${sp(11)}0.00`,
       `l-- Gravado 15%${sp(15)}300.00`,
       `l-- ISV 15%${sp(20)}45.00`,
-      `l-- Gravado 18%${sp(15)}300.00`,
-      `l-- ISV 18%${sp(20)}54.00`,
-      'lB2 TOTAL L   859.00',
-      'l-- OCHOCIENTOS CINCUENTA Y NUEVE',
+      `l-- Gravado 18%${sp(15)}291.53`,
+      `l-- ISV 18%${sp(20)}52.47`,
+      `lB2 TOTAL L${sp(3)}849.00`,
+      'l-- OCHOCIENTOS CUARENTA Y NUEVE',
       'l-- LEMPIRAS CON 00/100',
       `l-- Efectivo${sp(17)}1000.00`,
-      `l-- Vuelto${sp(20)}141.00`,
+      `l-- Vuelto${sp(20)}151.00`,
       `l-- ${rule32}`,
-      'l-- CAI:',
-      'l-- 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B',
-      'l-- 5C-6D',
+      'l-- CAI: 3A1B2C-4D5E6F-7A8B9C-',
+      'l-- 0D1E2F-3A4B5C-6D',
       'l-- Rango autorizado:',
       'l-- 000-001-01-00000001 al',
       'l-- 000-001-01-00005000',
@@ -198,10 +228,12 @@ describe('invoiceTicket: whole documents', () => {
   it('the same invoice at 48 columns', () => {
     expect(show(invoiceTicket(invoiceWithCai, 48))).toEqual([
       'cB- Vivero Brotal S. de R.L.',
+      'c-- Vivero Brotal',
       'c-- RTN 08019012345678',
       'c-- Calle 5, barrio El Centro, frente al parque',
       'c-- central',
       'c-- Tel. 2233-4455',
+      'c-- ventas@brotal.hn',
       `l-- ${rule48}`,
       'cB- FACTURA',
       'cB- No. 000-001-01-00000123',
@@ -209,26 +241,29 @@ describe('invoiceTicket: whole documents', () => {
       'l-- Cliente: Jardinería Las Flores',
       'l-- RTN: 08011999000111',
       'l-- Pago: Contado',
+      'l-- No. orden de compra exenta:',
+      'l-- No. constancia de registro de exonerados:',
+      'l-- No. registro de la SAG:',
       `l-- ${rule48}`,
       'l-- Rosa roja — Maceta 6"',
-      `l--   3 x 115.00${sp(30)}345.00`,
+      `l-- ${sp(2)}3 x 115.00${sp(30)}345.00`,
       'l-- Tierra negra — Saco 25 lb (E)',
-      `l--   2 x 80.00${sp(31)}160.00`,
+      `l-- ${sp(2)}2 x 80.00${sp(31)}160.00`,
       'l-- Orquídea — Maceta',
-      `l--   1.50 x 236.00${sp(27)}354.00`,
-      `l--   Descuento${sp(31)}-10.00`,
+      `l-- ${sp(2)}1.50 x 236.00${sp(27)}354.00`,
+      `l-- ${sp(2)}Descuento${sp(31)}-10.00`,
       `l-- ${rule48}`,
-      `l-- Descuento${sp(34)}10.00`,
+      `l-- Descuentos y rebajas otorgados${sp(13)}10.00`,
       `l-- Exento${sp(36)}160.00`,
+      `l-- Importe exonerado${sp(27)}0.00`,
       `l-- Gravado 15%${sp(31)}300.00`,
       `l-- ISV 15%${sp(36)}45.00`,
-      `l-- Gravado 18%${sp(31)}300.00`,
-      `l-- ISV 18%${sp(36)}54.00`,
-      `lB2 TOTAL L${sp(11)}859.00`,
-      'l-- OCHOCIENTOS CINCUENTA Y NUEVE LEMPIRAS CON',
-      'l-- 00/100',
+      `l-- Gravado 18%${sp(31)}291.53`,
+      `l-- ISV 18%${sp(36)}52.47`,
+      `lB2 TOTAL L${sp(11)}849.00`,
+      'l-- OCHOCIENTOS CUARENTA Y NUEVE LEMPIRAS CON 00/100',
       `l-- Efectivo${sp(33)}1000.00`,
-      `l-- Vuelto${sp(36)}141.00`,
+      `l-- Vuelto${sp(36)}151.00`,
       `l-- ${rule48}`,
       'l-- CAI: 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D',
       'l-- Rango autorizado: 000-001-01-00000001 al',
@@ -250,7 +285,7 @@ describe('invoiceTicket: whole documents', () => {
     }
   });
 
-  it('a sales ticket issued on the truck: no CAI block although range and deadline are stored', () => {
+  it('a sales ticket: no CAI block although range and deadline are stored, no buyer RTN, ISV split or slogan', () => {
     const ticket = {
       company: { name: 'Vivero Brotal', rtn: '08019012345678', address: null, phone: null },
       title: 'TICKET DE VENTA',
@@ -261,7 +296,7 @@ describe('invoiceTicket: whole documents', () => {
       range: '000-001-01-00000001 al 000-001-01-00005000',
       deadline: '31/01/2026',
       date: '14/02/2026 10:30',
-      customer: { name: 'Pulpería Doña Rosa', rtn: null },
+      customer: { name: 'Pulpería Doña Rosa', rtn: '08011999000222' },
       payment_type: 'Contado',
       items: [{ description: 'Helecho — Canasta colgante', qty: '2', unit_price: '150.00', total: '300.00', exempt: false }],
       totals: {
@@ -282,22 +317,20 @@ describe('invoiceTicket: whole documents', () => {
       'c-- RTN 08019012345678',
       `l-- ${rule32}`,
       'cB- TICKET DE VENTA',
+      'cB- SIN VALOR FISCAL',
       'l-- Fecha: 14/02/2026 10:30',
       'l-- Cliente: Pulpería Doña Rosa',
       'l-- Pago: Contado',
       `l-- ${rule32}`,
       'l-- Helecho — Canasta colgante',
-      `l--   2 x 150.00${sp(14)}300.00`,
+      `l-- ${sp(2)}2 x 150.00${sp(14)}300.00`,
       `l-- ${rule32}`,
-      `l-- Exento${sp(22)}0.00`,
-      `l-- Gravado 15%${sp(15)}260.87`,
-      `l-- ISV 15%${sp(20)}39.13`,
-      'lB2 TOTAL L   300.00',
+      'l-- Descuentos y rebajas otorgados',
+      `l-- ${sp(28)}0.00`,
+      `lB2 TOTAL L${sp(3)}300.00`,
       'l-- TRESCIENTOS LEMPIRAS CON 00/100',
       `l-- Efectivo${sp(18)}300.00`,
       `l-- ${rule32}`,
-      'c-- La factura es beneficio de',
-      'c-- todos. ¡Exíjala!',
       'c-- Interno R1-000046',
     ]);
   });
@@ -317,27 +350,27 @@ describe('invoiceTicket: whole documents', () => {
       'l-- Pago: Crédito',
       'l-- Modifica: 000-001-01-00000123',
       'l-- del 14/02/2026',
-      'l-- CAI de la factura:',
-      'l-- 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B',
-      'l-- 5C-6D',
+      'l-- CAI de la factura: 3A1B2C-',
+      'l-- 4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D',
       'l-- Motivo: Plantas dañadas en el',
       'l-- transporte',
       `l-- ${rule32}`,
       'l-- Rosa roja — Maceta 6"',
-      `l--   2 x 115.00${sp(14)}230.00`,
+      `l-- ${sp(2)}2 x 115.00${sp(14)}230.00`,
       `l-- ${rule32}`,
+      'l-- Descuentos y rebajas otorgados',
+      `l-- ${sp(28)}0.00`,
       `l-- Exento${sp(22)}0.00`,
       `l-- Gravado 15%${sp(15)}200.00`,
       `l-- ISV 15%${sp(20)}30.00`,
-      'lB2 TOTAL L   230.00',
+      `lB2 TOTAL L${sp(3)}230.00`,
       'l-- DOSCIENTOS TREINTA LEMPIRAS CON',
       'l-- 00/100',
       `l-- Aplicado a saldo${sp(10)}200.00`,
       `lB- Devuelto en efectivo${sp(7)}30.00`,
       `l-- ${rule32}`,
-      'l-- CAI:',
-      'l-- ABCDEF-123456-ABCDEF-123456-ABCD',
-      'l-- EF-12',
+      'l-- CAI: ABCDEF-123456-ABCDEF-',
+      'l-- 123456-ABCDEF-12',
       'l-- Rango autorizado:',
       'l-- 000-001-06-00000001 al',
       'l-- 000-001-06-00000500',
@@ -357,8 +390,8 @@ describe('invoiceTicket: whole documents', () => {
   it('the credit note at 48 columns', () => {
     expect(show(invoiceTicket(creditNote, 48)).slice(11, 14)).toEqual([
       'l-- Modifica: 000-001-01-00000123 del 14/02/2026',
-      'l-- CAI de la factura:',
-      'l-- 3A1B2C-4D5E6F-7A8B9C-0D1E2F-3A4B5C-6D',
+      'l-- CAI de la factura: 3A1B2C-4D5E6F-7A8B9C-0D1E2F-',
+      'l-- 3A4B5C-6D',
     ]);
     expect(show(invoiceTicket(creditNote, 48)).slice(-11)).toEqual([
       'l-- CAI: ABCDEF-123456-ABCDEF-123456-ABCDEF-12',
@@ -398,15 +431,101 @@ describe('invoiceTicket: whole documents', () => {
       'l-- Fecha: 14/02/2026 11:00',
       'l-- Cliente: Ferretería El Martillo',
       'l-- Pago: Crédito · vence 16/03/2026',
+      'l-- No. orden de compra exenta:',
+      'l-- No. constancia de registro de',
+      'l-- exonerados:',
+      'l-- No. registro de la SAG:',
       `l-- ${rule32}`,
       `l-- ${rule32}`,
+      'l-- Descuentos y rebajas otorgados',
+      `l-- ${sp(28)}0.00`,
       `l-- Exento${sp(22)}0.00`,
+      `l-- Importe exonerado${sp(11)}0.00`,
       `l-- Gravado 15%${sp(17)}0.00`,
       `l-- ISV 15%${sp(21)}0.00`,
-      'lB2 TOTAL L     0.00',
+      `lB2 TOTAL L${sp(5)}0.00`,
       `l-- ${rule32}`,
       'c-- Interno R1-000048',
     ]);
+  });
+});
+
+describe('invoiceTicket: fiscal lines', () => {
+  const texts = (doc: unknown, w = 48) => invoiceTicket(doc, w).map((l) => l.text);
+
+  it.each([
+    // the office's dispatched invoice and a delivery on the truck
+    [{ qty: '4', unit_price: '102.00', total: '388.00', discount: '20.00' }, '  4 x 102.00', '408.00', '-20.00'],
+    [{ qty: '10', unit_price: '115.00', total: '1120.00', discount: '30.00' }, '  10 x 115.00', '1150.00', '-30.00'],
+    [{ qty: 10, unit_price: 115, total: 1120, discount: 30 }, '  10 x 115.00', '1150.00', '-30.00'],
+  ])('a discounted line prints quantity times price, then the discount: %j', (item, left, gross, discount) => {
+    const lines = texts({ items: [{ description: 'Rosa', ...item }] }, 32);
+    const at = lines.findIndex((t) => t.startsWith(left));
+    expect(lines.slice(at, at + 2)).toEqual([Cols.pair(left, gross, 32), Cols.pair('  Descuento', discount, 32)]);
+  });
+
+  it.each([
+    [{ discount: '12.50' }, [], '12.50'],
+    [{}, [{ discount: '2.00' }, { discount: '0.50' }, { discount: -1 }, {}], '2.50'],
+    [{}, [], '0.00'],
+  ])('"Descuentos y rebajas otorgados" is always printed: totals %j, items %j', (totals, items, printed) => {
+    expect(texts({ totals, items })).toContain(Cols.pair(DISCOUNTS_LABEL, printed, 48));
+  });
+
+  it('an exonerated invoice prints its three numbers and the exonerated amount', () => {
+    const lines = texts(
+      {
+        customer: { name: 'Embajada de Japón', rtn: '08019000000111' },
+        exoneration: { purchase_order: 'OCE-2026-0042', certificate: 'CRE-123-2025', sag_registry: 'SAG-7788' },
+        totals: { exonerated: '1500.00', total: '1500.00' },
+      },
+      64,
+    );
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'No. orden de compra exenta: OCE-2026-0042',
+        'No. constancia de registro de exonerados: CRE-123-2025',
+        'No. registro de la SAG: SAG-7788',
+        Cols.pair('Importe exonerado', '1500.00', 64),
+      ]),
+    );
+  });
+
+  it('a final consumer is named by identity card; a ticket prints neither RTN nor DNI', () => {
+    const customer = { name: 'Ana Martínez', rtn: null, dni: '0801-1990-12345' };
+    expect(texts({ customer })).toContain('DNI: 0801-1990-12345');
+    const ticket = texts({ title: 'TICKET DE VENTA', customer: { ...customer, rtn: '08011999000222' } });
+    expect(ticket.filter((t) => /^(RTN|DNI)/.test(t))).toEqual([]);
+  });
+
+  it.each([
+    ['TICKET DE VENTA', true],
+    ['TICKET DE VENTA (COPIA)', true],
+    ['FACTURA', false],
+    ['NOTA DE CRÉDITO', false],
+  ])('%s: "SIN VALOR FISCAL" under the title and no invoice-only lines = %s', (title, ticket) => {
+    const lines = texts({
+      title,
+      credit_note: title.startsWith('NOTA') ? { modifies: 'F-1' } : null,
+      totals: { exempt: '1.00', taxed_15: '2.00', isv_15: '0.30', taxed_18: '3.00', isv_18: '0.54' },
+      footer: [INVOICE_SLOGAN, 'Gracias'],
+    });
+    expect(lines[lines.indexOf(title) + 1] === NO_FISCAL_VALUE).toBe(ticket);
+    const fiscal = ['Exento', 'Gravado 15%', 'ISV 15%', 'Gravado 18%', 'ISV 18%', 'La factura es'];
+    expect(fiscal.filter((label) => lines.some((t) => t.startsWith(label)))).toEqual(ticket ? [] : fiscal);
+    expect(lines.some((t) => t.startsWith('Importe exonerado'))).toBe(title === 'FACTURA');
+    expect(lines.some((t) => t.startsWith('No. orden de compra exenta'))).toBe(title === 'FACTURA');
+    expect(lines).toContain('Gracias');
+  });
+
+  it('the issuer block: trade name under a different legal name, and the e-mail', () => {
+    const head = (co: object) => texts({ company: co }).slice(0, texts({ company: co }).indexOf('-'.repeat(48)));
+    expect(head({ name: 'Vivero El Brotal S. de R.L.', trade_name: 'Vivero El Brotal', email: 'ventas@brotal.hn' })).toEqual([
+      'Vivero El Brotal S. de R.L.',
+      'Vivero El Brotal',
+      'ventas@brotal.hn',
+    ]);
+    expect(head({ name: 'Vivero El Brotal', trade_name: 'Vivero El Brotal' })).toEqual(['Vivero El Brotal']);
   });
 });
 
@@ -423,12 +542,19 @@ describe('invoiceTicket: thin and odd documents', () => {
       'l-- Fecha: 01/02/2026 07:00',
       'l-- Cliente: Contado',
       'l-- Pago: Contado',
+      'l-- No. orden de compra exenta:',
+      'l-- No. constancia de registro de',
+      'l-- exonerados:',
+      'l-- No. registro de la SAG:',
       `l-- ${rule32}`,
       `l-- ${rule32}`,
+      'l-- Descuentos y rebajas otorgados',
+      `l-- ${sp(28)}0.00`,
       `l-- Exento${sp(22)}0.00`,
+      `l-- Importe exonerado${sp(11)}0.00`,
       `l-- Gravado 15%${sp(17)}0.00`,
       `l-- ISV 15%${sp(21)}0.00`,
-      'lB2 TOTAL L     0.00',
+      `lB2 TOTAL L${sp(5)}0.00`,
       `l-- ${rule32}`,
       'c-- Interno R1-1',
     ]);

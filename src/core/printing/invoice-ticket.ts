@@ -63,6 +63,36 @@ export const Cols = {
     return head.join('') + ' '.repeat(n - head.length) + right;
   },
 
+  /**
+   * Like `wrap`, but a word longer than the line (a CAI) breaks only after one of its hyphens,
+   * so no group of a code is ever split; a group longer than the line alone is cut.
+   */
+  wrapCode(text: string, width: number): string[] {
+    const w = Math.max(1, Math.trunc(width));
+    const pieces: string[] = [];
+    let current: string[] = [];
+    for (const word of text.split(/\s+/)) {
+      if (word === '') continue;
+      const groups = word.match(/[^-]*-|[^-]+$/g) ?? [word];
+      groups.forEach((group, i) => {
+        const letters = chars(group);
+        const glue = i === 0 && current.length > 0 ? [' '] : [];
+        if (current.length > 0 && current.length + glue.length + letters.length > w) {
+          pieces.push(current.join(''));
+          current = letters;
+        } else {
+          current = [...current, ...glue, ...letters];
+        }
+        while (current.length > w) {
+          pieces.push(current.slice(0, w).join(''));
+          current = current.slice(w);
+        }
+      });
+    }
+    if (current.length > 0) pieces.push(current.join(''));
+    return pieces;
+  },
+
   rule(width: number): string {
     return '-'.repeat(Math.max(0, width));
   },
@@ -102,6 +132,18 @@ function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** The slogan SAR asks on invoices; a sales ticket, having no fiscal value, never prints it. */
+export const INVOICE_SLOGAN = 'La factura es beneficio de todos. ¡Exíjala!';
+
+export const TICKET_TITLE = 'TICKET DE VENTA';
+/** Under the title of every sales ticket, its copies included. */
+export const NO_FISCAL_VALUE = 'SIN VALOR FISCAL';
+export const DISCOUNTS_LABEL = 'Descuentos y rebajas otorgados';
+export const EXONERATED_LABEL = 'Importe exonerado';
+export const PURCHASE_ORDER_LABEL = 'No. orden de compra exenta:';
+export const EXONERATION_CERTIFICATE_LABEL = 'No. constancia de registro de exonerados:';
+export const SAG_REGISTRY_LABEL = 'No. registro de la SAG:';
+
 /** Which paper goes to whom; printed on every document under a CAI. */
 export const FISCAL_COPIES_LEGEND = 'Original: Cliente · Copia: Obligado tributario emisor';
 
@@ -118,48 +160,87 @@ export function invoiceTicket(document: unknown, columns: number): TicketLine[] 
   const heading = (s: string) => out.push(new TicketLine(s, { align: 'center', bold: true }));
   const rule = () => plain(Cols.rule(W));
 
+  /** label and amount on one line, or the amount under a label too long to share one. */
+  const amountLine = (label: string, value: string) => {
+    if (length(label) + 1 + length(value) > W) {
+      textLine(label);
+      plain(Cols.pair('', value, W));
+    } else plain(Cols.pair(label, value, W));
+  };
+  const codeLine = (s: string) => {
+    for (const piece of Cols.wrapCode(s, W)) out.push(new TicketLine(piece));
+  };
+
   const company = obj(doc.company);
   heading(text(company.name));
+  if (present(company.trade_name) && text(company.trade_name) !== text(company.name))
+    textLine(text(company.trade_name), 'center');
   if (present(company.rtn)) textLine('RTN ' + text(company.rtn), 'center');
   if (present(company.address)) textLine(text(company.address), 'center');
   if (present(company.phone)) textLine('Tel. ' + text(company.phone), 'center');
+  if (present(company.email)) textLine(text(company.email), 'center');
   rule();
 
+  const title = present(doc.title) ? text(doc.title) : 'FACTURA';
+  // a sales ticket carries none of an invoice's fiscal lines, and says so under its title
+  const ticket = title.startsWith(TICKET_TITLE);
+  const creditNote = isJsonObject(doc.credit_note) ? doc.credit_note : undefined;
+  const invoice = !ticket && !creditNote;
+
   if (doc.voided === true) heading('*** ANULADA ***');
-  heading(present(doc.title) ? text(doc.title) : 'FACTURA');
+  heading(title);
+  if (ticket) heading(NO_FISCAL_VALUE);
   if (present(doc.fiscal_number)) heading('No. ' + text(doc.fiscal_number));
   textLine('Fecha: ' + text(doc.date));
 
   const customer = obj(doc.customer);
   textLine('Cliente: ' + text(customer.name));
-  if (present(customer.rtn)) textLine('RTN: ' + text(customer.rtn));
+  if (!ticket && present(customer.rtn)) textLine('RTN: ' + text(customer.rtn));
+  // a final consumer buying above the limit is named by identity card instead of RTN
+  if (!ticket && present(customer.dni)) textLine('DNI: ' + text(customer.dni));
   textLine('Pago: ' + text(doc.payment_type) + (present(doc.due_date) ? ' · vence ' + text(doc.due_date) : ''));
 
-  const creditNote = isJsonObject(doc.credit_note) ? doc.credit_note : undefined;
+  if (invoice) {
+    // the three lines are printed blank on every invoice of a buyer that is not exonerated
+    const exoneration = obj(doc.exoneration);
+    const field = (label: string, v: unknown) => textLine(present(v) && text(v) !== '' ? label + ' ' + text(v) : label);
+    field(PURCHASE_ORDER_LABEL, exoneration.purchase_order);
+    field(EXONERATION_CERTIFICATE_LABEL, exoneration.certificate);
+    field(SAG_REGISTRY_LABEL, exoneration.sag_registry);
+  }
+
   if (creditNote) {
     textLine('Modifica: ' + text(creditNote.modifies) + ' del ' + text(creditNote.modifies_date));
     // A credit note must name the invoice it modifies completely, its authorisation included.
-    if (present(creditNote.modifies_cai)) textLine('CAI de la factura: ' + text(creditNote.modifies_cai));
+    if (present(creditNote.modifies_cai)) codeLine('CAI de la factura: ' + text(creditNote.modifies_cai));
     textLine('Motivo: ' + text(creditNote.reason));
   }
   rule();
 
+  let lineDiscounts = 0;
   for (const entry of list(doc.items)) {
     if (!isJsonObject(entry)) continue;
     textLine(text(entry.description) + (entry.exempt === true ? ' (E)' : ''));
-    plain(Cols.pair('  ' + text(entry.qty) + ' x ' + amount(entry.unit_price), amount(entry.total), W));
-    if (cents(entry.discount) > 0) plain(Cols.pair('  Descuento', '-' + amount(entry.discount), W));
+    // the line shows quantity times price, then its discount, so the lines add up to the total
+    const discount = Math.max(0, cents(entry.discount));
+    lineDiscounts += discount;
+    const gross = Money.toApi(cents(entry.total) + discount);
+    plain(Cols.pair('  ' + text(entry.qty) + ' x ' + amount(entry.unit_price), gross, W));
+    if (discount > 0) plain(Cols.pair('  Descuento', '-' + amount(entry.discount), W));
   }
   rule();
 
   const totals = obj(doc.totals);
-  if (cents(totals.discount) > 0) plain(Cols.pair('Descuento', amount(totals.discount), W));
-  plain(Cols.pair('Exento', amount(totals.exempt), W));
-  plain(Cols.pair('Gravado 15%', amount(totals.taxed_15), W));
-  plain(Cols.pair('ISV 15%', amount(totals.isv_15), W));
-  if (cents(totals.taxed_18) > 0) {
-    plain(Cols.pair('Gravado 18%', amount(totals.taxed_18), W));
-    plain(Cols.pair('ISV 18%', amount(totals.isv_18), W));
+  amountLine(DISCOUNTS_LABEL, present(totals.discount) ? amount(totals.discount) : Money.toApi(lineDiscounts));
+  if (!ticket) {
+    plain(Cols.pair('Exento', amount(totals.exempt), W));
+    if (invoice) amountLine(EXONERATED_LABEL, amount(totals.exonerated));
+    plain(Cols.pair('Gravado 15%', amount(totals.taxed_15), W));
+    plain(Cols.pair('ISV 15%', amount(totals.isv_15), W));
+    if (cents(totals.taxed_18) > 0) {
+      plain(Cols.pair('Gravado 18%', amount(totals.taxed_18), W));
+      plain(Cols.pair('ISV 18%', amount(totals.isv_18), W));
+    }
   }
   // Big print is twice as wide, so the total is laid out on half the columns.
   out.push(new TicketLine(Cols.pair('TOTAL L', amount(totals.total), Math.floor(W / 2)), { bold: true, big: true }));
@@ -178,14 +259,15 @@ export function invoiceTicket(document: unknown, columns: number): TicketLine[] 
   rule();
 
   if (present(doc.cai)) {
-    textLine('CAI: ' + text(doc.cai));
+    codeLine('CAI: ' + text(doc.cai));
     textLine('Rango autorizado: ' + text(doc.range));
     textLine('Fecha límite de emisión: ' + text(doc.deadline));
     textLine(FISCAL_COPIES_LEGEND);
   }
   for (const entry of list(doc.footer)) {
     const line = text(entry);
-    if (line !== '') textLine(line, 'center');
+    if (line === '' || (ticket && line === INVOICE_SLOGAN)) continue;
+    textLine(line, 'center');
   }
   textLine('Interno ' + text(doc.internal_number), 'center');
   return out;

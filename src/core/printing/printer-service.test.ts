@@ -24,7 +24,7 @@ const PRINTER = { name: 'Térmica ruta', address: '66:22:B3:01:9F:10' };
 const testTicket = [
   new TicketLine('Brotal', { align: 'center', bold: true, big: true }),
   new TicketLine('Prueba de impresión', { align: 'center' }),
-  new TicketLine('áéíóú ñ ¿? ¡!', { align: 'center' }),
+  new TicketLine('ÁÉÍÓÚ áéíóú Ññ ¿? ¡!', { align: 'center' }),
 ];
 
 const bluetoothConfig: PrinterConfig = { kind: PrinterKind.bluetooth, ...PRINTER, port: 9100, width: 58 };

@@ -253,6 +253,27 @@ describe('logout', () => {
     expect(app.prefs.getString('profile')).toBeUndefined();
   });
 
+  it('a 401 to a request of the old session, arriving after "Salir" and a new sign-in, leaves the new one alone', async () => {
+    const { app, session, state } = await start();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    server.api('GET', '/orders', { status: 401, json: { message: 'No autenticado.' }, delayMs: 150 });
+    const dio = app.container.read(dioProvider);
+    const late = dio.get('/orders').catch(() => undefined);
+    await waitFor(() => server.requests.some((r) => r.path === '/api/v1/orders'));
+    await session.logout();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    await late;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state()).toMatchObject({ status: SessionStatus.active, message: undefined });
+    expect(await app.encryptedStore.read('token')).toBe('tok-2');
+    // the new session's own refusal still signs out
+    accounts.validTokens.clear();
+    server.api('GET', '/orders', { status: 401, json: { message: 'No autenticado.' } });
+    await dio.get('/orders').catch(() => undefined);
+    await waitFor(() => state().status === SessionStatus.signedOut);
+    expect(state().message).toBe(SESSION_EXPIRED);
+  });
+
   it('sends the bearer to the server and keeps the cart', async () => {
     const { app, session } = await start();
     await session.login('ana@brotal.hn', 'secreto 1');
@@ -290,14 +311,31 @@ describe('profile and device', () => {
   });
 
   it.each([
-    [fixedDeviceInfo(null, null), 'Equipo'],
-    [{ describe: () => Promise.reject(new Error('no')) }, 'Equipo'],
-    [fixedDeviceInfo('Xiaomi', 'Redmi 12'), 'Xiaomi Redmi 12'],
-  ])('deviceName', async (info, expected) => {
+    [fixedDeviceInfo(null, null), /^Equipo [0-9A-F]{6}$/],
+    [{ describe: () => Promise.reject(new Error('no')) }, /^Equipo [0-9A-F]{6}$/],
+    [fixedDeviceInfo('Xiaomi', 'Redmi 12'), /^Xiaomi Redmi 12$/],
+    [fixedDeviceInfo('samsung', 'SM-A155M'), /^Samsung SM-A155M$/],
+    [fixedDeviceInfo(null, 'SM-A155M'), /^SM-A155M$/],
+    [fixedDeviceInfo('Google', 'Google Pixel 7'), /^Google Pixel 7$/],
+  ])('deviceName %#', async (info, expected) => {
     const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
     apps.push(app);
     app.container.install(deviceInfoProvider, info);
-    expect(await app.container.read(sessionProvider).deviceName()).toBe(expected);
-    expect(app.container.read(sessionProvider)).toBeInstanceOf(SessionController);
+    const session = app.container.read(sessionProvider);
+    const name = await session.deviceName();
+    expect(name).toMatch(expected);
+    // an unnamed device is named by its own installation, so it keeps that name
+    expect(await session.deviceName()).toBe(name);
+    expect(session).toBeInstanceOf(SessionController);
+  });
+
+  it('two unnamed installations are named apart', async () => {
+    const names = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl, device: { manufacturer: null, model: null } });
+      apps.push(app);
+      names.add(await app.container.read(sessionProvider).deviceName());
+    }
+    expect(names.size).toBe(3);
   });
 });

@@ -158,7 +158,7 @@ export class SessionController extends AtomController<Session> {
   async login(email: string, password: string): Promise<void> {
     const body = await apiCall(async () => {
       const installId = await this.secure.installId();
-      const deviceName = await this.deviceName();
+      const deviceName = await this.deviceName(installId);
       const res = await this.dio.post('/auth/login', {
         email: email.trim(),
         password,
@@ -254,15 +254,34 @@ export class SessionController extends AtomController<Session> {
     else if (body?.status === 'revoked') this.setState(new Session(SessionStatus.revoked, s.profile));
   }
 
-  async deviceName(): Promise<string> {
-    try {
-      const { manufacturer, model } = await this.device.describe();
-      if (!manufacturer && !model) return 'Equipo';
-      return [manufacturer, model].filter((p) => p).join(' ');
-    } catch {
-      return 'Equipo';
-    }
+  /**
+   * What the office lists this device as: its maker and model where the platform tells them,
+   * else a word and this installation's own code, so two unnamed devices never look alike.
+   */
+  async deviceName(installId?: string): Promise<string> {
+    const id = installId ?? (await this.secure.installId().catch(() => ''));
+    return deviceNameOf(await this.device.describe().catch(() => ({ manufacturer: null, model: null })), id);
   }
+}
+
+/** The short code of an installation shown in its device name: the tail of its id, which is random. */
+export function installCode(installId: string): string {
+  return installId
+    .replace(/[^0-9a-z]/gi, '')
+    .slice(-6)
+    .toUpperCase();
+}
+
+export function deviceNameOf(info: { manufacturer: string | null; model: string | null }, installId: string): string {
+  const maker = info.manufacturer?.trim() ?? '';
+  const model = info.model?.trim() ?? '';
+  if (model !== '') {
+    // Android reports the maker in lower case ("samsung"), and some models repeat it
+    if (maker === '' || model.toLowerCase().startsWith(maker.toLowerCase())) return model;
+    return `${maker.charAt(0).toUpperCase()}${maker.slice(1)} ${model}`;
+  }
+  const code = installCode(installId);
+  return code === '' ? 'Equipo' : `Equipo ${code}`;
 }
 
 /** The session controller; built (and its restore scheduled) on first use. */

@@ -109,7 +109,7 @@ async function pickFromPicker(name: string) {
 }
 
 describe('CartScreen review', () => {
-  it('a customer change keeps the review; a line change drops it back to the estimate', async () => {
+  it('a customer change drops the review; payment keeps it; a line change drops it back to the estimate', async () => {
     await showCart();
     expect(within(total()).getByText(ESTIMATE_NOTE)).toBeTruthy();
     expect(within(total()).getByText('L 180.00')).toBeTruthy();
@@ -125,6 +125,14 @@ describe('CartScreen review', () => {
     await pickFromPicker('Finca Sol');
     expect(await screen.findByRole('button', { name: 'Finca Sol' })).toBeTruthy();
     expect(cartState().customerId).toBe('cli-2');
+    // priced for nobody in particular: Finca Sol's list may differ
+    expect(within(total()).getByText(ESTIMATE_NOTE)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Revisar precios y stock' }));
+    expect(await within(total()).findByText('L 1,000.00')).toBeTruthy();
+    expect(requestsTo('/cart/validate')[1]?.body).toMatchObject({ customer_id: 'cli-2' });
+    fireEvent.press(screen.getByRole('button', { name: 'Crédito' }));
+    expect(cartState().paymentType).toBe('credito');
     expect(within(total()).getByText('L 1,000.00')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Enviar pedido' })).toBeEnabled();
 

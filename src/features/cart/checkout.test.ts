@@ -11,6 +11,7 @@ import {
   type Checkout,
   cartReviewProvider,
   checkoutProvider,
+  CUSTOMER_CHANGED_DURING_REVIEW,
   LINES_CHANGED_DURING_REVIEW,
   orderPlacedMessage,
   QUEUED_WITHOUT_SIGNAL,
@@ -102,7 +103,8 @@ describe('check', () => {
   });
 
   it.each<[string, () => void, boolean]>([
-    ['a customer change', () => cart.setCustomer('c-2', 'Finca Sol'), true],
+    ['a customer change', () => cart.setCustomer('c-2', 'Finca Sol'), false],
+    ['the same customer chosen again', () => cart.setCustomer('c-1', 'Vivero Luna'), true],
     ['a payment change', () => cart.setPaymentType('credito'), true],
     ['a date change', () => cart.setRequestedFor(new Date(2026, 11, 24)), true],
     ['plus on a line', () => cart.setQty('v-hel', 3), false],
@@ -116,11 +118,12 @@ describe('check', () => {
     expect(shownReview() !== null).toBe(kept);
   });
 
-  it.each<[string, () => void, boolean]>([
-    ['the customer changes', () => cart.setCustomer('c-2', 'Finca Sol'), true],
-    ['a quantity changes', () => cart.setQty('v-hel', 3), false],
-    ['a plant is added', () => cart.add(ficus, 1), false],
-  ])('an answer that comes after %s is kept only for the same lines', async (_what, change, kept) => {
+  it.each<[string, () => void, string | null]>([
+    ['the payment changes', () => cart.setPaymentType('credito'), null],
+    ['the customer changes', () => cart.setCustomer('c-2', 'Finca Sol'), CUSTOMER_CHANGED_DURING_REVIEW],
+    ['a quantity changes', () => cart.setQty('v-hel', 3), LINES_CHANGED_DURING_REVIEW],
+    ['a plant is added', () => cart.add(ficus, 1), LINES_CHANGED_DURING_REVIEW],
+  ])('an answer that comes after %s is kept only for the same lines and customer', async (_what, change, dropped) => {
     const answer = held(reviewAnswer({ 'v-hel': '45.50', 'v-pot': '70.00' }));
     server.api('POST', '/cart/validate', answer.handler);
     const checking = checkout.check();
@@ -128,12 +131,12 @@ describe('check', () => {
     change();
     const before = lines();
     answer.release();
-    expect(await checking).toBe(kept ? null : LINES_CHANGED_DURING_REVIEW);
-    if (kept) {
+    expect(await checking).toBe(dropped);
+    if (dropped === null) {
       expect(shownReview()?.totalCents).toBe(99_900);
-      expect(state().customerName).toBe('Finca Sol');
+      expect(state().paymentType).toBe('credito');
     } else {
-      // neither the review nor its prices, which were for other quantities
+      // neither the review nor its prices, which were for other quantities or another customer
       expect(shownReview()).toBeNull();
       expect(lines()).toEqual(before);
     }

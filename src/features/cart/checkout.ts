@@ -8,15 +8,20 @@ import { type Cart, type CartController, type CartLine, type CartReview, cartPro
 export const CHOOSE_CUSTOMER = 'Elija el cliente.';
 export const QUEUED_WITHOUT_SIGNAL = 'Sin señal: el pedido se enviará solo al volver la conexión.';
 export const LINES_CHANGED_DURING_REVIEW = 'El pedido cambió mientras se revisaba; toque Revisar otra vez.';
+export const CUSTOMER_CHANGED_DURING_REVIEW = 'El cliente cambió mientras se revisaba; toque Revisar otra vez.';
 
 export function orderPlacedMessage(number: string): string {
   return `Pedido ${number} creado: stock reservado.`;
 }
 
-/** A review and the very lines it answers for (the cart's lines list after its prices were applied). */
+/**
+ * A review, the very lines it answers for (the cart's lines list after its prices were
+ * applied) and the customer it priced them for: customers have their own price lists.
+ */
 interface KeptReview {
   readonly review: CartReview;
   readonly lines: readonly CartLine[];
+  readonly customerId: string | null;
 }
 
 export type SendOutcome =
@@ -28,13 +33,14 @@ export type SendOutcome =
 const keptReviewProvider = atom<KeptReview | null>(null);
 
 /**
- * The review shown on the cart screen: only while the cart's lines are the ones it answered for,
- * so any add, quantity change, removal, clearing or price change drops it, and a change of
- * customer, payment or date (which keeps the lines list) keeps it.
+ * The review shown on the cart screen: only while the cart's lines and customer are the ones it
+ * answered for, so any add, quantity change, removal, clearing, price change or change of
+ * customer drops it, and a change of payment or date keeps it.
  */
 export const cartReviewProvider = atom((get): CartReview | null => {
   const kept = get(keptReviewProvider);
-  return kept && kept.lines === get(cartStateProvider).lines ? kept.review : null;
+  const cart = get(cartStateProvider);
+  return kept && kept.lines === cart.lines && kept.customerId === cart.customerId ? kept.review : null;
 });
 
 /** Checks and sends the cart: the server's review, placement, and queueing when there is no answer. */
@@ -54,19 +60,21 @@ export class Checkout extends AtomController<KeptReview | null> {
 
   /**
    * Asks the server to price and check the cart and applies its prices. Resolves with a sentence
-   * to show when the answer came for lines that changed meanwhile (it is then dropped, prices too);
+   * to show when the answer came for lines or a customer that changed meanwhile (it is then
+   * dropped, prices too);
    * fails with the ApiException of the request or of an answer whose prices cannot be read.
    */
   async check(): Promise<string | null> {
     const asked = this.cart.state;
     const review = await this.orders().review(asked);
     if (this.cart.state.lines !== asked.lines) return LINES_CHANGED_DURING_REVIEW;
+    if (this.cart.state.customerId !== asked.customerId) return CUSTOMER_CHANGED_DURING_REVIEW;
     try {
       this.cart.applyServerPrices(review.lines);
     } catch (e) {
       throw new ApiException({ message: e instanceof Error ? e.message : String(e) });
     }
-    this.setState({ review, lines: this.cart.state.lines });
+    this.setState({ review, lines: this.cart.state.lines, customerId: asked.customerId });
     return null;
   }
 

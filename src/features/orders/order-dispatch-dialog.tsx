@@ -1,58 +1,90 @@
 import { useEffect, useState } from 'react';
-import { Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 import { Money } from '../../core/money';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { TextField } from '../../ui/text-field';
-import { CREDIT_DISPATCH_TEXT, dispatchTitle, isCredit } from './order-workflow';
+import {
+  amountToInvoice,
+  CREDIT_DISPATCH_TEXT,
+  cashChangeText,
+  dispatchTitle,
+  isCredit,
+  readDispatchCash,
+} from './order-workflow';
 import type { OrderSummary } from './orders-repository';
 
 interface Props {
   order: OrderSummary | undefined;
   onDismiss: () => void;
-  /** "Facturar": the cash received in cents (the total for a credit order). */
+  /** "Facturar": the cash received in cents (the amount due for a credit order). */
   onConfirm: (receivedCents: number) => void;
 }
 
-/** "Cobrar L …" with the cash received, or "Facturar a crédito"; the server works out the change. */
+/**
+ * "Cobrar L …" for what will be invoiced (the picked lines once a picking is recorded), or
+ * "Facturar a crédito". Cash that is no amount or falls short keeps the dialog open.
+ */
 export function DispatchDialog({ order, onDismiss, onConfirm }: Props) {
   const [text, setText] = useState('');
-  const [cents, setCents] = useState(0);
+  const [error, setError] = useState<string | null>(null);
   const visible = order !== undefined;
-  const total = order?.totalCents ?? 0;
+  const due = order ? amountToInvoice(order) : 0;
   // filled when the dialog opens; a realtime reload behind it keeps what was typed
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the opening resets the field
   useEffect(() => {
     if (!visible) return;
-    setText(Money.toApi(total));
-    setCents(total);
+    setText(Money.toApi(due));
+    setError(null);
   }, [visible]);
   const credit = order ? isCredit(order) : false;
+  const change = credit ? null : cashChangeText(text, due);
+  const confirm = () => {
+    if (credit) {
+      onConfirm(due);
+      return;
+    }
+    const read = readDispatchCash(text, due);
+    if ('error' in read) setError(read.error);
+    else onConfirm(read.cents);
+  };
   return (
     <ConfirmDialog
       visible={visible}
       title={order ? dispatchTitle(order) : ''}
       confirmLabel="Facturar"
-      onConfirm={() => onConfirm(cents)}
+      onConfirm={confirm}
       onDismiss={onDismiss}
       testID="dispatch-dialog"
     >
       {credit ? (
         <Text variant="bodyMedium">{CREDIT_DISPATCH_TEXT}</Text>
       ) : (
-        <TextField
-          label="Efectivo recibido"
-          value={text}
-          onChangeText={(t) => {
-            setText(t);
-            setCents(Money.parse(t));
-          }}
-          keyboardType="decimal-pad"
-          left={<TextInput.Affix text="L " />}
-          testID="dispatch-cash"
-          accessibilityLabel="Efectivo recibido"
-          autoFocus
-          selectTextOnFocus
-        />
+        <>
+          <TextField
+            label="Efectivo recibido"
+            value={text}
+            onChangeText={(t) => {
+              setText(t);
+              setError(null);
+            }}
+            keyboardType="decimal-pad"
+            left={<TextInput.Affix text="L " />}
+            testID="dispatch-cash"
+            accessibilityLabel="Efectivo recibido"
+            error={error !== null}
+            autoFocus
+            selectTextOnFocus
+          />
+          {error !== null ? (
+            <HelperText type="error" visible testID="dispatch-cash-error">
+              {error}
+            </HelperText>
+          ) : (
+            <HelperText type="info" visible={change !== null} testID="dispatch-change">
+              {change ?? ''}
+            </HelperText>
+          )}
+        </>
       )}
     </ConfirmDialog>
   );

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, HelperText, IconButton, Text } from 'react-native-paper';
 import { Money } from '../../core/money';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { BusyBar } from '../../ui/busy-bar';
@@ -20,8 +20,15 @@ import { orderProvider, statusColor } from './order-holders';
 import { PrepareSheet } from './order-prepare-sheet';
 import {
   type ActionOutcome,
+  amountToInvoice,
+  CANCEL_REASON_MISSING,
+  itemAmountCents,
   itemName,
   itemSubtitle,
+  nextAction,
+  orderedAmountText,
+  pickingChangesTotal,
+  SKIP_PREPARATION_TEXT,
   type OrderAction,
   orderActions,
   orderWorkflowProvider,
@@ -29,10 +36,10 @@ import {
   type Ticket,
   timelineRows,
 } from './order-workflow';
-import type { OrderSummary } from './orders-repository';
+import { type OrderSummary, PENDIENTE } from './orders-repository';
 import { useLiveEntry } from '../../core/use-live-entry';
 
-type Dialog = 'prepare' | 'dispatch' | 'cancel' | undefined;
+type Dialog = 'prepare' | 'skip-preparation' | 'dispatch' | 'cancel' | undefined;
 
 /** One order: its lines, total, the workflow actions its status and the profile allow, and its history. */
 export function OrderScreen({ navigation, route }: RootStackScreenProps<'Order'>) {
@@ -81,6 +88,7 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
   const { busy, run } = useBusyAction();
   const [dialog, setDialog] = useState<Dialog>();
   const [reason, setReason] = useState('');
+  const [reasonError, setReasonError] = useState(false);
   const [result, setResult] = useState<ActionOutcome>();
   const [preview, setPreview] = useState<Ticket>();
   const [refreshing, setRefreshing] = useState(false);
@@ -111,12 +119,15 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
   };
 
   const actions = orderActions(order, session.profile);
+  const primary = nextAction(order, actions);
+  const mode = (action: OrderAction, other: 'contained-tonal' | 'outlined') => (action === primary ? 'contained' : other);
   const invoiceId = order.invoiceId;
+  const picked = pickingChangesTotal(order);
   const buttons: Record<OrderAction, () => ReactNode> = {
     take: () => (
       <Button
         key="take"
-        mode="contained-tonal"
+        mode={mode('take', 'contained-tonal')}
         icon="package-variant-closed"
         disabled={busy}
         onPress={() => void act(() => workflow.take(order))}
@@ -128,7 +139,7 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
     prepare: () => (
       <Button
         key="prepare"
-        mode="outlined"
+        mode={mode('prepare', 'outlined')}
         icon="clipboard-list-outline"
         disabled={busy}
         onPress={() => setDialog('prepare')}
@@ -140,10 +151,10 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
     dispatch: () => (
       <Button
         key="dispatch"
-        mode="contained"
+        mode={mode('dispatch', 'outlined')}
         icon="point-of-sale"
         disabled={busy}
-        onPress={() => setDialog('dispatch')}
+        onPress={() => setDialog(order.status === PENDIENTE ? 'skip-preparation' : 'dispatch')}
         style={styles.button}
         contentStyle={styles.tall}
       >
@@ -171,6 +182,7 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
         disabled={busy}
         onPress={() => {
           setReason('');
+          setReasonError(false);
           setDialog('cancel');
         }}
         style={styles.button}
@@ -214,21 +226,30 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
                 {itemSubtitle(item)}
               </Text>
             </View>
-            <Text variant="bodyLarge">{Money.fromApi(item.line_total)}</Text>
+            <View style={styles.amounts}>
+              <Text variant="bodyLarge">{Money.format(itemAmountCents(item))}</Text>
+              {orderedAmountText(item) ? (
+                <Text variant="bodySmall" style={styles.grey}>
+                  {orderedAmountText(item)}
+                </Text>
+              ) : null}
+            </View>
           </View>
         ))}
         <Divider style={styles.divider} />
         <View style={styles.itemRow}>
           <View style={styles.flex}>
             <Text variant="titleMedium" style={styles.bold}>
-              Total
+              {picked ? 'Total alistado' : 'Total'}
             </Text>
             <Text variant="bodyMedium" style={styles.grey}>
-              {`ISV incluido ${Money.fromApi(order.raw.tax)}`}
+              {picked
+                ? `ISV incluido · pedido ${Money.format(order.totalCents)}`
+                : `ISV incluido ${Money.fromApi(order.raw.tax)}`}
             </Text>
           </View>
           <Text variant="headlineSmall" style={styles.bold} testID="order-total">
-            {Money.format(order.totalCents)}
+            {Money.format(amountToInvoice(order))}
           </Text>
         </View>
 
@@ -269,6 +290,17 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
           void act(() => workflow.prepare(order, prepared));
         }}
       />
+      <ConfirmDialog
+        visible={dialog === 'skip-preparation'}
+        title="Facturar sin preparar"
+        confirmLabel="Facturar sin preparar"
+        cancelLabel="Volver"
+        onDismiss={() => setDialog(undefined)}
+        onConfirm={() => setDialog('dispatch')}
+        testID="skip-preparation-dialog"
+      >
+        {SKIP_PREPARATION_TEXT}
+      </ConfirmDialog>
       <DispatchDialog
         order={dialog === 'dispatch' ? order : undefined}
         onDismiss={() => setDialog(undefined)}
@@ -282,8 +314,13 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
         title={`Cancelar ${order.number}`}
         cancelLabel="Volver"
         confirmLabel="Cancelar pedido"
+        destructive
         onDismiss={() => setDialog(undefined)}
         onConfirm={() => {
+          if (reason.trim() === '') {
+            setReasonError(true);
+            return;
+          }
           setDialog(undefined);
           void act(() => workflow.cancel(order, reason));
         }}
@@ -292,11 +329,18 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
         <TextField
           label="Motivo"
           value={reason}
-          onChangeText={setReason}
+          onChangeText={(text) => {
+            setReason(text);
+            setReasonError(false);
+          }}
           testID="cancel-reason"
           accessibilityLabel="Motivo"
+          error={reasonError}
           autoFocus
         />
+        <HelperText type="error" visible={reasonError} testID="cancel-reason-error">
+          {reasonError ? CANCEL_REASON_MISSING : ''}
+        </HelperText>
       </ConfirmDialog>
       <TicketPreviewDialog
         visible={preview !== undefined}
@@ -323,6 +367,7 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 10 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   flex: { flex: 1 },
+  amounts: { alignItems: 'flex-end' },
   actions: { gap: 10, marginTop: 12 },
   button: { ...shapes.primaryButton },
   tall: { height: 48 },

@@ -52,6 +52,13 @@ async function openOrder(orderId = 'ord-1') {
   await screen.findByTestId('order-total');
 }
 
+/** "Facturar y cobrar" on a pending order first confirms that it skips the preparation. */
+async function startDispatch() {
+  fireEvent.press(button('Facturar y cobrar'));
+  const skip = await screen.findByTestId('skip-preparation-dialog');
+  fireEvent.press(within(skip).getByRole('button', { name: 'Facturar sin preparar' }));
+}
+
 const requests = (method: string, path: string) => server.requests.filter((r) => r.method === method && r.path === path);
 const button = (name: string) => screen.getByRole('button', { name });
 const WORKFLOW_BUTTONS = [
@@ -127,6 +134,74 @@ describe('preparation sheet', () => {
       },
     ]);
     expect(await screen.findByText('3 × L 100.00 · alistado 3')).toBeTruthy();
+    expect(await screen.findByText('2.50 × L 60.00 · alistado 0 de 2.50')).toBeTruthy();
+  });
+});
+
+describe('an order picked short', () => {
+  const picked = () => {
+    const [first, second] = orderJson().items as Array<Record<string, unknown>>;
+    return orderJson({
+      status: 'preparacion',
+      allowed_next: ['despachado', 'cancelado'],
+      items: [{ ...first, prepared_qty: 2 }, second],
+    });
+  };
+
+  it('shows each line at its picked amount beside the ordered one, and the total that will be invoiced', async () => {
+    await setUp([picked()]);
+    await openOrder();
+    const line = within(screen.getByTestId('order-item-it-1'));
+    expect(line.getByText('3 × L 100.00 · alistado 2 de 3')).toBeTruthy();
+    expect(line.getByText('L 200.00')).toBeTruthy();
+    expect(line.getByText('Pedido L 300.00')).toBeTruthy();
+    expect(within(screen.getByTestId('order-item-it-2')).queryByText(/^Pedido/)).toBeNull();
+    expect(screen.getByTestId('order-total').props.children).toBe('L 350.00');
+    expect(screen.getByText('Total alistado')).toBeTruthy();
+  });
+
+  it('the cash dialog asks for the picked amount, shows the change as it is typed and refuses what is no amount', async () => {
+    await setUp([picked()]);
+    await openOrder();
+    fireEvent.press(button('Facturar y cobrar'));
+    expect(screen.queryByTestId('skip-preparation-dialog')).toBeNull();
+    expect(await screen.findByText('Cobrar L 350.00')).toBeTruthy();
+    const cash = () => screen.getByTestId('dispatch-cash');
+    expect(cash().props.value).toBe('350.00');
+    const dialog = () => within(screen.getByTestId('dispatch-dialog'));
+    for (const [typed, live] of [
+      ['1,000.50', 'Vuelto L 650.50'],
+      ['L 200', 'Faltan L 150.00'],
+    ] as const) {
+      fireEvent.changeText(cash(), typed);
+      expect(dialog().getByText(live)).toBeTruthy();
+    }
+    fireEvent.press(dialog().getByRole('button', { name: 'Facturar' }));
+    expect(await dialog().findByText('El efectivo no cubre el total de L 350.00.')).toBeTruthy();
+    for (const typed of ['1000,50', 'abc']) {
+      fireEvent.changeText(cash(), typed);
+      fireEvent.press(dialog().getByRole('button', { name: 'Facturar' }));
+      expect(await dialog().findByText('Escriba el efectivo en lempiras, por ejemplo 1,500.00.')).toBeTruthy();
+    }
+    expect(requests('POST', '/api/v1/orders/ord-1/dispatch')).toEqual([]);
+
+    fireEvent.changeText(cash(), 'L 1,000');
+    fireEvent.press(dialog().getByRole('button', { name: 'Facturar' }));
+    await screen.findByTestId('order-result');
+    expect(requests('POST', '/api/v1/orders/ord-1/dispatch')[0]?.body).toEqual({
+      version: 1,
+      payments: [{ method: 'efectivo', amount: '1000.00' }],
+    });
+  });
+
+  it('invoicing a pending order first asks to skip the preparation; "Volver" opens nothing', async () => {
+    await setUp([orderJson()]);
+    await openOrder();
+    fireEvent.press(button('Facturar y cobrar'));
+    const skip = await screen.findByTestId('skip-preparation-dialog');
+    fireEvent.press(within(skip).getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByTestId('skip-preparation-dialog')).toBeNull());
+    expect(screen.queryByTestId('dispatch-cash')).toBeNull();
   });
 });
 
@@ -135,7 +210,7 @@ describe('dispatch dialog and printing', () => {
     await setUp([orderJson()]);
     await printerOf(80);
     await openOrder();
-    fireEvent.press(button('Facturar y cobrar'));
+    await startDispatch();
     expect(await screen.findByText('Cobrar L 450.00')).toBeTruthy();
     const cash = screen.getByTestId('dispatch-cash');
     expect(cash.props.value).toBe('450.00');
@@ -167,7 +242,7 @@ describe('dispatch dialog and printing', () => {
   it('a reload of the order behind the open dialog keeps the typed cash', async () => {
     await setUp([orderJson()]);
     await openOrder();
-    fireEvent.press(button('Facturar y cobrar'));
+    await startDispatch();
     fireEvent.changeText(await screen.findByTestId('dispatch-cash'), '700');
     const gets = requests('GET', '/api/v1/orders/ord-1').length;
     // what a realtime change of this order does
@@ -180,7 +255,7 @@ describe('dispatch dialog and printing', () => {
     await setUp([orderJson()]);
     await printerOf(58);
     await openOrder();
-    fireEvent.press(button('Facturar y cobrar'));
+    await startDispatch();
     fireEvent.press(await screen.findByRole('button', { name: 'Facturar' }));
     const result = await screen.findByTestId('order-result');
     expect(within(result).getByText('Factura 000-001-01-00000001')).toBeTruthy();
@@ -191,7 +266,7 @@ describe('dispatch dialog and printing', () => {
     await setUp([orderJson({ payment_type: 'credito' })]);
     await printerOf(58);
     await openOrder();
-    fireEvent.press(button('Facturar y cobrar'));
+    await startDispatch();
     expect(await screen.findByText('Facturar a crédito')).toBeTruthy();
     expect(screen.getByText('Se emite la factura y se crea la cuenta por cobrar.')).toBeTruthy();
     expect(screen.queryByTestId('dispatch-cash')).toBeNull();
@@ -204,7 +279,7 @@ describe('dispatch dialog and printing', () => {
   it('with no printer the invoice is still reported, the order reloads, and the 32-column ticket can be seen', async () => {
     await setUp([orderJson()]);
     await openOrder();
-    fireEvent.press(button('Facturar y cobrar'));
+    await startDispatch();
     fireEvent.changeText(await screen.findByTestId('dispatch-cash'), '460');
     fireEvent.press(button('Facturar'));
     const message =
@@ -236,6 +311,22 @@ describe('dispatch dialog and printing', () => {
 });
 
 describe('order detail state', () => {
+  it('a new action takes away the last result and its ticket, and a failed one leaves no old ticket on screen', async () => {
+    const port = await closedPort();
+    await setUp([orderJson({ status: 'despachado', allowed_next: [], invoice: { id: 'inv-7', fiscal_number: 'F-7' } })]);
+    await printerOf(58, port);
+    await openOrder();
+    fireEvent.press(button('Imprimir factura'));
+    const first = await screen.findByTestId('order-result');
+    expect(within(first).getByRole('button', { name: 'Ver ticket' })).toBeTruthy();
+
+    server.api('GET', '/invoices/:id/print-payload', { status: 500, json: { message: 'La factura no se pudo leer.' } });
+    fireEvent.press(button('Imprimir factura'));
+    expect(await screen.findByText('La factura no se pudo leer.')).toBeTruthy();
+    expect(screen.queryByTestId('order-result')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ver ticket' })).toBeNull();
+  });
+
   it('a version conflict shows the server’s message and loads the current order', async () => {
     await setUp([orderJson()]);
     await openOrder();
@@ -246,18 +337,18 @@ describe('order detail state', () => {
     expect(screen.queryByRole('button', { name: 'Tomar para preparar' })).toBeNull();
   });
 
-  it('a cancel with a blank reason does nothing; a reason is sent trimmed', async () => {
+  it('a cancel with a blank reason stays open and asks for one; a reason is sent trimmed', async () => {
     await setUp([orderJson()]);
     await openOrder();
     fireEvent.press(button('Cancelar pedido'));
     expect(await screen.findByText('Cancelar P-000001')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('cancel-reason'), '   ');
     fireEvent.press(within(screen.getByTestId('cancel-dialog')).getByRole('button', { name: 'Cancelar pedido' }));
-    await waitFor(() => expect(screen.queryByTestId('cancel-reason')).toBeNull());
+    expect(await within(screen.getByTestId('cancel-dialog')).findByText('Escriba el motivo.')).toBeTruthy();
+    expect(screen.getByTestId('cancel-reason')).toBeTruthy();
     expect(requests('POST', '/api/v1/orders/ord-1/status')).toEqual([]);
 
-    fireEvent.press(button('Cancelar pedido'));
-    fireEvent.changeText(await screen.findByTestId('cancel-reason'), '  Cliente desistió ');
+    fireEvent.changeText(screen.getByTestId('cancel-reason'), '  Cliente desistió ');
     fireEvent.press(within(screen.getByTestId('cancel-dialog')).getByRole('button', { name: 'Cancelar pedido' }));
     expect(await screen.findByText('Pedido cancelado; se liberó el stock')).toBeTruthy();
     expect(requests('POST', '/api/v1/orders/ord-1/status').map((r) => r.body)).toEqual([
@@ -360,6 +451,30 @@ describe('orders list', () => {
 
     fireEvent.press(within(other).getByText('P-000003 · Vivero La Ceiba'));
     expect(await screen.findByTestId('order-total')).toBeTruthy();
+  });
+
+  /** The hue of a #rrggbb colour in degrees, or undefined for a grey. */
+  function hueOf(hex: string): number | undefined {
+    const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255) as [number, number, number];
+    const max = Math.max(r, g, b);
+    const span = max - Math.min(r, g, b);
+    if (span < 0.08) return undefined;
+    const h = max === r ? ((g - b) / span) % 6 : max === g ? (b - r) / span + 2 : (r - g) / span + 4;
+    return (h * 60 + 360) % 360;
+  }
+
+  it.each([
+    ['pendiente', 'Pendiente', 'amber', (hue: number | undefined) => hue !== undefined && hue >= 25 && hue <= 50],
+    ['cancelado', 'Cancelado', 'red', (hue: number | undefined) => hue !== undefined && (hue <= 12 || hue >= 345)],
+    ['archivado', 'Archivado', 'grey', (hue: number | undefined) => hue === undefined],
+  ])('draws the status %s ("%s") in %s', async (status, label, _colour, expected) => {
+    await setUp([orderJson({ status, status_label: label })]);
+    await showOrders();
+    fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
+    const row = await screen.findByTestId('order-row-P-000001');
+    const style = [within(row).getByText(label).props.style].flat(Number.POSITIVE_INFINITY);
+    const color = Object.assign({}, ...style).color as string;
+    expect([color, expected(hueOf(color))]).toEqual([color, true]);
   });
 
   it('an empty tab says so and can still be pulled down to reload', async () => {

@@ -1,5 +1,7 @@
 // The order holders and actions against the development server, realtime included: what the
 // warehouse does reaches every list and open order by itself.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { DevServer } from '../../../devserver/server';
 import { signIn, startTestServer } from '../../../devserver/testing';
 import { PrinterListener } from '../../../test/support/printer-listener';
@@ -13,8 +15,18 @@ import { invoiceTicket } from '../../core/printing/invoice-ticket';
 import { PrinterKind, printerServiceProvider } from '../../core/printing/printer-service';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { orderProvider, ordersListProvider } from './order-holders';
-import { DISPATCHED_MESSAGE, orderWorkflowProvider, stepPrepared, TAKEN_MESSAGE } from './order-workflow';
-import { ordersRepositoryProvider } from './orders-repository';
+import {
+  amountToInvoice,
+  DISPATCHED_MESSAGE,
+  itemAmountCents,
+  nextAction,
+  orderActions,
+  orderWorkflowProvider,
+  readDispatchCash,
+  stepPrepared,
+  TAKEN_MESSAGE,
+} from './order-workflow';
+import { OrderSummary, ordersRepositoryProvider } from './orders-repository';
 
 let server: DevServer;
 let printer: PrinterListener;
@@ -43,11 +55,16 @@ async function warehousePhone(): Promise<Container> {
   return container;
 }
 
-async function place(qty = 2): Promise<{ id: string; number: string }> {
+async function place(qty = 2, more: object[] = []): Promise<{ id: string; number: string }> {
   const seller = await signIn(server, 'vendedor@brotal.hn');
   const res = await seller.api.post(
     '/orders',
-    { customer_id: 'cli-0006', payment_type: 'contado', channel: 'app_brotal', lines: [{ product_variant_id: 'var-001', qty }] },
+    {
+      customer_id: 'cli-0006',
+      payment_type: 'contado',
+      channel: 'app_brotal',
+      lines: [{ product_variant_id: 'var-001', qty }, ...more],
+    },
     { headers: { 'Idempotency-Key': `workflow-${++keys}` } },
   );
   expect(res.status).toBe(201);
@@ -148,6 +165,58 @@ describe('actions', () => {
     expect(open.state.value?.invoiceId).not.toBeNull();
   });
 
+  /**
+   * A real server in front of the development server that passes everything on except the
+   * invoice's print document, which it answers with a 500 or drops without a word.
+   */
+  async function frontFailingTickets(mode: 'server' | 'network'): Promise<string> {
+    const target = new URL(server.apiBaseUrl);
+    const front = http.createServer((req, res) => {
+      if (req.url?.includes('/print-payload')) {
+        if (mode === 'network') req.socket.destroy();
+        else res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"message":"Falla interna."}');
+        return;
+      }
+      const upstream = http.request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      req.pipe(upstream);
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => front.close(resolve)));
+    return `http://127.0.0.1:${(front.address() as AddressInfo).port}${target.pathname}`;
+  }
+
+  it.each(['server', 'network'] as const)(
+    'a dispatch whose ticket cannot be fetched (%s error) still reports the invoice, which the order keeps to print',
+    async (mode) => {
+      const { container: phone } = await createTestApp({ apiBaseUrl: await frontFailingTickets(mode) });
+      cleanups.push(() => phone.dispose());
+      const session = phone.read(sessionProvider);
+      await waitFor(() => phone.read(sessionStateProvider).status !== SessionStatus.restoring, 3000, 'restore');
+      await session.login('bodega@brotal.hn', 'brotal123');
+      await lanPrinter(phone, printer.port, 58);
+      const placed = await place(1);
+      const open = phone.read(orderProvider(placed.id));
+      cleanups.push(open.watch());
+      const order = await waitFor(() => open.state.value, 3000, 'the order');
+      const printedBefore = printer.tickets.length;
+
+      const outcome = await phone.read(orderWorkflowProvider).dispatch(order, order.totalCents);
+      expect(outcome.notPrinted).toBe(true);
+      expect(outcome.message).toMatch(/^Factura 000-\d{3}-01-\d{8} emitida\. No se imprimió: .+/);
+      expect(outcome.ticket).toBeUndefined();
+      expect(printer.tickets.length).toBe(printedBefore);
+      // the invoice stands, so the order offers "Imprimir factura" for it
+      await waitFor(() => open.state.value?.status === 'despachado', 3000, 'the order reloaded as dispatched');
+      expect(open.state.value?.invoiceId).toEqual(expect.any(String));
+    },
+  );
+
   it('with no printer, "Imprimir factura" says where to choose one and still gives the 32-column ticket', async () => {
     const phone = await warehousePhone();
     const repository = phone.read(ordersRepositoryProvider);
@@ -160,6 +229,36 @@ describe('actions', () => {
     expect(outcome).toMatchObject({ message: 'Primero elija la impresora en Más › Impresora.', notPrinted: true });
     expect(outcome.ticket?.columns).toBe(32);
     expect(outcome.ticket?.lines.length).toBeGreaterThan(10);
+  });
+
+  it('after a partial picking, asks for what the server invoices: exactly that is enough, a cent less is refused', async () => {
+    const phone = await warehousePhone();
+    const repository = phone.read(ordersRepositoryProvider);
+    const workflow = phone.read(orderWorkflowProvider);
+    // a discounted line picked short, a fractional one picked short, one picked in full
+    const placed = await place(3, [
+      { product_variant_id: 'var-004', qty: 3, discount: '10.01' },
+      { product_variant_id: 'var-008', qty: 2.5 },
+    ]);
+    const order = await repository.get(placed.id);
+    const [a, b, c] = order.items.map((i) => String(i.id));
+    await repository.prepare(
+      order,
+      new Map([
+        [a!, 3],
+        [b!, 2],
+        [c!, 1.5],
+      ]),
+    );
+    const picked = await repository.get(placed.id);
+    const due = amountToInvoice(picked);
+    expect(due).toBeLessThan(picked.totalCents);
+    await expect(workflow.dispatch(picked, due - 1)).rejects.toThrow(/no cubre el total/);
+    const outcome = await workflow.dispatch(await repository.get(placed.id), due);
+    expect(outcome.notPrinted).toBe(true);
+    const invoiced = await repository.get(placed.id);
+    expect(invoiced.totalCents).toBe(due);
+    expect(amountToInvoice(invoiced)).toBe(due);
   });
 
   it('a blank cancel reason sends nothing; a reason goes trimmed', async () => {
@@ -188,5 +287,66 @@ describe('preparation steps', () => {
     [3, 3, 1, 3],
   ])('%d of %d, step %d → %d', (current, ordered, delta, expected) => {
     expect(stepPrepared(current, ordered, delta)).toBe(expected);
+  });
+});
+
+describe('amounts after picking', () => {
+  const item = (qty: unknown, unit: string, total: string, prepared: unknown) => ({
+    id: 'i',
+    qty,
+    unit_price: unit,
+    line_total: total,
+    prepared_qty: prepared,
+  });
+  it.each<[string, ReturnType<typeof item>, number]>([
+    ['nothing recorded', item(3, '553.00', '1659.00', null), 165_900],
+    ['picked in full', item(3, '553.00', '1659.00', 3), 165_900],
+    ['picked 2 of 3', item(3, '553.00', '1659.00', '2'), 110_600],
+    ['none picked', item(3, '553.00', '1659.00', 0), 0],
+    ['a discount shared pro rata', item(3, '650.00', '1939.99', 2), 130_000 - 667],
+    ['a fractional quantity', item('2.5', '45.00', '112.50', 1.5), 6_750],
+  ])('%s', (_name, line, cents) => expect(itemAmountCents(line)).toBe(cents));
+
+  const summary = (overrides: object) =>
+    OrderSummary.fromJson({
+      id: 'o',
+      number: 'P-1',
+      status: 'preparacion',
+      status_label: 'En preparación',
+      version: 1,
+      total: '2747.00',
+      payment_type: 'contado',
+      allowed_next: ['cancelado'],
+      invoice: null,
+      items: [item(3, '553.00', '1659.00', 2), item(1, '1088.00', '1088.00', null)],
+      timeline: [],
+      ...overrides,
+    });
+
+  it('the dispatch asks for the picked lines until the invoice exists, then for its total', () => {
+    expect(amountToInvoice(summary({}))).toBe(219_400);
+    expect(amountToInvoice(summary({ total: '2194.00', invoice: { id: 'inv', fiscal_number: 'F' } }))).toBe(219_400);
+  });
+
+  it.each<[string, string, { cents: number } | { error: string }]>([
+    ['3,000.50', 'thousands commas', { cents: 300_050 }],
+    ['L 2,194.00', 'the amount as the app writes it', { cents: 219_400 }],
+    ['2194', 'the exact amount', { cents: 219_400 }],
+    ['L 200', 'short', { error: 'El efectivo no cubre el total de L 2,194.00.' }],
+    ['1000,50', 'a decimal comma', { error: 'Escriba el efectivo en lempiras, por ejemplo 1,500.00.' }],
+    ['abc', 'no amount', { error: 'Escriba el efectivo en lempiras, por ejemplo 1,500.00.' }],
+    ['', 'nothing', { error: 'Escriba el efectivo recibido.' }],
+  ])('cash %p (%s)', (text, _why, read) => expect(readDispatchCash(text, 219_400)).toEqual(read));
+
+  it.each<[string, object, string[], string | undefined]>([
+    ['pending', { status: 'pendiente', items: [item(1, '1.00', '1.00', null)] }, ['prepare', 'dispatch'], 'take'],
+    ['pending, invoicing only', { status: 'pendiente', items: [item(1, '1.00', '1.00', null)] }, ['dispatch'], 'dispatch'],
+    ['in preparation, nothing picked', { items: [item(1, '1.00', '1.00', null)] }, ['prepare', 'dispatch'], 'prepare'],
+    ['in preparation, picked', {}, ['prepare', 'dispatch'], 'dispatch'],
+    ['dispatched', { status: 'despachado', allowed_next: [] }, ['prepare', 'dispatch'], undefined],
+  ])('the primary button of an order %s', (_name, overrides, abilities, primary) => {
+    const order = summary(overrides);
+    const profile = { can: (a: string) => abilities.includes(a) } as never;
+    expect(nextAction(order, orderActions(order, profile))).toBe(primary);
   });
 });

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { ApiException, type JsonObject } from '../../core/api';
 import { containerProvider } from '../../core/container';
-import { Money, Qty } from '../../core/money';
+import { Money, parseTypedCents, Qty, roundHalfAwayFromZero } from '../../core/money';
 import { columnsForWidth, invoiceTicket, type TicketLine } from '../../core/printing/invoice-ticket';
 import {
   DEFAULT_PAPER_WIDTH,
@@ -44,6 +44,21 @@ export function orderActions(order: OrderSummary, profile: Profile | undefined):
   return actions;
 }
 
+/**
+ * The one step the order waits for, drawn as the primary button: taking a pending order,
+ * recording the picking of one in preparation, then invoicing it.
+ */
+export function nextAction(order: OrderSummary, actions: readonly OrderAction[]): OrderAction | undefined {
+  const picked = order.items.some((item) => item.prepared_qty !== undefined && item.prepared_qty !== null);
+  const steps: OrderAction[] =
+    order.status === PENDIENTE ? ['take', 'dispatch'] : picked ? ['dispatch', 'prepare'] : ['prepare', 'dispatch'];
+  return steps.find((a) => actions.includes(a));
+}
+
+export const SKIP_PREPARATION_TEXT =
+  'El pedido sigue pendiente: se facturará completo sin pasar por preparación ni registrar el alistado.';
+export const CANCEL_REASON_MISSING = 'Escriba el motivo.';
+
 // ---- texts of the detail screen ----
 
 export function paymentLabel(order: OrderSummary): string {
@@ -63,12 +78,57 @@ export function itemName(item: JsonObject): string {
   return typeof item.name === 'string' ? item.name : typeof item.sku === 'string' ? item.sku : '';
 }
 
+/** The quantity recorded as picked, or null while nothing was recorded for the line. */
+function pickedQty(item: JsonObject): number | null {
+  return item.prepared_qty === undefined || item.prepared_qty === null ? null : Qty.parse(item.prepared_qty);
+}
+
+/**
+ * What the line will be invoiced for: its total, or once a picking is recorded, the picked
+ * quantity at the line's unit price less its share of the discount, rounded as the server
+ * rounds each part. The discount is what the ordered quantity at that price exceeds the total by.
+ */
+export function itemAmountCents(item: JsonObject): number {
+  const lineTotal = Money.parse(item.line_total);
+  const picked = pickedQty(item);
+  const ordered = Qty.parse(item.qty);
+  if (picked === null || picked === ordered) return lineTotal;
+  if (!(ordered > 0) || !(picked > 0)) return 0;
+  const unit = Money.parse(item.unit_price);
+  const discount = roundHalfAwayFromZero(unit * ordered) - lineTotal;
+  return roundHalfAwayFromZero(unit * picked) - roundHalfAwayFromZero((discount * picked) / ordered);
+}
+
+/** True when a recorded picking changes what the order is invoiced for. */
+export function pickingChangesTotal(order: OrderSummary): boolean {
+  return order.invoiceId === null && order.items.some((item) => itemAmountCents(item) !== Money.parse(item.line_total));
+}
+
+/**
+ * The amount the dispatch invoices: the picked lines once a picking changed them; the order's
+ * total otherwise (and always once invoiced, when the server's total is the invoice's).
+ */
+export function amountToInvoice(order: OrderSummary): number {
+  if (!pickingChangesTotal(order)) return order.totalCents;
+  return order.items.reduce((sum, item) => sum + itemAmountCents(item), 0);
+}
+
+/** "3 × L 553.00", then what was picked: "· alistado 3", or "· alistado 2 de 3" when it falls short. */
 export function itemSubtitle(item: JsonObject): string {
-  let text = `${Qty.format(Qty.parse(item.qty))} × ${Money.format(Money.parse(item.unit_price))}`;
-  if (item.prepared_qty !== undefined && item.prepared_qty !== null) {
-    text += ` · alistado ${Qty.format(Qty.parse(item.prepared_qty))}`;
+  const ordered = Qty.parse(item.qty);
+  let text = `${Qty.format(ordered)} × ${Money.format(Money.parse(item.unit_price))}`;
+  const picked = pickedQty(item);
+  if (picked !== null) {
+    text +=
+      picked === ordered ? ` · alistado ${Qty.format(picked)}` : ` · alistado ${Qty.format(picked)} de ${Qty.format(ordered)}`;
   }
   return text;
+}
+
+/** The ordered amount beside a line whose picking changed it: "Pedido L 1,659.00". */
+export function orderedAmountText(item: JsonObject): string | null {
+  const lineTotal = Money.parse(item.line_total);
+  return itemAmountCents(item) === lineTotal ? null : `Pedido ${Money.format(lineTotal)}`;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -124,7 +184,30 @@ export function isCredit(order: OrderSummary): boolean {
 }
 
 export function dispatchTitle(order: OrderSummary): string {
-  return isCredit(order) ? 'Facturar a crédito' : `Cobrar ${Money.format(order.totalCents)}`;
+  return isCredit(order) ? 'Facturar a crédito' : `Cobrar ${Money.format(amountToInvoice(order))}`;
+}
+
+export const CASH_MISSING = 'Escriba el efectivo recibido.';
+export const CASH_UNREADABLE = 'Escriba el efectivo en lempiras, por ejemplo 1,500.00.';
+
+export function cashShortMessage(dueCents: number): string {
+  return `El efectivo no cubre el total de ${Money.format(dueCents)}.`;
+}
+
+/** The cash typed in the dispatch dialog against what is due: the cents, or why it cannot go. */
+export function readDispatchCash(text: string, dueCents: number): { cents: number } | { error: string } {
+  if (text.trim() === '') return { error: CASH_MISSING };
+  const cents = parseTypedCents(text);
+  if (cents === null || cents < 0) return { error: CASH_UNREADABLE };
+  if (cents < dueCents) return { error: cashShortMessage(dueCents) };
+  return { cents };
+}
+
+/** The live line under the cash field: "Vuelto L 53.00", "Faltan L 100.00", or nothing while unreadable. */
+export function cashChangeText(text: string, dueCents: number): string | null {
+  const cents = parseTypedCents(text);
+  if (cents === null || cents < 0 || text.trim() === '') return null;
+  return cents >= dueCents ? `Vuelto ${Money.format(cents - dueCents)}` : `Faltan ${Money.format(dueCents - cents)}`;
 }
 
 /** None for credit; one cash payment of the amount received otherwise. */

@@ -6,7 +6,7 @@ import { closedPort } from '../../../test/support/stalled-listener';
 import { tempDir, type TestApp, createTestApp } from '../../../test/support/test-container';
 import { fixtureInvoice, fixtureRange, servePush, serveTrip, tripFixture } from '../../../test/support/trip-fixture';
 import { CREDIT_NOTES_UNUSABLE, INVOICES_USED_UP } from './trip/fiscal-status';
-import { ROUTE_DB_FILE } from './trip/route-db';
+import { ROUTE_DB_FILE, ROUTE_DB_VERSION } from './trip/route-db';
 import {
   type RouteController,
   routeControllerProvider,
@@ -93,7 +93,7 @@ describe('loading', () => {
   it('fails in Spanish, where the screen shows errors, on a database of a newer version', async () => {
     const dir = tempDir('ruta-newer-');
     const newer = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
-    await newer.execute('PRAGMA user_version = 5');
+    await newer.execute(`PRAGMA user_version = ${ROUTE_DB_VERSION + 1}`);
     await newer.close();
     app = await createTestApp({ apiBaseUrl: server.apiBaseUrl, dbDirectory: dir });
     const controller = app.container.read(routeControllerProvider);

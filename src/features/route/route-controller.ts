@@ -6,6 +6,7 @@ import { type ConnectionKind, type Connectivity, isConnected } from '../../platf
 import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-status';
 import { RouteException } from './route-exception';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
+import type { WaitingGroup } from './trip/route-owner';
 
 /** The route home screen's state; immutable, rebuilt by every load. */
 export class RouteState {
@@ -17,6 +18,12 @@ export class RouteState {
   readonly error: string | undefined;
   /** Both fiscal ranges' states; absent without a trip. */
   readonly fiscal: FiscalStatus | undefined;
+  /** Why the signed-in device or user may not work the stored trip; undefined when it may. */
+  readonly ownerRefusal: string | undefined;
+  /** Pending operations of other users or registrations, left waiting by this session. */
+  readonly waiting: readonly WaitingGroup[];
+  /** Rejections the driver has not opened yet. */
+  readonly unseenRejected: number;
 
   constructor(init: {
     trip?: JsonObject;
@@ -26,6 +33,9 @@ export class RouteState {
     syncing?: boolean;
     error?: string;
     fiscal?: FiscalStatus;
+    ownerRefusal?: string;
+    waiting?: readonly WaitingGroup[];
+    unseenRejected?: number;
   }) {
     this.trip = init.trip;
     this.summary = Object.freeze({ ...init.summary });
@@ -34,12 +44,20 @@ export class RouteState {
     this.syncing = init.syncing ?? false;
     this.error = init.error;
     this.fiscal = init.fiscal;
+    this.ownerRefusal = init.ownerRefusal;
+    this.waiting = Object.freeze([...(init.waiting ?? [])]);
+    this.unseenRejected = init.unseenRejected ?? 0;
     Object.freeze(this);
   }
 
   /** The red cards the route home shows while a range cannot issue, invoices first. */
   get fiscalCards(): string[] {
     return fiscalCards(this.fiscal);
+  }
+
+  /** Pending operations this session can send. */
+  get sendable(): number {
+    return this.pending - this.waiting.reduce((sum, g) => sum + g.count, 0);
   }
 
   /** Sales made now go out as "TICKET DE VENTA". */
@@ -56,6 +74,9 @@ export class RouteState {
       syncing: changes.syncing ?? this.syncing,
       error: 'error' in changes ? changes.error : this.error,
       fiscal: this.fiscal,
+      ownerRefusal: this.ownerRefusal,
+      waiting: this.waiting,
+      unseenRejected: this.unseenRejected,
     });
   }
 }
@@ -146,16 +167,21 @@ export class RouteController extends AtomController<RouteStateValue> {
     const trip = await repo.trip();
     const summary = await repo.summary();
     const pending = await repo.pendingOps();
-    const rejected = (await repo.rejectedOps()).length;
+    const rejectedRows = await repo.rejectedOps();
     const fiscal = await repo.fiscalStatus();
+    const ownerRefusal = await repo.ownerRefusal();
+    const waiting = await repo.waitingOps();
     return new RouteState({
       trip,
       summary,
       pending,
-      rejected,
+      rejected: rejectedRows.length,
       syncing: options.syncing ?? false,
       error: options.error,
       fiscal,
+      ownerRefusal,
+      waiting,
+      unseenRejected: rejectedRows.filter((r) => r.seen_at === null || r.seen_at === undefined).length,
     });
   }
 

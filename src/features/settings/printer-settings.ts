@@ -12,7 +12,7 @@ import type { Profile } from '../auth/session';
 
 export const NO_PRINTER_TEXT = 'Sin elegir';
 export const TEST_PRINT_SENT = 'Prueba enviada';
-export const TEST_PRINT_SAMPLE = 'áéíóú ñ ¿? ¡!';
+export const TEST_PRINT_SAMPLE = 'ÁÉÍÓÚ áéíóú Ññ ¿? ¡!';
 export const APP_VERSION = '1.0.0';
 
 /** Three centred lines: the name large, what it is, and the letters a wrong code page would spoil. */

@@ -136,7 +136,7 @@ describe('Bluetooth and test print', () => {
     expect(ticket.lines.map((l) => [l.text, l.align, l.bold, l.big])).toEqual([
       ['Brotal', 'center', true, true],
       ['Prueba de impresión', 'center', false, false],
-      ['áéíóú ñ ¿? ¡!', 'center', false, false],
+      ['ÁÉÍÓÚ áéíóú Ññ ¿? ¡!', 'center', false, false],
     ]);
     const result = within(await screen.findByTestId('settings-test-result'));
     expect(result.getByText('Prueba enviada')).toBeTruthy();
@@ -145,7 +145,7 @@ describe('Bluetooth and test print', () => {
     expect(preview.getAllByTestId(/^ticket-preview-line-/).map((l) => l.props.children)).toEqual([
       'Brotal',
       'Prueba de impresión',
-      'áéíóú ñ ¿? ¡!',
+      'ÁÉÍÓÚ áéíóú Ññ ¿? ¡!',
     ]);
   });
 

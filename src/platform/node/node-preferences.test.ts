@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { tempDir } from '../../../test/support/test-container';
 import { LoadedPreferences } from '../preferences';
-import { nodeFilePreferencesBackend } from './node-preferences';
+import { nodeFilePreferencesBackend, preferencesFileIsFolder } from './node-preferences';
 
 describe('file preferences', () => {
   it('keeps values across a reload', async () => {
@@ -14,6 +14,22 @@ describe('file preferences', () => {
     const again = await LoadedPreferences.load(nodeFilePreferencesBackend(file));
     expect(again.getString('cart')).toBeUndefined();
     expect(again.getInt('printer.port')).toBe(9100);
+  });
+
+  it('refuses a folder where its file should be with a clear message, leaving what the folder holds', async () => {
+    const file = path.join(tempDir(), 'prefs.json');
+    await fs.mkdir(file);
+    await fs.writeFile(path.join(file, 'pedido.json'), '{"cart":"guardado"}');
+    await expect(LoadedPreferences.load(nodeFilePreferencesBackend(file))).rejects.toThrow(preferencesFileIsFolder(file));
+
+    // a save that reaches the folder too (the file was replaced after loading) says the same and leaves no temporary file
+    const elsewhere = path.join(tempDir(), 'otra', 'prefs.json');
+    const prefs = await LoadedPreferences.load(nodeFilePreferencesBackend(elsewhere));
+    await fs.mkdir(elsewhere, { recursive: true });
+    await expect(prefs.setString('printer.kind', 'tcp')).rejects.toThrow(preferencesFileIsFolder(elsewhere));
+    expect(await fs.readdir(path.dirname(elsewhere))).toEqual(['prefs.json']);
+    expect(await fs.readdir(file)).toEqual(['pedido.json']);
+    expect(await fs.readFile(path.join(file, 'pedido.json'), 'utf8')).toBe('{"cart":"guardado"}');
   });
 
   it('saves again after a failed save', async () => {

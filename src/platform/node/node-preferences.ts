@@ -15,6 +15,15 @@ function objectOf(text: string): Record<string, unknown> | undefined {
   }
 }
 
+export function preferencesFileIsFolder(file: string): string {
+  return `No se pueden usar las preferencias: ${file} es una carpeta y no un archivo; quítela o elija otro archivo.`;
+}
+
+/** An error whose message says what is wrong with the file, instead of the system's code. */
+function explained(e: unknown, file: string): unknown {
+  return (e as NodeJS.ErrnoException).code === 'EISDIR' ? new Error(preferencesFileIsFolder(file)) : e;
+}
+
 /** Preferences kept in one JSON file; tools and tests that restart the app on the same data. */
 export function nodeFilePreferencesBackend(file: string): PreferencesBackend {
   let cache: Record<string, unknown> = {};
@@ -27,7 +36,10 @@ export function nodeFilePreferencesBackend(file: string): PreferencesBackend {
       .then(async () => {
         await fs.mkdir(path.dirname(file), { recursive: true });
         await fs.writeFile(tmp, JSON.stringify(cache));
-        await fs.rename(tmp, file);
+        await fs.rename(tmp, file).catch(async (e: unknown) => {
+          await fs.unlink(tmp).catch(() => undefined);
+          throw explained(e, file);
+        });
       });
     return chain;
   };
@@ -39,7 +51,7 @@ export function nodeFilePreferencesBackend(file: string): PreferencesBackend {
       } catch (e) {
         // no file yet (or no folder yet); any other failure to read must not lead to overwriting it
         const code = (e as NodeJS.ErrnoException).code;
-        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw explained(e, file);
         cache = {};
         return {};
       }

@@ -104,7 +104,7 @@ describe('a delivery', () => {
     await openOrders();
     await openDelivery();
     fireEvent.press(button('Cobrar y entregar L 1,150.00'));
-    fireEvent.changeText(await screen.findByTestId('cash-received'), '1,500.00');
+    fireEvent.changeText(await screen.findByTestId('cash-received'), '1500,00');
     fireEvent.press(button('Cobrar y entregar'));
     expect(await screen.findByText(CASH_NOT_AN_AMOUNT)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('cash-received'), '');

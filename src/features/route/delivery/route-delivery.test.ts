@@ -107,16 +107,16 @@ describe('a delivery', () => {
     expect(await rowOf(repo.db, 'returnable', id)).toMatchObject({ number: '000-001-01-00000001', local: 1 });
   });
 
-  it('lays out through the ticket layout as it is', async () => {
+  it('lays out through the ticket layout, each line quantity times price before its discount', async () => {
     const doc = await repo.deliver(70000, await theOrder(), { [FICUS]: 4, [PALMA]: 1 });
     const ticket = invoiceTicket(doc, 48).map((l) => l.text);
     expect(ticket).toEqual(
       expect.arrayContaining([
         Cols.pair('  4 x 150.00', '600.00', 48),
         'Palma areca — Bolsa 25 cm (E)',
-        Cols.pair('  1 x 43.33', '33.33', 48),
+        Cols.pair('  1 x 43.33', '43.33', 48),
         Cols.pair('  Descuento', '-10.00', 48),
-        Cols.pair('Descuento', '10.00', 48),
+        Cols.pair('Descuentos y rebajas otorgados', '10.00', 48),
         Cols.pair('Vuelto', '66.67', 48),
       ]),
     );

@@ -18,7 +18,11 @@ export interface CashRow {
   /** Cents, signed as the cash moves: money leaving the truck is negative. */
   readonly cents: number;
   readonly total?: boolean;
+  /** Already inside the row above; named, never added again. */
+  readonly part?: boolean;
 }
+
+export const REJECTED_CASH = 'De ello, en ventas rechazadas por la oficina';
 
 /** The cash card's rows, from the day summary; cash refunds only once there were any. */
 export function cashRows(summary: Readonly<Record<string, number>>): CashRow[] {
@@ -26,9 +30,9 @@ export function cashRows(summary: Readonly<Record<string, number>>): CashRow[] {
   const rows: CashRow[] = [
     { label: 'Fondo para vuelto', cents: n('opening') },
     { label: 'Ventas de contado', cents: n('cash_sales') },
-    { label: 'Abonos cobrados', cents: n('collected') },
-    { label: 'Gastos', cents: -n('expenses') },
   ];
+  if (n('rejected_cash') > 0) rows.push({ label: REJECTED_CASH, cents: n('rejected_cash'), part: true });
+  rows.push({ label: 'Abonos cobrados', cents: n('collected') }, { label: 'Gastos', cents: -n('expenses') });
   if (n('refunds') > 0) rows.push({ label: 'Devoluciones en efectivo', cents: -n('refunds') });
   rows.push({ label: CASH_EXPECTED, cents: n('cash_expected'), total: true });
   return rows;
@@ -40,6 +44,17 @@ export interface DocumentRun {
   readonly first: string | undefined;
   readonly last: string | undefined;
 }
+
+/** Documents the office rejected: no sale and no return, though they were printed. */
+export interface RejectedRun {
+  readonly count: number;
+  /** Their totals, in cents. */
+  readonly cents: number;
+  readonly numbers: readonly string[];
+}
+
+export const REJECTED_SALES = 'Ventas rechazadas por la oficina';
+export const REJECTED_NOTES = 'Notas de crédito rechazadas por la oficina';
 
 /** A plant that goes back to the warehouse. */
 export interface ReturningPlant {
@@ -60,6 +75,8 @@ export interface DayClose {
   readonly invoices: DocumentRun;
   readonly tickets: DocumentRun;
   readonly creditNotes: DocumentRun;
+  readonly rejectedSales: RejectedRun;
+  readonly rejectedNotes: RejectedRun;
   readonly plants: ReturningPlant[];
 }
 
@@ -70,6 +87,7 @@ export interface DayCloseSource {
   summary(): Promise<Record<string, number>>;
   invoices(): Promise<SqlRow[]>;
   creditNotes(): Promise<SqlRow[]>;
+  rejections(): Promise<ReadonlyMap<string, string>>;
   _clockNow(): Date;
 }
 
@@ -87,6 +105,15 @@ function runOf(rows: readonly SqlRow[], number: (row: SqlRow) => string): Docume
   };
 }
 
+function rejectedRun(rows: readonly SqlRow[], number: (row: SqlRow) => string): RejectedRun {
+  const ordered = [...rows].sort((a, b) => Number(a.seq) - Number(b.seq));
+  return {
+    count: ordered.length,
+    cents: ordered.reduce((sum, row) => sum + (Number.isSafeInteger(row.total) ? Number(row.total) : 0), 0),
+    numbers: ordered.map(number),
+  };
+}
+
 /** Trip title as the route home shows it: code · route name. */
 export function tripTitle(trip: JsonObject | undefined): string {
   if (!trip) return '';
@@ -98,10 +125,15 @@ export async function dayCloseOf(repo: DayCloseSource, lastDocSeq: number): Prom
   const trip = await repo.trip();
   if (!trip) throw new RouteException(NO_TRIP);
   const summary = await repo.summary();
-  const invoices = await repo.invoices();
-  const creditNotes = await repo.creditNotes();
+  const rejected = await repo.rejections();
+  const isRejected = (row: SqlRow) => rejected.has(text(row.id));
+  const allInvoices = await repo.invoices();
+  const allNotes = await repo.creditNotes();
+  const invoices = allInvoices.filter((row) => !isRejected(row));
+  const creditNotes = allNotes.filter((row) => !isRejected(row));
   const fiscal = invoices.filter((row) => text(row.fiscal_number) !== '');
   const tickets = invoices.filter((row) => text(row.fiscal_number) === '');
+  const documentNumber = (row: SqlRow) => text(row.fiscal_number) || text(row.internal_number);
   const products = await repo.db.query('SELECT * FROM products WHERE on_truck <> 0 OR damaged <> 0 ORDER BY name, presentation');
   const plants = products.map((row) => {
     const product = new RouteProduct(row);
@@ -121,7 +153,9 @@ export async function dayCloseOf(repo: DayCloseSource, lastDocSeq: number): Prom
     cash: cashRows(summary),
     invoices: runOf(fiscal, (row) => text(row.fiscal_number)),
     tickets: runOf(tickets, (row) => text(row.internal_number)),
-    creditNotes: runOf(creditNotes, (row) => text(row.fiscal_number) || text(row.internal_number)),
+    creditNotes: runOf(creditNotes, documentNumber),
+    rejectedSales: rejectedRun(allInvoices.filter(isRejected), documentNumber),
+    rejectedNotes: rejectedRun(allNotes.filter(isRejected), documentNumber),
     plants,
   };
 }
@@ -168,6 +202,14 @@ export function dayCloseTicket(close: DayClose, columns: number): TicketLine[] {
   run('Facturas', close.invoices);
   run('Tickets', close.tickets);
   run('Notas de crédito', close.creditNotes);
+  const rejectedRows = (label: string, docs: RejectedRun) => {
+    if (docs.count === 0) return;
+    pair(label, String(docs.count));
+    pair('  Monto', Money.format(docs.cents));
+    for (const number of docs.numbers) wrapped(`  ${number}`);
+  };
+  rejectedRows(REJECTED_SALES, close.rejectedSales);
+  rejectedRows(REJECTED_NOTES, close.rejectedNotes);
   rule();
 
   plain('PLANTAS QUE REGRESAN A BODEGA', true);

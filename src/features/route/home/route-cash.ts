@@ -1,6 +1,6 @@
 import { Money } from '../../../core/money';
 import { newId } from '../../../core/storage';
-import { NO_TRIP, RouteException } from '../route-exception';
+import { RouteException } from '../route-exception';
 import { jsonDecimal } from '../trip/route-json';
 import { storedSeq } from '../trip/route-numbering';
 import { type ExpenseType, type LossCause, RouteCustomer, type RouteProduct } from '../trip/route-model';
@@ -10,10 +10,8 @@ export function paymentMessage(balance: number): string {
   return `El abono debe ser mayor que cero y no mayor que el saldo (${Money.format(balance)}).`;
 }
 
-async function tripOrRefuse(repo: RouteContext) {
-  const trip = await repo.trip();
-  if (!trip) throw new RouteException(NO_TRIP);
-  return trip;
+function tripOrRefuse(repo: RouteContext) {
+  return repo._ownTrip();
 }
 
 /** A customer pays off part of what it owes; judged on the balance stored at that moment. */

@@ -4,7 +4,7 @@ import { Money, parseTypedCents, Qty } from '../../../core/money';
 // nothing stays open and says why, so the driver never believes a blank was saved.
 
 export const AMOUNT_MISSING = 'Escriba el monto.';
-export const AMOUNT_UNREADABLE = 'Escriba el monto solo con números y un punto, por ejemplo 1500.00.';
+export const AMOUNT_UNREADABLE = 'Escriba el monto en lempiras, por ejemplo 1,500.00.';
 export const PLANT_MISSING = 'Elija la planta.';
 export const QTY_MISSING = 'Escriba una cantidad mayor que cero.';
 export const CUSTOMER_MISSING = 'Elija el cliente.';

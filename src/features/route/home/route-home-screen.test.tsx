@@ -138,6 +138,32 @@ describe('the upload card', () => {
     expect(within(row).getByText('Gasto sin recibo')).toBeTruthy();
   });
 
+  it('titles a rejected sale, delivery and credit note with its kind and number', async () => {
+    const repo = await start();
+    const ana = (await repo.customers()).find((c) => c.id === 'c-ana')!;
+    const ficus = (await repo.products()).find((p) => p.id === 'pv-ficus-15')!;
+    await repo.sell(20_000, ana, [{ product: ficus, qty: 1 }], 'contado');
+    const [order] = await repo.orders();
+    await repo.deliver(200_000, order!, {});
+    const invoice = (await repo.returnableFor('c-ana')).find((i) => i.id === 'inv-900')!;
+    await repo.creditReturn(invoice, [{ item: invoice.items[0]!, qty: 1, damaged: false }], 'Se quebró');
+    servePush(server, () => ({ status: 'rejected', error: 'Revisar en oficina' }));
+    await repo.push();
+
+    await openRoute();
+    fireEvent.press(within(await screen.findByTestId('route-upload-card')).getByTestId('route-upload-rejected'));
+    const titles: string[] = [];
+    for (const op of await repo.rejectedOps()) {
+      const row = await screen.findByTestId(`rejected-op-${String(op.op_id)}`);
+      titles.push(within(row).getByText(/ · /).props.children);
+    }
+    expect(titles).toEqual([
+      'Venta · 000-001-01-00000001',
+      'Entrega de pedido · 000-001-01-00000002',
+      'Devolución · 000-001-06-00000001',
+    ]);
+  });
+
   it('shows the last push failure until the next load, and a manual push reports it', async () => {
     const repo = await start();
     await repo.expense('peaje', 1_000, null);
@@ -274,7 +300,7 @@ describe('dialogs that would record nothing', () => {
   it.each([
     ['', AMOUNT_MISSING],
     ['0', AMOUNT_MISSING],
-    ['1,500.00', AMOUNT_UNREADABLE],
+    ['1500,00', AMOUNT_UNREADABLE],
   ])('an expense of %p stays open and says why', async (typed, message) => {
     const repo = await start();
     await openRoute();
@@ -299,6 +325,28 @@ describe('dialogs that would record nothing', () => {
     expect(within(screen.getByTestId('cash-row-gastos')).getByText('-L 150.50')).toBeTruthy();
     const [op] = await repo.db.query<{ payload: string }>("SELECT payload FROM outbox WHERE type = 'trip_expense'");
     expect(JSON.parse(op!.payload)).toMatchObject({ type: 'alimentacion', amount: '150.50', description: 'Almuerzo' });
+  });
+
+  it('"Gasto" opens empty again after an entry that was cancelled, its refusal gone too', async () => {
+    const repo = await start();
+    await openRoute();
+    fireEvent.press(await screen.findByRole('button', { name: 'Gasto' }));
+    let dialog = await screen.findByTestId('expense-dialog');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Alimentación' }));
+    fireEvent.changeText(within(dialog).getByTestId('expense-amount'), 'abc');
+    fireEvent.changeText(within(dialog).getByTestId('expense-detail'), 'Almuerzo');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(await within(dialog).findByText(AMOUNT_UNREADABLE)).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByTestId('expense-dialog')).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Gasto' }));
+    dialog = await screen.findByTestId('expense-dialog');
+    expect(within(dialog).getByTestId('expense-amount').props.value).toBe('');
+    expect(within(dialog).getByTestId('expense-detail').props.value).toBe('');
+    expect(within(dialog).getByRole('button', { name: 'Combustible' })).toBeSelected();
+    expect(within(dialog).queryByText(AMOUNT_UNREADABLE)).toBeNull();
+    expect(await ops(repo)).toHaveLength(0);
   });
 
   it('a loss without a plant or with quantity 0 stays open; with both it is stored', async () => {
@@ -376,6 +424,28 @@ describe('closing the day', () => {
       expect(within(await screen.findByTestId('ticket-preview')).getByText('CIERRE DE JORNADA')).toBeTruthy();
       expect(await screen.findByText(/^No se imprimió: /, {}, { timeout: 10_000 })).toBeTruthy();
       expect(await ops(repo, 'close_day')).toHaveLength(1);
+    } finally {
+      await stalled.close();
+    }
+  });
+
+  it('keeps "Imprimir" off while the ticket is still printing, and offers it once printing failed', async () => {
+    await start();
+    const stalled = await StalledListener.start();
+    try {
+      app.container.set(printerLimitsProvider, { connectTimeoutMs: 1_500 });
+      await chooseLanPrinter(stalled.port);
+      await openRoute();
+      fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
+      const dialog = await screen.findByTestId('close-day-dialog');
+      fireEvent.press(within(dialog).getByRole('button', { name: /^Cerrar( jornada)?$/ }));
+      const result = await screen.findByTestId('day-close-result');
+      await within(result).findByText('Imprimiendo…');
+      await waitFor(() => expect(within(result).getByRole('button', { name: 'Ver ticket' })).toBeEnabled());
+      expect(within(result).getByText('Imprimiendo…')).toBeTruthy();
+      expect(within(result).getByRole('button', { name: 'Imprimir' })).toBeDisabled();
+      await within(result).findByText(/^No se imprimió: /, {}, { timeout: 10_000 });
+      expect(within(result).getByRole('button', { name: 'Imprimir' })).toBeEnabled();
     } finally {
       await stalled.close();
     }

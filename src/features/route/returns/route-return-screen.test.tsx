@@ -143,4 +143,24 @@ describe('the return screen', () => {
     fireEvent.press(within(dialog).getByRole('button', { name: 'Ver ticket' }));
     expect(await screen.findByTestId('ticket-preview')).toBeTruthy();
   });
+
+  it('once the note is issued, its "Emitir nota" cannot issue it again, even behind the result dialog', async () => {
+    await openReturn([halfInvoice]);
+    await pickAna();
+    fireEvent.press(await screen.findByRole('button', { name: `Agregar uno de ${FICUS_TITLE}` }));
+    fireEvent.changeText(screen.getByTestId('return-reason'), 'Error en el pedido');
+    fireEvent.press(button(/^Emitir nota L 100\.00/));
+    fireEvent.press(await screen.findByRole('button', { name: 'Emitir e imprimir' }));
+    await screen.findByTestId('result-dialog');
+    await printer.nextTicket();
+
+    const again = button(/^Emitir nota L 100\.00/);
+    expect(disabled(again)).toBe(true);
+    fireEvent.press(again);
+    expect(screen.queryByRole('button', { name: 'Emitir e imprimir' })).toBeNull();
+    expect(await app.repo.creditNotes()).toHaveLength(1);
+    fireEvent.press(within(screen.getByTestId('result-dialog')).getByRole('button', { name: 'Listo' }));
+    await waitFor(() => expect(screen.queryByTestId('route-return-screen')).toBeNull());
+    expect(await app.repo.creditNotes()).toHaveLength(1);
+  });
 });

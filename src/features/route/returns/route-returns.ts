@@ -3,7 +3,7 @@ import type { JsonObject } from '../../../core/api';
 import { Money, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import { newId } from '../../../core/storage';
 import type { SqlExecutor, SqlRow } from '../../../platform/sql-database';
-import { NO_TRIP, RouteException } from '../route-exception';
+import { RouteException } from '../route-exception';
 import { decodeJsonObject, encodeJson, jsonDecimal } from '../trip/route-json';
 import {
   companyBlock,
@@ -88,8 +88,7 @@ export async function creditReturn(
   if (reason === '') throw new RouteException(NO_REASON);
   const kept = lines.filter((line) => line.qty > 0);
   if (kept.length === 0) throw new RouteException(NOTHING_RETURNED);
-  const trip = await repo.trip();
-  if (!trip) throw new RouteException(NO_TRIP);
+  const trip = await repo._ownTrip();
   const company = await storedCompany(repo, repo.db);
 
   return repo.db.transaction(async (tx) => {

@@ -244,8 +244,9 @@ describe('the cash field', () => {
     ['200', { cents: 20_000 }],
     [' 150.50 ', { cents: 15_050 }],
     ['.5', { cents: 50 }],
-    ['1,500.00', { error: CASH_NOT_AN_AMOUNT }],
-    ['L 100', { error: CASH_NOT_AN_AMOUNT }],
+    ['1,500.00', { cents: 150_000 }],
+    ['L 100', { cents: 10_000 }],
+    ['1500,00', { error: CASH_NOT_AN_AMOUNT }],
     ['-5', { error: CASH_NOT_AN_AMOUNT }],
     ['abc', { error: CASH_NOT_AN_AMOUNT }],
   ])('"%s" reads %j', (text, expected) => {

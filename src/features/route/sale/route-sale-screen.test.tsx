@@ -109,6 +109,17 @@ describe('the customer', () => {
 });
 
 describe('the product list', () => {
+  it.each([
+    ['no price at all', []],
+    ['a price only in a list the customer does not use', [{ price_list_id: 77, min_qty: 1, price: '50.00' }]],
+  ])('keeps "+" off for a plant with %s, so it cannot be sold for L 0.00', async (_name, prices) => {
+    await openSale({ products: [fixtureProduct({ prices })] });
+    expect(subtitle().props.children).toMatch(/^Sin precio/);
+    expect(disabled(plus())).toBe(true);
+    fireEvent.press(plus());
+    expect(screen.getByTestId(`route-sale-product-${FICUS}-qty`).props.children).toBe('0');
+  });
+
   it('stops the plus at the free stock and shows what is left in red', async () => {
     await openSale({ products: [fixtureProduct({ on_truck: '3' })] });
     for (let i = 0; i < 3; i++) fireEvent.press(plus());
@@ -226,7 +237,7 @@ describe('collecting cash', () => {
     await openSale();
     fireEvent.press(plus());
     fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
-    fireEvent.changeText(await screen.findByTestId('cash-received'), '1,500.00');
+    fireEvent.changeText(await screen.findByTestId('cash-received'), '1500,00');
     fireEvent.press(button('Cobrar e imprimir'));
     expect(await screen.findByText(CASH_NOT_AN_AMOUNT)).toBeTruthy();
     expect(await app.repo.invoices()).toHaveLength(0);

@@ -6,15 +6,18 @@ import {
   CREDIT_NOTES_EXPIRED,
   CREDIT_NOTES_UNUSABLE,
   CREDIT_NOTES_USED_UP,
+  creditNotesWrongType,
   fiscalCards,
   fiscalStatus,
   firstTicketConfirmation,
   INVOICES_EXPIRED,
   INVOICES_UNUSABLE,
   INVOICES_USED_UP,
+  invoicesWrongType,
   sellsTickets,
   ticketIssuedToday,
 } from './fiscal-status';
+import { NO_CREDIT_NOTE_RANGE } from '../returns/route-returns';
 import type { RouteRepository } from './route-repository';
 
 let server: TestServer;
@@ -31,6 +34,8 @@ const ASK = {
   usedUp: 'Las facturas están agotadas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
   expired: 'Las facturas están vencidas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
   unusable: 'No hay rango CAI de facturas vigente: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
+  wrongType:
+    'El rango de facturas es de otro tipo de documento: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
 };
 
 // 10:05 on 4 March 2026 in Tegucigalpa
@@ -98,7 +103,7 @@ describe('the state of the invoice range', () => {
 
 describe('the state of the credit-note range', () => {
   it('shows both cards, invoices first, when neither range serves', async () => {
-    await start(tripFixture({ fiscal: null, fiscal_credit_note: fixtureRange({ next_number: 501 }) }));
+    await start(tripFixture({ fiscal: null, fiscal_credit_note: fixtureRange({ prefix: '000-001-06-', next_number: 501 }) }));
     expect(fiscalCards(await fiscalStatus(repo))).toEqual([INVOICES_UNUSABLE, CREDIT_NOTES_USED_UP]);
   });
 
@@ -114,6 +119,55 @@ describe('the state of the credit-note range', () => {
     // the invoice range of the fixture serves, so only the credit-note card can show
     expect(status?.invoices).toBe('valid');
     expect(fiscalCards(status)).toEqual(cards);
+  });
+});
+
+describe('a range of the wrong document type', () => {
+  it.each([
+    ['a credit-note range', '000-002-06-', '000-002-06-00000001 es de notas de crédito (tipo 06), no de facturas (tipo 01)'],
+    ['a remission-guide range', '000-002-08-', '000-002-08-00000001 es de guías de remisión (tipo 08), no de facturas (tipo 01)'],
+    ['another type', '000-002-04-', '000-002-04-00000001 es del tipo 04, no de facturas (tipo 01)'],
+    ['a short emission point', '000-2-01-', '000-2-01-00000001 no tiene la forma NNN-NNN-01-NNNNNNNN'],
+    ['a prefix without its last hyphen', '000-001-01', '000-001-0100000001 no tiene la forma NNN-NNN-01-NNNNNNNN'],
+    ['letters', 'ABC-001-01-', 'ABC-001-01-00000001 no tiene la forma NNN-NNN-01-NNNNNNNN'],
+    ['no prefix', '', '00000001 no tiene la forma NNN-NNN-01-NNNNNNNN'],
+  ])('as the invoice range, %s is kept aside: the card says which and why, sales are tickets', async (_n, prefix, fault) => {
+    await start(invoiceRange({ prefix }));
+    const status = await fiscalStatus(repo);
+    expect(status).toEqual({ invoices: 'wrongType', creditNotes: 'valid', invoicesFault: fault });
+    expect(fiscalCards(status)).toEqual([invoicesWrongType(fault)]);
+    expect(await firstTicketConfirmation(repo)).toBe(ASK.wrongType);
+    const doc = await cashSale();
+    expect([doc.title, doc.fiscal_number, doc.cai]).toEqual(['TICKET DE VENTA', null, null]);
+    // nothing was numbered from it
+    expect(JSON.parse((await repo.meta('fiscal'))!)).toMatchObject({ prefix, next_number: 1 });
+  });
+
+  it('the card of the invoice range, in full', () => {
+    expect(invoicesWrongType('000-002-06-00000001 es de notas de crédito (tipo 06), no de facturas (tipo 01)')).toBe(
+      'Rango de facturas apartado: 000-002-06-00000001 es de notas de crédito (tipo 06), no de facturas (tipo 01). ' +
+        'Las ventas salen como ticket sin valor fiscal. Pida un rango nuevo a la oficina.',
+    );
+  });
+
+  it('an invoice range given as the credit-note range numbers no credit note', async () => {
+    await start(noteRange({ prefix: '000-001-01-' }));
+    const status = await fiscalStatus(repo);
+    const fault = '000-001-01-00000001 es de facturas (tipo 01), no de notas de crédito (tipo 06)';
+    expect(status).toEqual({ invoices: 'valid', creditNotes: 'wrongType', creditNotesFault: fault });
+    expect(fiscalCards(status)).toEqual([creditNotesWrongType(fault)]);
+    // the invoice of this sale would be returnable; its credit note cannot be numbered
+    const sale = await cashSale();
+    const [invoice] = await repo.returnableFor('c-ana');
+    await expect(repo.creditReturn(invoice!, [{ item: invoice!.items[0]!, qty: 1 }], 'Seca')).rejects.toThrow(
+      NO_CREDIT_NOTE_RANGE,
+    );
+    expect(sale.title).toBe('FACTURA');
+  });
+
+  it('a range of the right type with unreadable numbers stays merely unusable', async () => {
+    await start(invoiceRange({ prefix: '000-002-06-', range_from: 'uno' }));
+    expect(await fiscalStatus(repo)).toEqual({ invoices: 'unusable', creditNotes: 'valid' });
   });
 });
 

@@ -13,14 +13,22 @@ export type { RangeState } from './route-numbering';
 export interface FiscalStatus {
   readonly invoices: RangeState;
   readonly creditNotes: RangeState;
+  /** Which number and why, for a range kept aside because it is not of its kind. */
+  readonly invoicesFault?: string;
+  readonly creditNotesFault?: string;
 }
 
 /** The two ranges as they stand now; absent while no trip is downloaded. */
 export async function fiscalStatus(repo: RouteContext, executor: SqlExecutor = repo.db): Promise<FiscalStatus | undefined> {
   if ((await repo.trip(executor)) === undefined) return undefined;
-  const invoices = (await readRange(repo, executor, 'fiscal')).state;
-  const creditNotes = (await readRange(repo, executor, 'fiscal_nc')).state;
-  return { invoices, creditNotes };
+  const invoices = await readRange(repo, executor, 'fiscal');
+  const creditNotes = await readRange(repo, executor, 'fiscal_nc');
+  return {
+    invoices: invoices.state,
+    creditNotes: creditNotes.state,
+    ...(invoices.fault !== undefined ? { invoicesFault: invoices.fault } : {}),
+    ...(creditNotes.fault !== undefined ? { creditNotesFault: creditNotes.fault } : {}),
+  };
 }
 
 /** A sale made now goes out as "TICKET DE VENTA". */
@@ -41,14 +49,23 @@ export const CREDIT_NOTES_EXPIRED =
 export const CREDIT_NOTES_UNUSABLE =
   'Notas de crédito sin rango CAI vigente: las devoluciones se hacen en la oficina. Pida un rango nuevo a la oficina.';
 
-const INVOICE_CARDS: Record<RangeState, string | undefined> = {
+/** A range of another document type was downloaded as the invoice range; `fault` names the number and why. */
+export function invoicesWrongType(fault: string): string {
+  return `Rango de facturas apartado: ${fault}. Las ventas salen como ticket sin valor fiscal. Pida un rango nuevo a la oficina.`;
+}
+
+export function creditNotesWrongType(fault: string): string {
+  return `Rango de notas de crédito apartado: ${fault}. Las devoluciones se hacen en la oficina. Pida un rango nuevo a la oficina.`;
+}
+
+const INVOICE_CARDS: Record<Exclude<RangeState, 'wrongType'>, string | undefined> = {
   valid: undefined,
   usedUp: INVOICES_USED_UP,
   expired: INVOICES_EXPIRED,
   unusable: INVOICES_UNUSABLE,
 };
 
-const CREDIT_NOTE_CARDS: Record<RangeState, string | undefined> = {
+const CREDIT_NOTE_CARDS: Record<Exclude<RangeState, 'wrongType'>, string | undefined> = {
   valid: undefined,
   usedUp: CREDIT_NOTES_USED_UP,
   expired: CREDIT_NOTES_EXPIRED,
@@ -58,9 +75,13 @@ const CREDIT_NOTE_CARDS: Record<RangeState, string | undefined> = {
 /** The red cards of the route home, invoices first; none while both ranges serve. */
 export function fiscalCards(status: FiscalStatus | undefined): string[] {
   if (status === undefined) return [];
-  return [INVOICE_CARDS[status.invoices], CREDIT_NOTE_CARDS[status.creditNotes]].filter(
-    (card): card is string => card !== undefined,
-  );
+  const invoices =
+    status.invoices === 'wrongType' ? invoicesWrongType(status.invoicesFault ?? '') : INVOICE_CARDS[status.invoices];
+  const creditNotes =
+    status.creditNotes === 'wrongType'
+      ? creditNotesWrongType(status.creditNotesFault ?? '')
+      : CREDIT_NOTE_CARDS[status.creditNotes];
+  return [invoices, creditNotes].filter((card): card is string => card !== undefined);
 }
 
 /** Shown above the sale screen's button while sales go out as tickets. */
@@ -75,6 +96,8 @@ const FIRST_TICKET_QUESTIONS: Record<DeadRangeState, string> = {
   usedUp: 'Las facturas están agotadas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
   expired: 'Las facturas están vencidas: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
   unusable: 'No hay rango CAI de facturas vigente: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
+  wrongType:
+    'El rango de facturas es de otro tipo de documento: esta venta saldrá como ticket sin valor fiscal. ¿Emitir el ticket?',
 };
 
 /** The question before the first ticket of the day, by the invoice range's state. */

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { nodeDatabaseOpener, openNodeDatabase } from '../../../platform/node';
 import type { DatabaseOpener, SqlDatabase } from '../../../platform/sql-database';
 import { tempDir } from '../../../../test/support/test-container';
-import { ROUTE_DB_FILE, RouteDb } from './route-db';
+import { ROUTE_DB_FILE, ROUTE_DB_VERSION, RouteDb } from './route-db';
 import { RouteException } from '../route-exception';
 
-// What builds of schema 1 to 3 ran, kept here as they were so old files can be made for real.
+// What builds of schema 1 to 4 ran, kept here as they were so old files can be made for real.
 const VERSION_1 = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
   'CREATE TABLE products (id TEXT PRIMARY KEY, sku TEXT, name TEXT, presentation TEXT, scientific TEXT, tax_rate REAL, ' +
@@ -34,6 +34,9 @@ const VERSION_3 = [
     'invoice_number TEXT)',
 ];
 
+const VERSION_4 = ['ALTER TABLE returnable ADD COLUMN cai TEXT'];
+const VERSION_5 = ['CREATE INDEX outbox_status_created ON outbox (status, created_at)'];
+
 const ALL_TABLES = ['credit_notes', 'customers', 'invoices', 'meta', 'movements', 'orders', 'outbox', 'products', 'returnable'];
 
 let dir: string;
@@ -52,11 +55,13 @@ async function openRoute(opener: DatabaseOpener = nodeDatabaseOpener(dir)): Prom
 }
 
 /** A file as an older build left it: its statements, its version, and a few rows. */
-async function oldFile(version: 1 | 2 | 3): Promise<void> {
+async function oldFile(version: 1 | 2 | 3 | 4 | 5): Promise<void> {
   const db = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
   for (const sql of VERSION_1) await db.execute(sql);
   if (version >= 2) for (const sql of VERSION_2) await db.execute(sql);
   if (version >= 3) for (const sql of VERSION_3) await db.execute(sql);
+  if (version >= 4) for (const sql of VERSION_4) await db.execute(sql);
+  if (version >= 5) for (const sql of VERSION_5) await db.execute(sql);
   await db.execute(`PRAGMA user_version = ${version}`);
   await db.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '12')");
   await db.execute(
@@ -81,9 +86,9 @@ async function columns(db: SqlDatabase, table: string): Promise<Array<{ name: st
 }
 
 describe('a fresh install', () => {
-  it('creates the nine tables at version 4, products ending with reserved and returnable with cai', async () => {
+  it('creates the nine tables at version 6, products ending with reserved and returnable with cai', async () => {
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(4);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
     const product = await columns(db, 'products');
     expect(product.map((c) => c.name)).toEqual([
@@ -105,6 +110,7 @@ describe('a fresh install', () => {
       'reserved',
     ]);
     expect((await columns(db, 'returnable')).at(-1)?.name).toBe('cai');
+    expect((await columns(db, 'outbox')).slice(-4).map((c) => c.name)).toEqual(['user_id', 'user_name', 'device_id', 'seen_at']);
   });
 
   it('gives orders, the queue and the counters their defaults', async () => {
@@ -125,21 +131,21 @@ describe('a fresh install', () => {
     await expect(db.execute(`INSERT INTO ${table} (id, seq) VALUES ('b', 7)`)).rejects.toThrow(/UNIQUE/);
   });
 
-  it('opens an existing version-4 file again without touching it', async () => {
+  it('opens an existing version-6 file again without touching it', async () => {
     const first = await openRoute();
     await first.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '9')");
     await first.close();
     const again = await openRoute();
     expect(await again.query('SELECT value FROM meta')).toEqual([{ value: '9' }]);
-    expect(await again.schemaVersion()).toBe(4);
+    expect(await again.schemaVersion()).toBe(6);
   });
 });
 
 describe('upgrades', () => {
-  it('brings a version-1 file to 4, keeping its rows and reserving nothing yet', async () => {
+  it('brings a version-1 file to 5, keeping its rows and reserving nothing yet', async () => {
     await oldFile(1);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(4);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, on_truck, reserved FROM products ORDER BY id')).toEqual([
       { id: 'p1', on_truck: 4, reserved: 0 },
@@ -152,23 +158,47 @@ describe('upgrades', () => {
   it('adds reserved, orders and the returnable cai to a version-2 file', async () => {
     await oldFile(2);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(4);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, number FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1' }]);
     expect((await columns(db, 'products')).at(-1)?.name).toBe('reserved');
   });
 
-  it('adds only the cai column to a version-3 file, empty for the invoices it holds', async () => {
+  it('adds the cai column to a version-3 file, empty for the invoices it holds', async () => {
     await oldFile(3);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(4);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, number, cai FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1', cai: null }]);
   });
 
+  it('indexes the queue of a version-4 file in the order the push reads it, keeping what is queued', async () => {
+    await oldFile(4);
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.query('SELECT op_id, status FROM outbox')).toEqual([{ op_id: 'op-1', status: 'pending' }]);
+    const plan = await db.query<{ detail: string }>(
+      "EXPLAIN QUERY PLAN SELECT op_id, type, payload FROM outbox WHERE status = 'pending' ORDER BY created_at, rowid LIMIT 50",
+    );
+    // one index search, and no sort of the whole queue
+    expect(plan.map((r) => r.detail)).toEqual([expect.stringMatching(/^SEARCH outbox USING INDEX outbox_status_created/)]);
+  });
+
+  it('adds the owner columns to a version-5 file; an operation queued before has no owner and no seen mark', async () => {
+    await oldFile(5);
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.query('SELECT op_id, status, user_id, user_name, device_id, seen_at FROM outbox')).toEqual([
+      { op_id: 'op-1', status: 'pending', user_id: null, user_name: null, device_id: null, seen_at: null },
+    ]);
+    expect(await db.query('SELECT id, number FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1' }]);
+  });
+
   it('ends with the same schema whether created fresh or upgraded', async () => {
-    const schema = async (db: SqlDatabase) =>
-      Promise.all(ALL_TABLES.map(async (t) => (await columns(db, t)).map((c) => `${c.name}=${c.dflt_value}`)));
+    const schema = async (db: SqlDatabase) => [
+      ...(await Promise.all(ALL_TABLES.map(async (t) => (await columns(db, t)).map((c) => `${c.name}=${c.dflt_value}`)))),
+      await db.query("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name"),
+    ];
     const fresh = await openRoute();
     const freshSchema = await schema(fresh);
     dir = tempDir('ruta-db-');
@@ -204,6 +234,8 @@ describe('a step is all or nothing', () => {
     { name: 'fresh file cut inside step 2', old: undefined, marker: 'CREATE TABLE credit_notes', left: 1 },
     { name: 'version-1 file cut inside step 3', old: 1 as const, marker: 'CREATE TABLE orders', left: 2 },
     { name: 'version-3 file cut inside step 4', old: 3 as const, marker: 'ADD COLUMN cai', left: 3 },
+    { name: 'version-4 file cut inside step 5', old: 4 as const, marker: 'CREATE INDEX', left: 4 },
+    { name: 'version-5 file cut inside step 6', old: 5 as const, marker: 'ADD COLUMN device_id', left: 5 },
     { name: 'fresh file cut inside the base', old: undefined, marker: 'CREATE TABLE outbox', left: 0 },
   ])('$name: the file keeps the last whole step and the next open finishes it', async ({ old, marker, left }) => {
     if (old) await oldFile(old);
@@ -216,7 +248,7 @@ describe('a step is all or nothing', () => {
     if (left === 0) expect(present).toEqual([]);
     await raw.close();
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(4);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
   });
 });
@@ -227,7 +259,7 @@ describe('a file from a newer build', () => {
     const newer = openNodeDatabase(file);
     await newer.execute('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)');
     await newer.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '80')");
-    await newer.execute('PRAGMA user_version = 5');
+    await newer.execute(`PRAGMA user_version = ${ROUTE_DB_VERSION + 1}`);
     await newer.close();
     const before = readFileSync(file);
 
@@ -237,7 +269,7 @@ describe('a file from a newer build', () => {
 
     expect(readFileSync(file).equals(before)).toBe(true);
     const raw = openNodeDatabase(file);
-    expect(await raw.schemaVersion()).toBe(5);
+    expect(await raw.schemaVersion()).toBe(7);
     expect(await tables(raw)).toEqual(['meta']);
     await raw.close();
   });

@@ -2,7 +2,7 @@ import { type DatabaseOpener, type SqlDatabase, type SqlStatement, setSchemaVers
 import { RouteException } from '../route-exception';
 
 export const ROUTE_DB_FILE = 'ruta.db';
-export const ROUTE_DB_VERSION = 4;
+export const ROUTE_DB_VERSION = 6;
 
 const BASE: readonly string[] = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
@@ -43,6 +43,19 @@ const ORDERS: readonly string[] = [
 // A credit note names the CAI of the invoice it modifies; the download brings it for the office's invoices.
 const RETURNABLE_CAI: readonly string[] = ['ALTER TABLE returnable ADD COLUMN cai TEXT'];
 
+// The push picks the oldest pending operations batch after batch; without an index each
+// batch would scan and sort the whole queue.
+const QUEUE_INDEX: readonly string[] = ['CREATE INDEX outbox_status_created ON outbox (status, created_at)'];
+
+// A queued operation is sent only with the session of whoever made it; "seen_at" is when the
+// driver looked at its rejection. The trip's own owner is a meta value ("trip_owner").
+const OWNERS: readonly string[] = [
+  'ALTER TABLE outbox ADD COLUMN user_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN user_name TEXT',
+  'ALTER TABLE outbox ADD COLUMN device_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN seen_at TEXT',
+];
+
 export function newerDatabaseMessage(version: number): string {
   return (
     `Los datos del viaje en este teléfono son de una versión más nueva de la aplicación (esquema ${version}). ` +
@@ -61,7 +74,7 @@ async function step(db: SqlDatabase, statements: readonly string[], version: num
 }
 
 export const RouteDb = {
-  /** Opens "ruta.db" through the platform's opener, creating or upgrading it to version 4. */
+  /** Opens "ruta.db" through the platform's opener, creating or upgrading it to the current version. */
   async open(opener: DatabaseOpener): Promise<SqlDatabase> {
     const db = await opener(ROUTE_DB_FILE);
     try {
@@ -73,6 +86,8 @@ export const RouteDb = {
         if (version < 2) await RouteDb._returns(db);
         if (version < 3) await RouteDb._orders(db);
         if (version < 4) await RouteDb._returnableCai(db);
+        if (version < 5) await RouteDb._queueIndex(db);
+        if (version < 6) await RouteDb._owners(db);
       }
       return db;
     } catch (e) {
@@ -87,6 +102,8 @@ export const RouteDb = {
     await RouteDb._returns(db);
     await RouteDb._orders(db);
     await RouteDb._returnableCai(db);
+    await RouteDb._queueIndex(db);
+    await RouteDb._owners(db);
   },
 
   /** Step to version 2: the returnable invoices and the credit notes. */
@@ -102,5 +119,15 @@ export const RouteDb = {
   /** Step to version 4: the CAI of each returnable invoice. */
   _returnableCai(db: SqlDatabase): Promise<void> {
     return step(db, RETURNABLE_CAI, 4);
+  },
+
+  /** Step to version 5: the queue's index in the order the push reads it. */
+  _queueIndex(db: SqlDatabase): Promise<void> {
+    return step(db, QUEUE_INDEX, 5);
+  },
+
+  /** Step to version 6: who made each queued operation, and when its rejection was seen. */
+  _owners(db: SqlDatabase): Promise<void> {
+    return step(db, OWNERS, 6);
   },
 };

@@ -540,6 +540,16 @@ describe('a trip answer whose values cannot be meant', () => {
       data: () => product({ on_truck: 1e308 }),
       message: 'la existencia en el camión de FIC-15 tiene un valor demasiado grande',
     },
+    ...[undefined, 'NaN', 'ninguna'].map((onTruck) => ({
+      name: `stock on the truck of ${String(onTruck)} while an order reserves it`,
+      data: () => product({ on_truck: onTruck }),
+      message: 'la existencia en el camión de FIC-15 no es una cantidad y un pedido la reserva',
+    })),
+    {
+      name: 'stock on the truck the JSON number 1e400 overflows, while an order reserves it',
+      raw: () => rawAnswer(product({ on_truck: 'EXISTENCIA' }), 'EXISTENCIA', '1e400'),
+      message: 'la existencia en el camión de FIC-15 no es una cantidad y un pedido la reserva',
+    },
     {
       name: 'a balance of "1,500.00"',
       data: () => customer({ balance: '1,500.00' }),
@@ -587,6 +597,16 @@ describe('a trip answer whose values cannot be meant', () => {
       message: 'la cantidad de la línea 1 del pedido P-000501 tiene un valor negativo',
     },
     {
+      name: 'an order-line quantity of "NaN"',
+      data: () => orderLine({ qty: 'NaN' }),
+      message: 'la cantidad de la línea 1 del pedido P-000501 no es una cantidad',
+    },
+    {
+      name: 'an order line without a quantity',
+      data: () => orderLine({ qty: null }),
+      message: 'falta la cantidad de la línea 1 del pedido P-000501',
+    },
+    {
       name: 'an order-line price of "115,00"',
       data: () => orderLine({ unit_price: '115,00' }),
       message: 'el precio de la línea 1 del pedido P-000501 no es un monto',
@@ -615,6 +635,16 @@ describe('a trip answer whose values cannot be meant', () => {
       name: 'a quantity left to return of 1e308',
       data: () => item({ qty_left: 1e308 }),
       message: 'la cantidad por devolver de la línea 1 de la factura 000-001-01-00000900 tiene un valor demasiado grande',
+    },
+    {
+      name: 'a returnable item tax rate of "15%"',
+      data: () => item({ tax_rate: '15%' }),
+      message: 'la tasa de impuesto de la línea 1 de la factura 000-001-01-00000900 no es un número',
+    },
+    {
+      name: 'a returnable item tax rate of 101',
+      data: () => item({ tax_rate: 101 }),
+      message: 'la tasa de impuesto de la línea 1 de la factura 000-001-01-00000900 no está entre 0 y 100',
     },
     {
       name: 'an invoice balance of "quinientos"',
@@ -658,8 +688,13 @@ describe('a trip answer whose values cannot be meant', () => {
     expect((await repo.customers())[0]!.blocked).toBe(stored === 1);
   });
 
-  it('keeps absent optional values absent and absent stock at 0', async () => {
-    await downloadOf(product({ min_price: undefined, tax_rate: null, on_truck: 'ninguna', loaded_qty: undefined }));
+  it('keeps absent optional values absent, and absent stock that no order reserves at 0', async () => {
+    await downloadOf(
+      tripFixture({
+        products: [fixtureProduct({ min_price: undefined, tax_rate: null, on_truck: 'ninguna', loaded_qty: undefined })],
+        orders: [],
+      }),
+    );
     expect(await row('SELECT min_price, tax_rate, on_truck, loaded FROM products')).toEqual({
       min_price: null,
       tax_rate: 0,

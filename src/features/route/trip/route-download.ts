@@ -1,12 +1,13 @@
 import { ApiException, isJsonObject, type JsonObject } from '../../../core/api';
-import { depthWithin } from '../../../core/json-depth';
-import { Money, parseDecimal, Qty } from '../../../core/money';
+import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import type { SqlExecutor, SqlValue } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
+import { bulkRows, type RowWriter } from './bulk-rows';
 import { decodeJsonObject } from './route-json';
 import { integerOf, OVERRIDE_KEY_SECRET } from '../sale/route-pricing';
 import type { RouteContext } from './route-context';
 import { pendingOps } from './route-sync';
+import { encodeOwner, TRIP_OWNER_KEY } from './route-owner';
 
 const STORE_FAILED = 'No se pudo guardar el viaje en el teléfono; los datos quedaron como estaban.';
 const KEY_FAILED = 'No se pudo guardar la clave del supervisor en el teléfono; vuelva a bajar el viaje.';
@@ -58,10 +59,36 @@ export const MAX_DOC_SEQ = 999_999_999;
 /** Lists and objects inside the trip answer; a real trip nests five deep. */
 export const MAX_DEPTH = 64;
 
+/** A check's message, built only when the check fails. */
+type Label = () => string;
+
+const TOO_DEEP = `trae listas u objetos anidados a más de ${MAX_DEPTH} niveles`;
+
+/**
+ * Whether lists and objects inside `value` nest fewer than `limit` deep. Only what is kept as
+ * sent is looked at: the rest of the answer is read member by member, at known depths. The
+ * limit bounds the recursion, so a hostile answer never reaches the engine's.
+ */
+function nestsWithin(value: unknown, limit: number): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  if (limit <= 0) return false;
+  const children: unknown[] = Array.isArray(value) ? value : Object.values(value);
+  for (const child of children) {
+    if (child !== null && typeof child === 'object' && !nestsWithin(child, limit - 1)) return false;
+  }
+  return true;
+}
+
+/** Kept as sent at `depth` inside the answer (the answer's own members are at depth 1). */
+function keptAt<T>(value: T, depth: number): T {
+  if (!nestsWithin(value, MAX_DEPTH - depth)) throw bad(TOO_DEEP);
+  return value;
+}
+
 /** A decimal that is present must read as one: an unreadable one never silently becomes 0. */
-function decimalOrRefuse(value: unknown, what: string, kind: string): number {
+function decimalOrRefuse(value: unknown, what: Label, kind: string): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
-  if (n === null || !Number.isFinite(n)) throw bad(`${what} no es ${kind}`);
+  if (n === null || !Number.isFinite(n)) throw bad(`${what()} no es ${kind}`);
   return n;
 }
 
@@ -72,40 +99,48 @@ interface Bounds {
 }
 
 /** Cents of a money member; absent reads `absent` (0 unless the caller keeps it absent). */
-function moneyOf(value: unknown, what: string, bounds: Bounds): number;
-function moneyOf(value: unknown, what: string, bounds: Bounds, absent: null): number | null;
-function moneyOf(value: unknown, what: string, bounds: Bounds, absent: 0 | null = 0): number | null {
+function moneyOf(value: unknown, what: Label, bounds: Bounds): number;
+function moneyOf(value: unknown, what: Label, bounds: Bounds, absent: null): number | null;
+function moneyOf(value: unknown, what: Label, bounds: Bounds, absent: 0 | null = 0): number | null {
   if (value === undefined || value === null) return absent;
-  decimalOrRefuse(value, what, 'un monto');
-  return withinBounds(Money.parse(value), what, bounds);
+  // read once; the same rounding as every other reader of money
+  return withinBounds(roundHalfAwayFromZero(decimalOrRefuse(value, what, 'un monto') * 100), what, bounds);
 }
 
-function withinBounds(n: number, what: string, { max, signed = false }: Bounds): number {
-  if (!signed && n < 0) throw bad(`${what} tiene un valor negativo`);
-  if (Math.abs(n) > max) throw bad(`${what} tiene un valor demasiado grande`);
+function withinBounds(n: number, what: Label, { max, signed = false }: Bounds): number {
+  if (!signed && n < 0) throw bad(`${what()} tiene un valor negativo`);
+  if (Math.abs(n) > max) throw bad(`${what()} tiene un valor demasiado grande`);
   return n;
 }
 
 /** A tax rate in percent; absent is exempt, as before, but an unreadable one is never taken as 0. */
-function rateOf(value: unknown, what: string): number {
+function rateOf(value: unknown, what: Label): number {
   if (value === undefined || value === null) return 0;
   const rate = decimalOrRefuse(value, what, 'un número');
-  if (rate < 0 || rate > 100) throw bad(`${what} no está entre 0 y 100`);
+  if (rate < 0 || rate > 100) throw bad(`${what()} no está entre 0 y 100`);
   return rate;
 }
 
 /** A quantity read as before (0 when absent or unreadable), within the bounds of a real trip. */
-function qtyOf(value: unknown, what: string, signed = false): number {
+function qtyOf(value: unknown, what: Label, signed = false): number {
   return withinBounds(Qty.parse(value), what, { max: MAX_QTY, signed });
 }
 
-const TRUE_FLAGS: readonly unknown[] = [true, 1, '1', 'true'];
-const FALSE_FLAGS: readonly unknown[] = [false, 0, '0', 'false', null, undefined];
+/** A quantity that must be there and read, as one that reserves plants: never taken as 0. */
+function requiredQtyOf(value: unknown, what: Label): number {
+  if (value === undefined || value === null) throw bad(`falta ${what()}`);
+  return withinBounds(decimalOrRefuse(value, what, 'una cantidad'), what, { max: MAX_QTY });
+}
 
-function flagOf(value: unknown, what: string): 0 | 1 {
-  if (TRUE_FLAGS.includes(value)) return 1;
-  if (FALSE_FLAGS.includes(value)) return 0;
-  throw bad(`${what} no es verdadero ni falso`);
+function readsAsQty(value: unknown): boolean {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
+  return n !== null && Number.isFinite(n);
+}
+
+function flagOf(value: unknown, what: Label): 0 | 1 {
+  if (value === true || value === 1 || value === '1' || value === 'true') return 1;
+  if (value === false || value === 0 || value === '0' || value === 'false' || value === null || value === undefined) return 0;
+  throw bad(`${what()} no es verdadero ni falso`);
 }
 
 /** How a message names a record: its own code or name when it has one, else its place in the list. */
@@ -114,18 +149,32 @@ function nameOf(record: JsonObject, key: string, fallback: string): string {
   return (typeof v === 'string' && v.trim() !== '') || typeof v === 'number' ? String(v) : fallback;
 }
 
-/** Ids are text in the trip database; the server may send them as numbers. */
-function idOf(value: unknown, what: string): string {
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw bad(`${what} no trae un identificador válido`);
+// how messages name each kind of record, called only when a check fails
+function productOf(p: JsonObject, index: number): string {
+  return nameOf(p, 'sku', `el producto ${index + 1}`);
+}
+function customerOf(c: JsonObject, index: number): string {
+  return nameOf(c, 'name', `el cliente ${index + 1}`);
+}
+function orderOf(order: JsonObject, index: number): string {
+  return `del pedido ${nameOf(order, 'number', String(index + 1))}`;
+}
+function invoiceOf(invoice: JsonObject, index: number): string {
+  return `la factura ${nameOf(invoice, 'number', String(index + 1))}`;
 }
 
-/** A column kept as the server sent it; what SQLite cannot hold as is goes in as JSON text. */
+/** Ids are text in the trip database; the server may send them as numbers. */
+function idOf(value: unknown, what: Label): string {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw bad(`${what()} no trae un identificador válido`);
+}
+
+/** A record's member kept as the server sent it; what SQLite cannot hold as is goes in as JSON text. */
 function asSent(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'number') return value;
-  return JSON.stringify(value);
+  return JSON.stringify(keptAt(value, 3));
 }
 
 function listIdText(value: unknown, name: string): string {
@@ -152,8 +201,8 @@ interface TripAnswer {
 
 function readAnswer(data: unknown): TripAnswer {
   if (!isJsonObject(data)) throw bad('"data" no es un objeto');
-  const trip = objectOf(data.trip, 'trip');
-  idOf(trip.id, 'el viaje');
+  const trip = keptAt(objectOf(data.trip, 'trip'), 1);
+  idOf(trip.id, () => 'el viaje');
   const device = objectOf(data.device, 'device');
   if (typeof device.doc_prefix !== 'string') throw bad('"device" no trae "doc_prefix" como texto');
   const nextDocSeq = device.next_doc_seq;
@@ -164,14 +213,14 @@ function readAnswer(data: unknown): TripAnswer {
   if (key !== undefined && key !== null && typeof key !== 'string') throw bad('"price_override_key" no es texto');
   return {
     trip,
-    company: optionalObject(data.company, 'company'),
+    company: keptAt(optionalObject(data.company, 'company'), 1),
     routeList: listIdText(data.route_price_list_id, 'route_price_list_id'),
     retailList: listIdText(data.retail_price_list_id, 'retail_price_list_id'),
     docPrefix: device.doc_prefix,
     nextDocSeq,
     overrideKey: typeof key === 'string' ? key : undefined,
-    fiscal: optionalObject(data.fiscal, 'fiscal'),
-    fiscalNc: optionalObject(data.fiscal_credit_note, 'fiscal_credit_note'),
+    fiscal: keptAt(optionalObject(data.fiscal, 'fiscal'), 1),
+    fiscalNc: keptAt(optionalObject(data.fiscal_credit_note, 'fiscal_credit_note'), 1),
     returnable: optionalList(data.returnable_invoices, 'returnable_invoices'),
     orders: optionalList(data.orders, 'orders'),
     customers: listOf(data.customers, 'customers'),
@@ -179,47 +228,79 @@ function readAnswer(data: unknown): TripAnswer {
   };
 }
 
+/** A record's list member kept whole, as JSON text. */
 function jsonList(value: unknown, name: string): string {
-  return JSON.stringify(optionalList(value, name));
+  return JSON.stringify(keptAt(optionalList(value, name), 3));
 }
 
 /** Every tier must carry a price that reads: a tier without one would sell for L 0.00. */
-function checkTiers(prices: unknown, of: string): void {
+function checkTiers(prices: unknown, p: JsonObject, index: number): void {
   for (const tier of optionalList(prices, 'prices')) {
     if (!isJsonObject(tier)) continue;
-    if (tier.price === undefined || tier.price === null) throw bad(`el precio de ${of} no es un monto`);
-    moneyOf(tier.price, `el precio de ${of}`, { max: MAX_PRICE });
-    if (tier.min_qty !== undefined && tier.min_qty !== null) qtyOf(tier.min_qty, `la cantidad mínima de un precio de ${of}`);
+    if (tier.price === undefined || tier.price === null) throw bad(`el precio de ${productOf(p, index)} no es un monto`);
+    moneyOf(tier.price, () => `el precio de ${productOf(p, index)}`, { max: MAX_PRICE });
+    if (tier.min_qty !== undefined && tier.min_qty !== null)
+      qtyOf(tier.min_qty, () => `la cantidad mínima de un precio de ${productOf(p, index)}`);
   }
 }
 
-/** [id, sku, name, presentation, scientific, tax_rate, min_price, loaded, prices, barcodes, light, watering, on_truck] */
+const PRODUCT_COLUMNS = [
+  'id',
+  'sku',
+  'name',
+  'presentation',
+  'scientific',
+  'tax_rate',
+  'min_price',
+  'loaded',
+  'prices',
+  'barcodes',
+  'light',
+  'watering',
+  'on_truck',
+] as const;
+// with operations still pending the phone's own counts stand: on_truck, sold and damaged are left alone
+const PRODUCT_UPDATE_COLUMNS = PRODUCT_COLUMNS.slice(0, 12);
+
+/** A product's values in the order of PRODUCT_COLUMNS. */
 function productRow(value: unknown, index: number): SqlValue[] {
   const p = elementOf(value, 'products', index);
-  const id = idOf(p.product_variant_id, `el producto ${index + 1}`);
-  const of = nameOf(p, 'sku', `el producto ${index + 1}`);
-  checkTiers(p.prices, of);
+  const id = idOf(p.product_variant_id, () => `el producto ${index + 1}`);
+  checkTiers(p.prices, p, index);
   return [
     id,
     asSent(p.sku),
     asSent(p.name),
     asSent(p.presentation),
     asSent(p.scientific_name),
-    rateOf(p.tax_rate, `la tasa de impuesto de ${of}`),
-    moneyOf(p.min_price, `el precio mínimo de ${of}`, { max: MAX_PRICE }, null),
-    qtyOf(p.loaded_qty, `la cantidad cargada de ${of}`, true),
+    rateOf(p.tax_rate, () => `la tasa de impuesto de ${productOf(p, index)}`),
+    moneyOf(p.min_price, () => `el precio mínimo de ${productOf(p, index)}`, { max: MAX_PRICE }, null),
+    qtyOf(p.loaded_qty, () => `la cantidad cargada de ${productOf(p, index)}`, true),
     jsonList(p.prices, 'prices'),
     jsonList(p.barcodes, 'barcodes'),
     asSent(p.light),
     asSent(p.watering),
-    qtyOf(p.on_truck, `la existencia en el camión de ${of}`, true),
+    qtyOf(p.on_truck, () => `la existencia en el camión de ${productOf(p, index)}`, true),
   ];
 }
 
+const CUSTOMER_COLUMNS = [
+  'id',
+  'name',
+  'legal_name',
+  'rtn',
+  'phone',
+  'address',
+  'price_list_id',
+  'credit_limit',
+  'balance',
+  'has_overdue',
+  'is_blocked',
+] as const;
+
 function customerRow(value: unknown, index: number): SqlValue[] {
   const c = elementOf(value, 'customers', index);
-  const id = idOf(c.id, `el cliente ${index + 1}`);
-  const of = nameOf(c, 'name', `el cliente ${index + 1}`);
+  const id = idOf(c.id, () => `el cliente ${index + 1}`);
   return [
     id,
     asSent(c.name),
@@ -228,71 +309,134 @@ function customerRow(value: unknown, index: number): SqlValue[] {
     asSent(c.phone),
     asSent(c.address),
     asSent(c.price_list_id),
-    moneyOf(c.credit_limit, `el límite de crédito de ${of}`, { max: MAX_AMOUNT }),
-    moneyOf(c.balance, `el saldo de ${of}`, { max: MAX_AMOUNT, signed: true }),
-    flagOf(c.has_overdue, `"has_overdue" de ${of}`),
-    flagOf(c.is_blocked, `"is_blocked" de ${of}`),
+    moneyOf(c.credit_limit, () => `el límite de crédito de ${customerOf(c, index)}`, { max: MAX_AMOUNT }),
+    moneyOf(c.balance, () => `el saldo de ${customerOf(c, index)}`, { max: MAX_AMOUNT, signed: true }),
+    flagOf(c.has_overdue, () => `"has_overdue" de ${customerOf(c, index)}`),
+    flagOf(c.is_blocked, () => `"is_blocked" de ${customerOf(c, index)}`),
   ];
 }
 
+const ORDER_COLUMNS = [
+  'id',
+  'number',
+  'customer_id',
+  'customer_name',
+  'customer_rtn',
+  'address',
+  'phone',
+  'payment_type',
+  'notes',
+  'total',
+  'lines',
+  'status',
+  'invoice_number',
+] as const;
+
+/** An order of the answer, checked and converted; whether it is stored depends on the phone's orders. */
+export interface OrderEntry {
+  id: string;
+  row: SqlValue[];
+  order: JsonObject;
+  /** The quantity each line holds back, as [product id, qty]; lines without a product hold none. */
+  holds: Array<[string, number]>;
+}
+
 /** The amounts and quantities of the orders, refused before anything is stored. */
-function checkOrders(orders: readonly unknown[]): void {
-  for (const [index, value] of orders.entries()) {
+function checkOrders(orders: readonly unknown[]): OrderEntry[] {
+  return orders.map((value, index) => {
     const order = elementOf(value, 'orders', index);
-    const of = `del pedido ${nameOf(order, 'number', String(index + 1))}`;
-    moneyOf(order.total, `el total ${of}`, { max: MAX_AMOUNT });
-    for (const [i, raw] of optionalList(order.lines, 'lines').entries()) {
-      const line = elementOf(raw, 'lines', i);
-      const lineOf = `la línea ${i + 1} ${of}`;
+    const id = idOf(order.id, () => `el pedido ${index + 1}`);
+    const total = moneyOf(order.total, () => `el total ${orderOf(order, index)}`, { max: MAX_AMOUNT });
+    const lines = keptAt(optionalList(order.lines, 'lines'), 3).map((raw, i) => elementOf(raw, 'lines', i));
+    const holds: Array<[string, number]> = [];
+    lines.forEach((line, i) => {
       // a negative reservation would free plants that are promised to this customer
-      qtyOf(line.qty, `la cantidad de ${lineOf}`);
-      moneyOf(line.unit_price, `el precio de ${lineOf}`, { max: MAX_PRICE });
-      moneyOf(line.discount, `el descuento de ${lineOf}`, { max: MAX_AMOUNT });
-      moneyOf(line.line_total, `el total de ${lineOf}`, { max: MAX_AMOUNT });
-      rateOf(line.tax_rate, `la tasa de impuesto de ${lineOf}`);
-    }
-  }
+      const qty = requiredQtyOf(line.qty, () => `la cantidad de la línea ${i + 1} ${orderOf(order, index)}`);
+      moneyOf(line.unit_price, () => `el precio de la línea ${i + 1} ${orderOf(order, index)}`, { max: MAX_PRICE });
+      moneyOf(line.discount, () => `el descuento de la línea ${i + 1} ${orderOf(order, index)}`, { max: MAX_AMOUNT });
+      moneyOf(line.line_total, () => `el total de la línea ${i + 1} ${orderOf(order, index)}`, { max: MAX_AMOUNT });
+      rateOf(line.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} ${orderOf(order, index)}`);
+      const product = line.product_variant_id;
+      if (typeof product === 'string' || typeof product === 'number') holds.push([String(product), qty]);
+    });
+    const row: SqlValue[] = [
+      id,
+      asSent(order.number),
+      asSent(order.customer_id),
+      asSent(order.customer_name),
+      asSent(order.customer_rtn),
+      asSent(order.address),
+      asSent(order.phone),
+      asSent(order.payment_type),
+      asSent(order.notes),
+      total,
+      JSON.stringify(lines),
+      'pendiente',
+      null,
+    ];
+    return { id, row, order: { ...order, lines }, holds };
+  });
+}
+
+const RETURNABLE_COLUMNS = [
+  'id',
+  'number',
+  'customer_id',
+  'customer_name',
+  'customer_rtn',
+  'payment_type',
+  'balance',
+  'occurred_at',
+  'items',
+  'cai',
+  'local',
+] as const;
+
+type ReturnableItem = JsonObject & { qty_left: number };
+
+/** A returnable invoice of the answer, checked and converted; what queued returns took is taken off when stored. */
+export interface ReturnableEntry {
+  id: string;
+  invoice: JsonObject;
+  balance: number;
+  items: ReturnableItem[];
 }
 
 /** What may still be returned never exceeds what was sold: a return refunds from these values. */
-function checkReturnable(invoices: readonly unknown[]): void {
-  for (const [index, value] of invoices.entries()) {
+function checkReturnable(invoices: readonly unknown[]): ReturnableEntry[] {
+  return invoices.map((value, index) => {
     const invoice = elementOf(value, 'returnable_invoices', index);
-    const of = `la factura ${nameOf(invoice, 'number', String(index + 1))}`;
-    moneyOf(invoice.balance, `el saldo de ${of}`, { max: MAX_AMOUNT });
-    for (const [i, raw] of optionalList(invoice.items, 'items').entries()) {
+    const id = idOf(invoice.id, () => `la factura ${index + 1}`);
+    const balance = moneyOf(invoice.balance, () => `el saldo de ${invoiceOf(invoice, index)}`, { max: MAX_AMOUNT });
+    const items = keptAt(optionalList(invoice.items, 'items'), 3).map((raw, i): ReturnableItem => {
       const item = elementOf(raw, 'items', i);
-      const itemOf = `la línea ${i + 1} de ${of}`;
-      const sold = qtyOf(item.qty, `la cantidad de ${itemOf}`);
-      const left = qtyOf(item.qty_left, `la cantidad por devolver de ${itemOf}`);
-      if (left > sold) throw bad(`la cantidad por devolver de ${itemOf} pasa de la vendida`);
-      moneyOf(item.line_total, `el total de ${itemOf}`, { max: MAX_AMOUNT });
-      rateOf(item.tax_rate, `la tasa de impuesto de ${itemOf}`);
-    }
-  }
+      const sold = qtyOf(item.qty, () => `la cantidad de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
+      const left = qtyOf(item.qty_left, () => `la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
+      if (left > sold)
+        throw bad(`la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)} pasa de la vendida`);
+      const lineTotal = moneyOf(item.line_total, () => `el total de la línea ${i + 1} de ${invoiceOf(invoice, index)}`, {
+        max: MAX_AMOUNT,
+      });
+      rateOf(item.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
+      return { ...item, qty: sold, qty_left: left, line_total: lineTotal };
+    });
+    return { id, invoice, balance, items };
+  });
 }
 
-const INSERT_CUSTOMER =
-  'INSERT OR REPLACE INTO customers (id, name, legal_name, rtn, phone, address, price_list_id, credit_limit, balance, ' +
-  'has_overdue, is_blocked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const INSERT_PRODUCT =
-  'INSERT OR REPLACE INTO products (id, sku, name, presentation, scientific, tax_rate, min_price, loaded, prices, barcodes, ' +
-  'light, watering, on_truck) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-// with operations still pending the phone's own counts stand: on_truck, sold and damaged are left alone
-const UPDATE_PRODUCT =
-  'UPDATE products SET sku = ?, name = ?, presentation = ?, scientific = ?, tax_rate = ?, min_price = ?, loaded = ?, ' +
-  'prices = ?, barcodes = ?, light = ?, watering = ? WHERE id = ?';
-
-export async function downloadTrip(repo: RouteContext): Promise<JsonObject | undefined> {
+/**
+ * Downloads the current trip and stores it in one transaction. `writer` is how rows reach
+ * SQLite: in bulk in the app; one statement per row is the reference it is compared with.
+ */
+export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkRows): Promise<JsonObject | undefined> {
   const body = await repo.request('GET', '/trips/current');
   const data = body.data;
   if (data === undefined || data === null) return undefined;
-  if (!depthWithin(data, MAX_DEPTH)) throw bad(`trae listas u objetos anidados a más de ${MAX_DEPTH} niveles`);
   const answer = readAnswer(data);
   const products = answer.products.map(productRow);
   const customers = answer.customers.map(customerRow);
-  checkOrders(answer.orders);
-  checkReturnable(answer.returnable);
+  const orders = checkOrders(answer.orders);
+  const returnable = checkReturnable(answer.returnable);
   let trip = answer.trip;
 
   try {
@@ -317,6 +461,9 @@ export async function downloadTrip(repo: RouteContext): Promise<JsonObject | und
         }
       }
       await repo.setMeta('trip', JSON.stringify(trip), tx);
+      // the ranges and the numbering that come with it are the downloading device's
+      const who = repo.identity();
+      await repo.setMeta(TRIP_OWNER_KEY, who === undefined ? null : encodeOwner(who), tx);
       await repo.setMeta('company', answer.company ? JSON.stringify(answer.company) : null, tx);
       await repo.setMeta('route_list', answer.routeList, tx);
       await repo.setMeta('retail_list', answer.retailList, tx);
@@ -327,17 +474,25 @@ export async function downloadTrip(repo: RouteContext): Promise<JsonObject | und
       await repo.setMeta('next_seq', String(Math.max(storedSeq, answer.nextDocSeq)), tx);
       await storeRange(repo, tx, 'fiscal', answer.fiscal);
       await storeRange(repo, tx, 'fiscal_nc', answer.fiscalNc);
-      await repo._storeReturnable(tx, answer.returnable);
-      const pendingOrders = await repo._storeOrders(tx, answer.orders);
-      for (const row of customers) await tx.execute(INSERT_CUSTOMER, row);
-      for (const row of products) {
-        if (keepStock) await tx.execute(UPDATE_PRODUCT, [...row.slice(1, 12), row[0]!]);
-        else await tx.execute(INSERT_PRODUCT, row);
+      await storeReturnable(tx, returnable, writer);
+      const pendingOrders = await storeOrders(tx, orders, writer);
+      await writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, rows: customers }, true);
+      if (keepStock) {
+        const rows = products.map((row) => row.slice(0, PRODUCT_UPDATE_COLUMNS.length));
+        await writer.update(tx, { table: 'products', columns: PRODUCT_UPDATE_COLUMNS, rows });
+      } else {
+        await writer.insert(tx, { table: 'products', columns: PRODUCT_COLUMNS, rows: products }, true);
       }
       await tx.execute('UPDATE products SET reserved = 0');
-      for (const [id, qty] of reservations(pendingOrders)) {
-        await tx.execute('UPDATE products SET reserved = reserved + ? WHERE id = ?', [qty, id]);
+      const reserved = reservations(pendingOrders);
+      // a reserved plant whose stock did not come would be promised out of a truck read as empty
+      for (const [index, value] of answer.products.entries()) {
+        const p = value as JsonObject;
+        if (!readsAsQty(p.on_truck) && reserved.has(String(p.product_variant_id))) {
+          throw bad(`la existencia en el camión de ${productOf(p, index)} no es una cantidad y un pedido la reserva`);
+        }
       }
+      await writer.update(tx, { table: 'products', columns: ['id', 'reserved'], rows: [...reserved] });
     });
   } catch (e) {
     if (e instanceof ApiException || e instanceof RouteException) throw e;
@@ -355,15 +510,10 @@ export async function downloadTrip(repo: RouteContext): Promise<JsonObject | und
 }
 
 /** The quantities each product holds back, summed in the order the lines come. */
-function reservations(orders: readonly JsonObject[]): Map<string, number> {
+function reservations(orders: readonly OrderEntry[]): Map<string, number> {
   const total = new Map<string, number>();
-  for (const order of orders) {
-    for (const line of order.lines as JsonObject[]) {
-      const id = line.product_variant_id;
-      if (typeof id !== 'string' && typeof id !== 'number') continue;
-      const key = String(id);
-      total.set(key, (total.get(key) ?? 0) + Qty.parse(line.qty));
-    }
+  for (const { holds } of orders) {
+    for (const [id, qty] of holds) total.set(id, (total.get(id) ?? 0) + qty);
   }
   return total;
 }
@@ -398,37 +548,18 @@ async function storeRange(repo: RouteContext, tx: SqlExecutor, key: string, rang
  * Orders delivered on the phone stay delivered even when the server still lists them;
  * pending ones are replaced by the server's. Returns the orders stored as pending.
  */
-export async function storeOrders(tx: SqlExecutor, orders: readonly unknown[]): Promise<JsonObject[]> {
+async function storeOrders(tx: SqlExecutor, orders: readonly OrderEntry[], writer: RowWriter): Promise<OrderEntry[]> {
   const delivered = new Set(
     (await tx.query<{ id: string }>("SELECT id FROM orders WHERE status = 'entregado'")).map((r) => String(r.id)),
   );
   await tx.execute("DELETE FROM orders WHERE status = 'pendiente'");
-  // keyed by id: an order listed twice is one row, so it must reserve its plants once
-  const stored = new Map<string, JsonObject>();
-  for (const [index, value] of orders.entries()) {
-    const order = elementOf(value, 'orders', index);
-    const id = idOf(order.id, `el pedido ${index + 1}`);
-    if (delivered.has(id)) continue;
-    const lines = optionalList(order.lines, 'lines').map((line, i) => elementOf(line, 'lines', i));
-    await tx.execute(
-      'INSERT OR REPLACE INTO orders (id, number, customer_id, customer_name, customer_rtn, address, phone, payment_type, ' +
-        "notes, total, lines, status, invoice_number) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente', NULL)",
-      [
-        id,
-        asSent(order.number),
-        asSent(order.customer_id),
-        asSent(order.customer_name),
-        asSent(order.customer_rtn),
-        asSent(order.address),
-        asSent(order.phone),
-        asSent(order.payment_type),
-        asSent(order.notes),
-        Money.parse(order.total),
-        JSON.stringify(lines),
-      ],
-    );
-    stored.delete(id);
-    stored.set(id, { ...order, lines });
+  const kept = orders.filter((entry) => !delivered.has(entry.id));
+  await writer.insert(tx, { table: 'orders', columns: ORDER_COLUMNS, rows: kept.map((entry) => entry.row) }, true);
+  // keyed by id: an order listed twice is one row, so it must reserve its plants once, as its last listing has it
+  const stored = new Map<string, OrderEntry>();
+  for (const entry of kept) {
+    stored.delete(entry.id);
+    stored.set(entry.id, entry);
   }
   return [...stored.values()];
 }
@@ -441,7 +572,7 @@ function sameId(a: unknown, b: unknown): boolean {
  * The server's returnable invoices, less what returns still waiting in the queue took from
  * them, so a return not yet pushed keeps counting. Invoices issued on this phone stay as they are.
  */
-export async function storeReturnable(tx: SqlExecutor, invoices: readonly unknown[]): Promise<void> {
+async function storeReturnable(tx: SqlExecutor, invoices: readonly ReturnableEntry[], writer: RowWriter): Promise<void> {
   await tx.execute('DELETE FROM returnable WHERE local = 0');
   const local = new Set((await tx.query<{ id: string }>('SELECT id FROM returnable')).map((r) => String(r.id)));
   const pendingReturns = new Map<string, JsonObject[]>();
@@ -454,21 +585,10 @@ export async function storeReturnable(tx: SqlExecutor, invoices: readonly unknow
     const key = String(op.invoice_id);
     pendingReturns.set(key, [...(pendingReturns.get(key) ?? []), op]);
   }
-  for (const [index, value] of invoices.entries()) {
-    const invoice = elementOf(value, 'returnable_invoices', index);
-    const id = idOf(invoice.id, `la factura ${index + 1}`);
+  const rows: SqlValue[][] = [];
+  for (const { id, invoice, balance: sent, items } of invoices) {
     if (local.has(id)) continue;
-    const items = optionalList(invoice.items, 'items').map((raw, i) => {
-      const item = elementOf(raw, 'items', i);
-      const copy: JsonObject & { qty_left: number } = {
-        ...item,
-        qty: Qty.parse(item.qty),
-        qty_left: Qty.parse(item.qty_left),
-        line_total: Money.parse(item.line_total),
-      };
-      return copy;
-    });
-    let balance = Money.parse(invoice.balance);
+    let balance = sent;
     for (const op of pendingReturns.get(id) ?? []) {
       for (const line of Array.isArray(op.lines) ? op.lines : []) {
         if (!isJsonObject(line)) continue;
@@ -477,22 +597,20 @@ export async function storeReturnable(tx: SqlExecutor, invoices: readonly unknow
       }
       balance = balance - Money.parse(op.total) + Money.parse(op.cash_refund);
     }
-    await tx.execute(
-      'INSERT INTO returnable (id, number, customer_id, customer_name, customer_rtn, payment_type, balance, occurred_at, ' +
-        'items, cai, local) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
-      [
-        id,
-        asSent(invoice.number),
-        asSent(invoice.customer_id),
-        asSent(invoice.customer_name),
-        asSent(invoice.customer_rtn),
-        asSent(invoice.payment_type),
-        Math.max(balance, 0),
-        asSent(invoice.occurred_at),
-        JSON.stringify(items),
-        // optional: a server that does not send it leaves the credit note without the invoice's CAI
-        typeof invoice.cai === 'string' && invoice.cai !== '' ? invoice.cai : null,
-      ],
-    );
+    rows.push([
+      id,
+      asSent(invoice.number),
+      asSent(invoice.customer_id),
+      asSent(invoice.customer_name),
+      asSent(invoice.customer_rtn),
+      asSent(invoice.payment_type),
+      Math.max(balance, 0),
+      asSent(invoice.occurred_at),
+      JSON.stringify(items),
+      // optional: a server that does not send it leaves the credit note without the invoice's CAI
+      typeof invoice.cai === 'string' && invoice.cai !== '' ? invoice.cai : null,
+      0,
+    ]);
   }
+  await writer.insert(tx, { table: 'returnable', columns: RETURNABLE_COLUMNS, rows }, false);
 }

@@ -36,7 +36,33 @@ export async function storedSeq(repo: RouteContext, tx: SqlExecutor): Promise<nu
  * nothing usable stored (no range, one without integer first, next or last numbers or a
  * readable deadline, or one whose next number lies outside it).
  */
-export type RangeState = 'valid' | 'usedUp' | 'expired' | 'unusable';
+export type RangeState = 'valid' | 'usedUp' | 'expired' | 'unusable' | 'wrongType';
+
+/** The document type each stored range must carry inside its numbers. */
+export type RangeKey = 'fiscal' | 'fiscal_nc';
+
+const DOCUMENT_TYPE: Record<RangeKey, string> = { fiscal: '01', fiscal_nc: '06' };
+const TYPE_NAMES: Readonly<Record<string, string>> = {
+  '01': 'facturas',
+  '06': 'notas de crédito',
+  '08': 'guías de remisión',
+};
+const FISCAL_NUMBER = /^(\d{3})-(\d{3})-(\d{2})-(\d{8})$/;
+
+/**
+ * Why a range cannot number documents of its kind, or undefined when its numbers have the
+ * form NNN-NNN-TT-NNNNNNNN with the kind's type: a credit-note range given as the invoice
+ * range would print invoices that SAR authorised as something else.
+ */
+export function rangeTypeFault(key: RangeKey, number: string): string | undefined {
+  const want = DOCUMENT_TYPE[key];
+  const match = FISCAL_NUMBER.exec(number);
+  if (!match) return `${number} no tiene la forma NNN-NNN-${want}-NNNNNNNN`;
+  const type = match[3]!;
+  if (type === want) return undefined;
+  const named = TYPE_NAMES[type];
+  return `${number} es ${named ? `de ${named} (tipo ${type})` : `del tipo ${type}`}, no de ${TYPE_NAMES[want]} (tipo ${want})`;
+}
 
 /** A fiscal range as stored under "fiscal" or "fiscal_nc". */
 export interface FiscalRange {
@@ -45,6 +71,8 @@ export interface FiscalRange {
   state: RangeState;
   /** The range may issue its next number now. */
   valid: boolean;
+  /** With state "wrongType": which number and why it is not of the range's kind. */
+  fault?: string;
   /** What the document prints as the authorised range and deadline whenever a range is stored. */
   rangeText: string | null;
   deadlineText: string | null;
@@ -65,7 +93,7 @@ const numbersWithin = (next: number, from: number, to: number) =>
 const integer = (v: unknown): number | undefined => (typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export async function readRange(repo: RouteContext, tx: SqlExecutor, key: 'fiscal' | 'fiscal_nc'): Promise<FiscalRange> {
+export async function readRange(repo: RouteContext, tx: SqlExecutor, key: RangeKey): Promise<FiscalRange> {
   const raw = await repo.meta(key, tx);
   let stored: JsonObject | undefined;
   if (raw !== undefined) {
@@ -82,8 +110,10 @@ export async function readRange(repo: RouteContext, tx: SqlExecutor, key: 'fisca
   const to = integer(stored.range_to);
   const deadline = localDeadline(stored.deadline);
   const prefix = text(stored.prefix);
+  const fault = from !== undefined ? rangeTypeFault(key, prefix + pad8(from)) : undefined;
   let state: RangeState;
   if (next === undefined || from === undefined || to === undefined || deadline === undefined) state = 'unusable';
+  else if (fault !== undefined) state = 'wrongType';
   else if (!numbersWithin(next, from, to)) state = 'unusable';
   else if (to < next) state = 'usedUp';
   else if (!servesOn(deadline, repo._clockNow())) state = 'expired';
@@ -92,6 +122,7 @@ export async function readRange(repo: RouteContext, tx: SqlExecutor, key: 'fisca
     stored,
     state,
     valid: state === 'valid',
+    ...(state === 'wrongType' ? { fault } : {}),
     rangeText: from !== undefined && to !== undefined ? `${prefix}${pad8(from)} al ${prefix}${pad8(to)}` : null,
     deadlineText: typeof stored.deadline === 'string' ? printedDeadline(stored.deadline, deadline) : null,
   };
@@ -104,12 +135,7 @@ function printedDeadline(raw: string, day: CalendarDate | undefined): string {
 }
 
 /** Issues the range's next number and stores the range moved on by one; only for a valid range. */
-export async function takeFiscalNumber(
-  repo: RouteContext,
-  tx: SqlExecutor,
-  key: 'fiscal' | 'fiscal_nc',
-  range: FiscalRange,
-): Promise<string> {
+export async function takeFiscalNumber(repo: RouteContext, tx: SqlExecutor, key: RangeKey, range: FiscalRange): Promise<string> {
   const stored = range.stored!;
   const next = stored.next_number as number;
   await repo.setMeta(key, JSON.stringify({ ...stored, next_number: next + 1 }), tx);
