@@ -41,6 +41,9 @@ export class RouteProduct {
   get name(): string {
     return String(this.row.name ?? '');
   }
+  get sku(): string {
+    return String(this.row.sku ?? '');
+  }
   get presentation(): string {
     return String(this.row.presentation ?? '');
   }
