@@ -499,6 +499,20 @@ describe('a body the server cannot read', () => {
   });
 });
 
+describe('a server started with short phone ranges', () => {
+  it('hands a new phone invoice and credit-note ranges of that many numbers', async () => {
+    const short = await startTestServer({ phoneRangeSize: 3 });
+    try {
+      const phone = await signIn(short, 'chofer@brotal.hn');
+      const answer = (await phone.api.get('/trips/current')).data.data;
+      expect(answer.fiscal).toMatchObject({ range_from: 1, range_to: 3, next_number: 1 });
+      expect(answer.fiscal_credit_note).toMatchObject({ range_from: 1, range_to: 3, next_number: 1 });
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('what the office relies on from a push', () => {
   it("applies a document numbered with the phone's largest internal sequence", async () => {
     const op = sale({ doc_seq: 999_999_999, internal_number: 'D01-999999999' });

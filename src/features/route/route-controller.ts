@@ -5,6 +5,7 @@ import { connectivityProvider } from '../../core/platform-providers';
 import { type ConnectionKind, type Connectivity, isConnected } from '../../platform/connectivity';
 import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-status';
 import { RouteException } from './route-exception';
+import type { RangeWarning } from './trip/range-warning';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
 import type { WaitingGroup } from './trip/route-owner';
 
@@ -18,12 +19,18 @@ export class RouteState {
   readonly error: string | undefined;
   /** Both fiscal ranges' states; absent without a trip. */
   readonly fiscal: FiscalStatus | undefined;
+  /** Ranges running out of numbers or time while they still serve. */
+  readonly rangeWarnings: readonly RangeWarning[];
+  /** When the day was closed (UTC time stamp); absent while it is open. */
+  readonly closedAt: string | undefined;
   /** Why the signed-in device or user may not work the stored trip; undefined when it may. */
   readonly ownerRefusal: string | undefined;
   /** Pending operations of other users or registrations, left waiting by this session. */
   readonly waiting: readonly WaitingGroup[];
   /** Rejections the driver has not opened yet. */
   readonly unseenRejected: number;
+  /** Of those, the sales, deliveries and returns: printed documents the office must annul. */
+  readonly unseenRejectedDocuments: number;
 
   constructor(init: {
     trip?: JsonObject;
@@ -33,9 +40,12 @@ export class RouteState {
     syncing?: boolean;
     error?: string;
     fiscal?: FiscalStatus;
+    rangeWarnings?: readonly RangeWarning[];
+    closedAt?: string;
     ownerRefusal?: string;
     waiting?: readonly WaitingGroup[];
     unseenRejected?: number;
+    unseenRejectedDocuments?: number;
   }) {
     this.trip = init.trip;
     this.summary = Object.freeze({ ...init.summary });
@@ -44,9 +54,12 @@ export class RouteState {
     this.syncing = init.syncing ?? false;
     this.error = init.error;
     this.fiscal = init.fiscal;
+    this.rangeWarnings = Object.freeze([...(init.rangeWarnings ?? [])]);
+    this.closedAt = init.closedAt;
     this.ownerRefusal = init.ownerRefusal;
     this.waiting = Object.freeze([...(init.waiting ?? [])]);
     this.unseenRejected = init.unseenRejected ?? 0;
+    this.unseenRejectedDocuments = init.unseenRejectedDocuments ?? 0;
     Object.freeze(this);
   }
 
@@ -74,9 +87,12 @@ export class RouteState {
       syncing: changes.syncing ?? this.syncing,
       error: 'error' in changes ? changes.error : this.error,
       fiscal: this.fiscal,
+      rangeWarnings: this.rangeWarnings,
+      closedAt: this.closedAt,
       ownerRefusal: this.ownerRefusal,
       waiting: this.waiting,
       unseenRejected: this.unseenRejected,
+      unseenRejectedDocuments: this.unseenRejectedDocuments,
     });
   }
 }
@@ -169,8 +185,11 @@ export class RouteController extends AtomController<RouteStateValue> {
     const pending = await repo.pendingOps();
     const rejectedRows = await repo.rejectedOps();
     const fiscal = await repo.fiscalStatus();
+    const rangeWarnings = await repo.rangeWarnings();
+    const closedAt = (await repo.dayClosed())?.at;
     const ownerRefusal = await repo.ownerRefusal();
     const waiting = await repo.waitingOps();
+    const unseen = rejectedRows.filter((r) => r.seen_at === null || r.seen_at === undefined);
     return new RouteState({
       trip,
       summary,
@@ -179,9 +198,12 @@ export class RouteController extends AtomController<RouteStateValue> {
       syncing: options.syncing ?? false,
       error: options.error,
       fiscal,
+      rangeWarnings,
+      closedAt,
       ownerRefusal,
       waiting,
-      unseenRejected: rejectedRows.filter((r) => r.seen_at === null || r.seen_at === undefined).length,
+      unseenRejected: unseen.length,
+      unseenRejectedDocuments: unseen.filter((r) => r.type === 'route_sale' || r.type === 'customer_return').length,
     });
   }
 
@@ -189,6 +211,13 @@ export class RouteController extends AtomController<RouteStateValue> {
   async refresh(): Promise<void> {
     const next = await this._load({ syncing: this.pushing });
     this.setState(ready(next));
+  }
+
+  /** The driver opened the rejections: the upload card stops asking for attention. */
+  async rejectionsSeen(): Promise<void> {
+    const repo = await this.repository;
+    await repo.markRejectedSeen();
+    await this.refresh();
   }
 
   /** Downloads the trip; returns the message to show, or undefined. */

@@ -5,6 +5,7 @@ import type { SqlExecutor, SqlRow } from '../../../platform/sql-database';
 import { NO_TRIP, RouteException } from '../route-exception';
 import { RouteProduct } from '../trip/route-model';
 import { localDateTime } from '../trip/route-numbering';
+import { dayMovements, lossCauseLabel } from './day-records';
 
 // At the end of the day the warehouse checks the truck and the cash against one paper: what
 // the driver must hand in, which documents were issued, and which plants come back.
@@ -65,6 +66,21 @@ export interface ReturningPlant {
   readonly damaged: number;
 }
 
+/** A payment or expense as the close lists it. */
+export interface ListedMovement {
+  /** Local hh:mm. */
+  readonly time: string;
+  readonly label: string;
+  /** Cents, positive. */
+  readonly cents: number;
+}
+
+/** What was lost on the truck for one cause. */
+export interface LossTotal {
+  readonly cause: string;
+  readonly qty: number;
+}
+
 export interface DayClose {
   readonly trip: string;
   readonly vehicle: string;
@@ -78,6 +94,12 @@ export interface DayClose {
   readonly rejectedSales: RejectedRun;
   readonly rejectedNotes: RejectedRun;
   readonly plants: ReturningPlant[];
+  /** Cents sold on credit: in the sales, not in the cash. */
+  readonly creditSales: number;
+  /** Oldest first, as the day went. */
+  readonly payments: ListedMovement[];
+  readonly expenses: ListedMovement[];
+  readonly losses: LossTotal[];
 }
 
 /** What the day close reads of the repository. */
@@ -145,6 +167,21 @@ export async function dayCloseOf(repo: DayCloseSource, lastDocSeq: number): Prom
       damaged: Number.isFinite(damaged) ? damaged : 0,
     };
   });
+  const credit = await repo.db.query<{ v: unknown }>(
+    "SELECT COALESCE(SUM(total),0) AS v FROM invoices WHERE payment_type = 'credito'",
+  );
+  const movements = (await dayMovements(repo.db)).reverse();
+  const listed = (kind: 'abono' | 'gasto') =>
+    movements
+      .filter((m) => m.kind === kind)
+      .map((m) => ({
+        time: m.time,
+        label: m.detail !== '' && kind === 'gasto' ? `${m.title}: ${m.detail}` : m.title,
+        cents: Math.abs(m.cents ?? 0),
+      }));
+  const lossRows = await repo.db.query<{ cause: unknown; qty: unknown }>(
+    'SELECT cause, SUM(qty) AS qty FROM losses GROUP BY cause ORDER BY cause',
+  );
   return {
     trip: tripTitle(trip),
     vehicle: text(trip.vehicle),
@@ -157,6 +194,10 @@ export async function dayCloseOf(repo: DayCloseSource, lastDocSeq: number): Prom
     rejectedSales: rejectedRun(allInvoices.filter(isRejected), documentNumber),
     rejectedNotes: rejectedRun(allNotes.filter(isRejected), documentNumber),
     plants,
+    creditSales: Number(credit[0]?.v ?? 0) || 0,
+    payments: listed('abono'),
+    expenses: listed('gasto'),
+    losses: lossRows.map((row) => ({ cause: lossCauseLabel(text(row.cause)), qty: Number(row.qty ?? 0) || 0 })),
   };
 }
 
@@ -175,7 +216,8 @@ export function dayCloseTicket(close: DayClose, columns: number): TicketLine[] {
   wrapped(`Viaje: ${close.trip}`);
   if (close.vehicle !== '') wrapped(`Vehículo: ${close.vehicle}`);
   wrapped(`Fecha: ${close.date}`);
-  wrapped(`Última venta #${close.lastDocSeq}`);
+  // the sequence counts credit notes too
+  wrapped(`Último documento #${close.lastDocSeq}`);
   rule();
 
   plain('EFECTIVO', true);
@@ -191,6 +233,24 @@ export function dayCloseTicket(close: DayClose, columns: number): TicketLine[] {
     if (row.total) rule();
     pair(row.label, Money.format(row.cents), row.total === true);
   }
+  rule();
+
+  plain('VENTAS', true);
+  pair('Al crédito', Money.format(close.creditSales));
+  rule();
+
+  const listed = (title: string, rows: readonly ListedMovement[]) => {
+    plain(title, true);
+    if (rows.length === 0) wrapped('Ninguno.');
+    for (const row of rows) pair(`${row.time} ${row.label}`, Money.format(row.cents));
+    rule();
+  };
+  listed('ABONOS', close.payments);
+  listed('GASTOS', close.expenses);
+
+  plain('MERMAS', true);
+  if (close.losses.length === 0) wrapped('Ninguna.');
+  for (const loss of close.losses) pair(loss.cause, Qty.format(loss.qty));
   rule();
 
   plain('DOCUMENTOS', true);

@@ -2,7 +2,7 @@ import { type DatabaseOpener, type SqlDatabase, type SqlStatement, setSchemaVers
 import { RouteException } from '../route-exception';
 
 export const ROUTE_DB_FILE = 'ruta.db';
-export const ROUTE_DB_VERSION = 6;
+export const ROUTE_DB_VERSION = 7;
 
 const BASE: readonly string[] = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
@@ -56,6 +56,16 @@ const OWNERS: readonly string[] = [
   'ALTER TABLE outbox ADD COLUMN seen_at TEXT',
 ];
 
+// What the driver's list of the day and the payment receipt need besides the amounts: a
+// product's unit (plants are counted whole), since when a customer is overdue, each
+// movement's own details (JSON), and the losses, which move no cash.
+const DAY_RECORDS: readonly string[] = [
+  'ALTER TABLE products ADD COLUMN unit TEXT',
+  'ALTER TABLE customers ADD COLUMN overdue_since TEXT',
+  'ALTER TABLE movements ADD COLUMN detail TEXT',
+  'CREATE TABLE losses (id TEXT PRIMARY KEY, product_id TEXT, product_title TEXT, cause TEXT, qty REAL, occurred_at TEXT)',
+];
+
 export function newerDatabaseMessage(version: number): string {
   return (
     `Los datos del viaje en este teléfono son de una versión más nueva de la aplicación (esquema ${version}). ` +
@@ -88,6 +98,7 @@ export const RouteDb = {
         if (version < 4) await RouteDb._returnableCai(db);
         if (version < 5) await RouteDb._queueIndex(db);
         if (version < 6) await RouteDb._owners(db);
+        if (version < 7) await RouteDb._dayRecords(db);
       }
       return db;
     } catch (e) {
@@ -104,6 +115,7 @@ export const RouteDb = {
     await RouteDb._returnableCai(db);
     await RouteDb._queueIndex(db);
     await RouteDb._owners(db);
+    await RouteDb._dayRecords(db);
   },
 
   /** Step to version 2: the returnable invoices and the credit notes. */
@@ -129,5 +141,10 @@ export const RouteDb = {
   /** Step to version 6: who made each queued operation, and when its rejection was seen. */
   _owners(db: SqlDatabase): Promise<void> {
     return step(db, OWNERS, 6);
+  },
+
+  /** Step to version 7: product units, since when a customer is overdue, movement details and the losses. */
+  _dayRecords(db: SqlDatabase): Promise<void> {
+    return step(db, DAY_RECORDS, 7);
   },
 };

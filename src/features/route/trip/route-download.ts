@@ -257,10 +257,11 @@ const PRODUCT_COLUMNS = [
   'barcodes',
   'light',
   'watering',
+  'unit',
   'on_truck',
 ] as const;
 // with operations still pending the phone's own counts stand: on_truck, sold and damaged are left alone
-const PRODUCT_UPDATE_COLUMNS = PRODUCT_COLUMNS.slice(0, 12);
+const PRODUCT_UPDATE_COLUMNS = PRODUCT_COLUMNS.slice(0, 13);
 
 /** A product's values in the order of PRODUCT_COLUMNS. */
 function productRow(value: unknown, index: number): SqlValue[] {
@@ -280,6 +281,7 @@ function productRow(value: unknown, index: number): SqlValue[] {
     jsonList(p.barcodes, 'barcodes'),
     asSent(p.light),
     asSent(p.watering),
+    typeof p.unit === 'string' && p.unit.trim() !== '' ? p.unit.trim() : null,
     qtyOf(p.on_truck, () => `la existencia en el camión de ${productOf(p, index)}`, true),
   ];
 }
@@ -296,6 +298,7 @@ const CUSTOMER_COLUMNS = [
   'balance',
   'has_overdue',
   'is_blocked',
+  'overdue_since',
 ] as const;
 
 function customerRow(value: unknown, index: number): SqlValue[] {
@@ -313,6 +316,7 @@ function customerRow(value: unknown, index: number): SqlValue[] {
     moneyOf(c.balance, () => `el saldo de ${customerOf(c, index)}`, { max: MAX_AMOUNT, signed: true }),
     flagOf(c.has_overdue, () => `"has_overdue" de ${customerOf(c, index)}`),
     flagOf(c.is_blocked, () => `"is_blocked" de ${customerOf(c, index)}`),
+    typeof c.overdue_since === 'string' && c.overdue_since.trim() !== '' ? c.overdue_since.trim() : null,
   ];
 }
 
@@ -453,6 +457,7 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
           'DELETE FROM invoices',
           "DELETE FROM outbox WHERE status <> 'pending'",
           'DELETE FROM movements',
+          'DELETE FROM losses',
           'DELETE FROM returnable',
           'DELETE FROM credit_notes',
           'DELETE FROM orders',

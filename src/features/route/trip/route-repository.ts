@@ -10,7 +10,18 @@ import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../platform/sql-dat
 import { type FiscalStatus, firstTicketConfirmation, fiscalStatus } from './fiscal-status';
 import { type DayClose, dayCloseOf } from '../home/day-close-ticket';
 import { NO_REASON_GIVEN, type RejectedOperation, rejectedOperations } from './rejected-operations';
-import { closeDay, collect, expense, loss } from '../home/route-cash';
+import {
+  acceptAfterClose,
+  afterCloseQuestion,
+  closeDay,
+  collect,
+  type DayClosed,
+  dayClosed,
+  expense,
+  loss,
+} from '../home/route-cash';
+import { type DayMovement, dayMovements, type PaymentReceipt } from '../home/day-records';
+import { type RangeWarning, rangeWarnings } from './range-warning';
 import type { RouteContext, RouteRequest, SecretStore } from './route-context';
 import { RouteDb } from './route-db';
 import { deliverOrder, ordersOnTrip } from '../delivery/route-delivery';
@@ -260,7 +271,8 @@ export class RouteRepository implements RouteContext {
 
   // ── cash, losses and the day ──
 
-  collect(customer: RouteCustomer, amount: number): Promise<void> {
+  /** Stores the payment; returns its receipt. */
+  collect(customer: RouteCustomer, amount: number): Promise<PaymentReceipt> {
     return collect(this, customer, amount);
   }
 
@@ -274,6 +286,25 @@ export class RouteRepository implements RouteContext {
 
   closeDay(): Promise<number> {
     return closeDay(this);
+  }
+
+  /** When the stored trip's day was closed; absent while it is open. */
+  dayClosed(): Promise<DayClosed | undefined> {
+    return dayClosed(this);
+  }
+
+  /** The question before selling on after the close, asked once per close; else undefined. */
+  afterCloseQuestion(): Promise<string | undefined> {
+    return afterCloseQuestion(this);
+  }
+
+  acceptAfterClose(): Promise<void> {
+    return acceptAfterClose(this);
+  }
+
+  /** The trip's payments, expenses and losses, newest first. */
+  dayMovements(): Promise<DayMovement[]> {
+    return dayMovements(this.db);
   }
 
   /** What the day-close ticket prints, as the trip stands now. */
@@ -290,6 +321,11 @@ export class RouteRepository implements RouteContext {
   /** Both ranges' states, for the red cards and the sale screen; absent while no trip is downloaded. */
   fiscalStatus(): Promise<FiscalStatus | undefined> {
     return fiscalStatus(this);
+  }
+
+  /** Ranges that still serve but are running out of numbers or time. */
+  rangeWarnings(): Promise<RangeWarning[]> {
+    return rangeWarnings(this);
   }
 
   /** The question to ask before a sale that would be the day's first ticket; else undefined. */
