@@ -93,7 +93,7 @@ describe('loading', () => {
   it('fails in Spanish, where the screen shows errors, on a database of a newer version', async () => {
     const dir = tempDir('ruta-newer-');
     const newer = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
-    await newer.execute('PRAGMA user_version = 5');
+    await newer.execute('PRAGMA user_version = 7');
     await newer.close();
     app = await createTestApp({ apiBaseUrl: server.apiBaseUrl, dbDirectory: dir });
     const controller = app.container.read(routeControllerProvider);

@@ -4,7 +4,9 @@ import { AtomController, type Container, containerProvider } from '../../core/co
 import { connectivityProvider } from '../../core/platform-providers';
 import { type ConnectionKind, type Connectivity, isConnected } from '../../platform/connectivity';
 import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-status';
+import type { TicketLine } from '../../core/printing/invoice-ticket';
 import { RouteException } from './route-exception';
+import { guideLines, type PrintOutcome, printGuide, type TicketPrinter, ticketColumns } from './route-printing';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
 
 /** The route home screen's state; immutable, rebuilt by every load. */
@@ -17,6 +19,8 @@ export class RouteState {
   readonly error: string | undefined;
   /** Both fiscal ranges' states; absent without a trip. */
   readonly fiscal: FiscalStatus | undefined;
+  /** The number of the guía de remisión the trip brought; absent without one. */
+  readonly guide: string | undefined;
 
   constructor(init: {
     trip?: JsonObject;
@@ -26,6 +30,7 @@ export class RouteState {
     syncing?: boolean;
     error?: string;
     fiscal?: FiscalStatus;
+    guide?: string;
   }) {
     this.trip = init.trip;
     this.summary = Object.freeze({ ...init.summary });
@@ -34,6 +39,7 @@ export class RouteState {
     this.syncing = init.syncing ?? false;
     this.error = init.error;
     this.fiscal = init.fiscal;
+    this.guide = init.guide;
     Object.freeze(this);
   }
 
@@ -56,6 +62,7 @@ export class RouteState {
       syncing: changes.syncing ?? this.syncing,
       error: 'error' in changes ? changes.error : this.error,
       fiscal: this.fiscal,
+      guide: this.guide,
     });
   }
 }
@@ -148,6 +155,7 @@ export class RouteController extends AtomController<RouteStateValue> {
     const pending = await repo.pendingOps();
     const rejected = (await repo.rejectedOps()).length;
     const fiscal = await repo.fiscalStatus();
+    const guide = trip === undefined ? undefined : (await repo.remissionGuide())?.number;
     return new RouteState({
       trip,
       summary,
@@ -156,6 +164,7 @@ export class RouteController extends AtomController<RouteStateValue> {
       syncing: options.syncing ?? false,
       error: options.error,
       fiscal,
+      guide,
     });
   }
 
@@ -163,6 +172,17 @@ export class RouteController extends AtomController<RouteStateValue> {
   async refresh(): Promise<void> {
     const next = await this._load({ syncing: this.pushing });
     this.setState(ready(next));
+  }
+
+  /** Prints the trip's guía de remisión: the original the first time, copies after that. */
+  async printGuide(printer: TicketPrinter): Promise<PrintOutcome> {
+    return printGuide(printer, await this.repository);
+  }
+
+  /** The guía as "Ver ticket" shows it: as it would print next. */
+  async guidePreview(printer: TicketPrinter): Promise<{ lines: TicketLine[]; columns: number }> {
+    const columns = ticketColumns(printer);
+    return { lines: await guideLines(await this.repository, columns), columns };
   }
 
   /** Downloads the trip; returns the message to show, or undefined. */

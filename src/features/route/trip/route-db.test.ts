@@ -35,8 +35,20 @@ const VERSION_3 = [
 ];
 
 const VERSION_4 = ['ALTER TABLE returnable ADD COLUMN cai TEXT'];
+const VERSION_5 = ['CREATE INDEX outbox_status_created ON outbox (status, created_at)'];
 
-const ALL_TABLES = ['credit_notes', 'customers', 'invoices', 'meta', 'movements', 'orders', 'outbox', 'products', 'returnable'];
+const ALL_TABLES = [
+  'credit_notes',
+  'customers',
+  'invoices',
+  'meta',
+  'movements',
+  'orders',
+  'outbox',
+  'products',
+  'remission_guides',
+  'returnable',
+];
 
 let dir: string;
 const open: SqlDatabase[] = [];
@@ -54,12 +66,13 @@ async function openRoute(opener: DatabaseOpener = nodeDatabaseOpener(dir)): Prom
 }
 
 /** A file as an older build left it: its statements, its version, and a few rows. */
-async function oldFile(version: 1 | 2 | 3 | 4): Promise<void> {
+async function oldFile(version: 1 | 2 | 3 | 4 | 5): Promise<void> {
   const db = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
   for (const sql of VERSION_1) await db.execute(sql);
   if (version >= 2) for (const sql of VERSION_2) await db.execute(sql);
   if (version >= 3) for (const sql of VERSION_3) await db.execute(sql);
   if (version >= 4) for (const sql of VERSION_4) await db.execute(sql);
+  if (version >= 5) for (const sql of VERSION_5) await db.execute(sql);
   await db.execute(`PRAGMA user_version = ${version}`);
   await db.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '12')");
   await db.execute(
@@ -71,6 +84,7 @@ async function oldFile(version: 1 | 2 | 3 | 4): Promise<void> {
   if (version >= 2) {
     await db.execute("INSERT INTO returnable (id, number, items) VALUES ('inv-1', 'F-1', '[]')");
   }
+  await db.execute("INSERT INTO customers (id, name, rtn) VALUES ('c-1', 'Ana', '08011985012345')");
   await db.close();
 }
 
@@ -84,9 +98,9 @@ async function columns(db: SqlDatabase, table: string): Promise<Array<{ name: st
 }
 
 describe('a fresh install', () => {
-  it('creates the nine tables at version 5, products ending with reserved and returnable with cai', async () => {
+  it('creates the ten tables at version 6, products ending with reserved and returnable with cai', async () => {
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(5);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
     const product = await columns(db, 'products');
     expect(product.map((c) => c.name)).toEqual([
@@ -128,21 +142,21 @@ describe('a fresh install', () => {
     await expect(db.execute(`INSERT INTO ${table} (id, seq) VALUES ('b', 7)`)).rejects.toThrow(/UNIQUE/);
   });
 
-  it('opens an existing version-5 file again without touching it', async () => {
+  it('opens an existing version-6 file again without touching it', async () => {
     const first = await openRoute();
     await first.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '9')");
     await first.close();
     const again = await openRoute();
     expect(await again.query('SELECT value FROM meta')).toEqual([{ value: '9' }]);
-    expect(await again.schemaVersion()).toBe(5);
+    expect(await again.schemaVersion()).toBe(6);
   });
 });
 
 describe('upgrades', () => {
-  it('brings a version-1 file to 5, keeping its rows and reserving nothing yet', async () => {
+  it('brings a version-1 file to 6, keeping its rows and reserving nothing yet', async () => {
     await oldFile(1);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(5);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, on_truck, reserved FROM products ORDER BY id')).toEqual([
       { id: 'p1', on_truck: 4, reserved: 0 },
@@ -155,7 +169,7 @@ describe('upgrades', () => {
   it('adds reserved, orders and the returnable cai to a version-2 file', async () => {
     await oldFile(2);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(5);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, number FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1' }]);
     expect((await columns(db, 'products')).at(-1)?.name).toBe('reserved');
@@ -164,7 +178,7 @@ describe('upgrades', () => {
   it('adds the cai column to a version-3 file, empty for the invoices it holds', async () => {
     await oldFile(3);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(5);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, number, cai FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1', cai: null }]);
   });
@@ -172,13 +186,26 @@ describe('upgrades', () => {
   it('indexes the queue of a version-4 file in the order the push reads it, keeping what is queued', async () => {
     await oldFile(4);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(5);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await db.query('SELECT op_id, status FROM outbox')).toEqual([{ op_id: 'op-1', status: 'pending' }]);
     const plan = await db.query<{ detail: string }>(
       "EXPLAIN QUERY PLAN SELECT op_id, type, payload FROM outbox WHERE status = 'pending' ORDER BY created_at, rowid LIMIT 50",
     );
     // one index search, and no sort of the whole queue
     expect(plan.map((r) => r.detail)).toEqual([expect.stringMatching(/^SEARCH outbox USING INDEX outbox_status_created/)]);
+  });
+
+  it('gives the customers of a version-5 file empty exoneration numbers and adds the guide table', async () => {
+    await oldFile(5);
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(6);
+    expect(await tables(db)).toEqual(ALL_TABLES);
+    expect(await db.query('SELECT id, rtn, exoneration_certificate, sag_registry FROM customers')).toEqual([
+      { id: 'c-1', rtn: '08011985012345', exoneration_certificate: null, sag_registry: null },
+    ]);
+    await db.execute("INSERT INTO remission_guides (id, number, print) VALUES ('g-1', '000-001-08-00000001', '{}')");
+    expect(await db.query('SELECT printed FROM remission_guides')).toEqual([{ printed: 0 }]);
+    expect(await db.query('SELECT op_id FROM outbox')).toEqual([{ op_id: 'op-1' }]);
   });
 
   it('ends with the same schema whether created fresh or upgraded', async () => {
@@ -222,6 +249,7 @@ describe('a step is all or nothing', () => {
     { name: 'version-1 file cut inside step 3', old: 1 as const, marker: 'CREATE TABLE orders', left: 2 },
     { name: 'version-3 file cut inside step 4', old: 3 as const, marker: 'ADD COLUMN cai', left: 3 },
     { name: 'version-4 file cut inside step 5', old: 4 as const, marker: 'CREATE INDEX', left: 4 },
+    { name: 'version-5 file cut inside step 6', old: 5 as const, marker: 'CREATE TABLE remission_guides', left: 5 },
     { name: 'fresh file cut inside the base', old: undefined, marker: 'CREATE TABLE outbox', left: 0 },
   ])('$name: the file keeps the last whole step and the next open finishes it', async ({ old, marker, left }) => {
     if (old) await oldFile(old);
@@ -234,7 +262,7 @@ describe('a step is all or nothing', () => {
     if (left === 0) expect(present).toEqual([]);
     await raw.close();
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(5);
+    expect(await db.schemaVersion()).toBe(6);
     expect(await tables(db)).toEqual(ALL_TABLES);
   });
 });
@@ -245,7 +273,7 @@ describe('a file from a newer build', () => {
     const newer = openNodeDatabase(file);
     await newer.execute('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)');
     await newer.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '80')");
-    await newer.execute('PRAGMA user_version = 6');
+    await newer.execute('PRAGMA user_version = 7');
     await newer.close();
     const before = readFileSync(file);
 
@@ -255,7 +283,7 @@ describe('a file from a newer build', () => {
 
     expect(readFileSync(file).equals(before)).toBe(true);
     const raw = openNodeDatabase(file);
-    expect(await raw.schemaVersion()).toBe(6);
+    expect(await raw.schemaVersion()).toBe(7);
     expect(await tables(raw)).toEqual(['meta']);
     await raw.close();
   });

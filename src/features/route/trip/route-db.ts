@@ -2,7 +2,7 @@ import { type DatabaseOpener, type SqlDatabase, type SqlStatement, setSchemaVers
 import { RouteException } from '../route-exception';
 
 export const ROUTE_DB_FILE = 'ruta.db';
-export const ROUTE_DB_VERSION = 5;
+export const ROUTE_DB_VERSION = 6;
 
 const BASE: readonly string[] = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
@@ -47,6 +47,14 @@ const RETURNABLE_CAI: readonly string[] = ['ALTER TABLE returnable ADD COLUMN ca
 // batch would scan and sort the whole queue.
 const QUEUE_INDEX: readonly string[] = ['CREATE INDEX outbox_status_created ON outbox (status, created_at)'];
 
+// Exonerated buyers carry their two registry numbers; the trip's guía de remisión is kept
+// whole as its print document, with how often it was printed (a reprint is a copy).
+const EXONERATION_AND_GUIDE: readonly string[] = [
+  'ALTER TABLE customers ADD COLUMN exoneration_certificate TEXT',
+  'ALTER TABLE customers ADD COLUMN sag_registry TEXT',
+  'CREATE TABLE remission_guides (id TEXT PRIMARY KEY, trip_id TEXT, number TEXT, print TEXT, printed INTEGER DEFAULT 0)',
+];
+
 export function newerDatabaseMessage(version: number): string {
   return (
     `Los datos del viaje en este teléfono son de una versión más nueva de la aplicación (esquema ${version}). ` +
@@ -78,6 +86,7 @@ export const RouteDb = {
         if (version < 3) await RouteDb._orders(db);
         if (version < 4) await RouteDb._returnableCai(db);
         if (version < 5) await RouteDb._queueIndex(db);
+        if (version < 6) await RouteDb._exonerationAndGuide(db);
       }
       return db;
     } catch (e) {
@@ -93,6 +102,7 @@ export const RouteDb = {
     await RouteDb._orders(db);
     await RouteDb._returnableCai(db);
     await RouteDb._queueIndex(db);
+    await RouteDb._exonerationAndGuide(db);
   },
 
   /** Step to version 2: the returnable invoices and the credit notes. */
@@ -113,5 +123,10 @@ export const RouteDb = {
   /** Step to version 5: the queue's index in the order the push reads it. */
   _queueIndex(db: SqlDatabase): Promise<void> {
     return step(db, QUEUE_INDEX, 5);
+  },
+
+  /** Step to version 6: the exoneration numbers of customers and the trip's guía de remisión. */
+  _exonerationAndGuide(db: SqlDatabase): Promise<void> {
+    return step(db, EXONERATION_AND_GUIDE, 6);
   },
 };
