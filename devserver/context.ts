@@ -5,6 +5,8 @@ export interface DevContext {
   readonly db: Db;
   /** New devices start approved instead of waiting for the office. */
   readonly autoApprove: boolean;
+  /** How many numbers each new CAI range of a phone holds (5000 unless a test wants it to run out). */
+  readonly phoneRangeSize?: number;
   /** Tells the phones that an order changed; `sellerId` gets it on its own channel too. */
   orderChanged(order: { id: string; sellerId: number; status: string; version: number; number: string }): void;
 }

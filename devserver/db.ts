@@ -121,10 +121,42 @@ CREATE TABLE IF NOT EXISTS doc_seqs (
   device_id TEXT NOT NULL, doc_seq INTEGER NOT NULL, document_id TEXT NOT NULL, PRIMARY KEY (device_id, doc_seq)
 );
 CREATE TABLE IF NOT EXISTS sync_ops (
-  op_id TEXT PRIMARY KEY, device_id TEXT NOT NULL, type TEXT NOT NULL, payload TEXT NOT NULL, status TEXT NOT NULL,
-  error TEXT, received_at TEXT NOT NULL
+  op_id TEXT NOT NULL, device_id TEXT NOT NULL, type TEXT NOT NULL, payload TEXT NOT NULL, status TEXT NOT NULL,
+  error TEXT, received_at TEXT NOT NULL, PRIMARY KEY (device_id, op_id)
 );
 `;
+
+/**
+ * Steps for a database kept (--keep-db) from an older server, each with its version in one
+ * transaction. A fresh database already has the latest form; its steps change nothing.
+ */
+const STEPS: ReadonlyArray<(db: Db) => void> = [
+  // 1: an operation id is the phone's own: another device sending the same id first must not decide it
+  (db) => {
+    db.exec(`
+      CREATE TABLE sync_ops_by_device (
+        op_id TEXT NOT NULL, device_id TEXT NOT NULL, type TEXT NOT NULL, payload TEXT NOT NULL, status TEXT NOT NULL,
+        error TEXT, received_at TEXT NOT NULL, PRIMARY KEY (device_id, op_id)
+      );
+      INSERT INTO sync_ops_by_device (op_id, device_id, type, payload, status, error, received_at)
+        SELECT op_id, device_id, type, payload, status, error, received_at FROM sync_ops ORDER BY rowid;
+      DROP TABLE sync_ops;
+      ALTER TABLE sync_ops_by_device RENAME TO sync_ops;
+    `);
+  },
+];
+
+export const DEV_DB_VERSION = STEPS.length;
+
+function upgrade(db: Db): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  for (let v = version; v < STEPS.length; v++) {
+    db.transaction(() => {
+      STEPS[v]!(db);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
 
 /** Opens (and creates when missing) the development database. */
 export function openDatabase(file: string): Db {
@@ -133,6 +165,7 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  upgrade(db);
   registerSearchFunctions(db);
   return db;
 }

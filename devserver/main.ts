@@ -12,6 +12,7 @@ const HELP = `Servidor de desarrollo de Brotal
   --db ARCHIVO        base de datos (devserver/data/brotal-dev.db)
   --keep-db           usar la base existente en lugar de sembrar una nueva
   --auto-approve      los equipos nuevos quedan aprobados al entrar
+  --phone-range N     los rangos CAI de cada teléfono nuevo traen N números (5000)
   --web DIR           servir la versión web desde el mismo origen
   --printer-port N    puerto de la impresora de desarrollo (9100)
   --printer-out DIR   carpeta de los tickets impresos (printer-out)
@@ -25,6 +26,13 @@ function port(text: string | undefined, fallback: number): number {
   return n;
 }
 
+function rangeSize(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 99_999_999) throw new Error(`Tamaño de rango inválido: ${text}`);
+  return n;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -32,6 +40,7 @@ async function main(): Promise<void> {
       db: { type: 'string' },
       'keep-db': { type: 'boolean' },
       'auto-approve': { type: 'boolean' },
+      'phone-range': { type: 'string' },
       web: { type: 'string' },
       'printer-port': { type: 'string' },
       'printer-out': { type: 'string' },
@@ -50,6 +59,7 @@ async function main(): Promise<void> {
     dbFile,
     keepDb: values['keep-db'] ?? false,
     autoApprove: values['auto-approve'] ?? false,
+    phoneRangeSize: rangeSize(values['phone-range']),
     webDir: values.web ? path.resolve(values.web) : undefined,
     printer: values['no-printer']
       ? false

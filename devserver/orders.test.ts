@@ -49,6 +49,21 @@ describe('placement', () => {
     expect(free('var-005')).toBe(before - 3);
   });
 
+  it("a key already placed by another user is refused, never a second order nor the first user's", async () => {
+    const before = free('var-005');
+    const first = await place([['var-005', 2]], {}, 'phone-cart-1');
+    const other = await office.post('/orders', body([['var-005', 2]]), { headers: { 'Idempotency-Key': 'phone-cart-1' } });
+    expect(first.status).toBe(201);
+    expect(other.status).toBe(409);
+    expect(other.data).toMatchObject({
+      code: 'idempotency_key_reused',
+      message: 'Este pedido ya fue registrado por otro usuario.',
+    });
+    expect(other.data.data).toBeUndefined();
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE idempotency_key = 'phone-cart-1'").get()).toEqual({ n: 1 });
+    expect(free('var-005')).toBe(before - 2);
+  });
+
   it('prices from the customer list by quantity tier and includes the ISV', async () => {
     // Floristería La Orquídea buys from the wholesale list: 120 × 0.85 → 102.00, from 24 units 96.00.
     const res = await place(

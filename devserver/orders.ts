@@ -270,10 +270,13 @@ function placeOrder(ctx: DevContext, req: Request) {
   const who = authenticate(ctx, req);
   const key = (req.headers['idempotency-key'] as string | undefined)?.trim() ?? '';
   if (key === '' || key.length > 100) throw invalid({ idempotency_key: ['Falta el encabezado Idempotency-Key del pedido.'] });
-  // A repeated attempt of the same cart gets the order that the first attempt made.
-  const earlier = ctx.db.prepare('SELECT * FROM orders WHERE seller_id = ? AND idempotency_key = ?').get(who.user.id, key) as
-    | OrderRow
-    | undefined;
+  // A repeated attempt of the same cart gets the order that the first attempt made. The key is
+  // looked up for everyone: a phone that resends a cart under the next user who signed in
+  // must not make a second order (and reserve its stock twice), nor see the first user's.
+  const earlier = ctx.db.prepare('SELECT * FROM orders WHERE idempotency_key = ?').get(key) as OrderRow | undefined;
+  if (earlier && earlier.seller_id !== who.user.id) {
+    throw problem(409, 'Este pedido ya fue registrado por otro usuario.', 'idempotency_key_reused');
+  }
   if (earlier) return { status: 200, json: { data: orderJson(ctx.db, earlier, who) } };
 
   const cart = priceCart(ctx.db, req.body, true);

@@ -1,17 +1,8 @@
+import { foldText as fold, searchWords } from '../src/core/text-fold';
 import type { Db } from './db';
 
 // A real server's collation ignores accents and case: "orquidea" finds "Orquídea". SQLite's
 // LIKE folds ASCII case only, so both sides go through one folding of our own.
-
-/** Lower case without accents: "ORQUÍDEA" and "orquídea" both give "orquidea" (ñ stays ñ). */
-export function fold(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/n\u0303/g, 'ñ')
-    .replace(/\p{M}/gu, '')
-    .normalize('NFC');
-}
 
 /** The digits alone, so "9999-0000" and "99990000" are the same phone. */
 function digits(text: string): string {
@@ -34,7 +25,7 @@ const likeOf = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
  * An empty `q` matches everything.
  */
 export function wordsCondition(q: string, text: readonly string[], numbers: readonly string[] = []) {
-  const words = fold(q).split(/\s+/).filter(Boolean);
+  const words = searchWords(q);
   if (words.length === 0) return { sql: '1', params: [] as string[] };
   const haystack = text.map((c) => `COALESCE(fold(${c}), '')`).join(` || ' ' || `);
   const parts: string[] = [];

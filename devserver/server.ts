@@ -28,6 +28,8 @@ export interface DevServerOptions {
   keepDb?: boolean;
   /** New devices start "active" instead of waiting for the office. */
   autoApprove?: boolean;
+  /** How many numbers each phone's first CAI ranges hold; a few let a test reach the end of a range. */
+  phoneRangeSize?: number;
   /** A static web build served from the same origin. */
   webDir?: string;
   /** The development printer; false starts none. Port 0 (the default) picks a free one. */
@@ -75,7 +77,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const p = options.printer ?? {};
       printer = await startPrinter({ port: p.port ?? 0, outDir: p.outDir, terminal: p.terminal });
     }
-    const ctx: DevContext = { db, autoApprove: options.autoApprove ?? false, orderChanged: broadcaster(realtime) };
+    const ctx: DevContext = {
+      db,
+      autoApprove: options.autoApprove ?? false,
+      phoneRangeSize: options.phoneRangeSize,
+      orderChanged: broadcaster(realtime),
+    };
     const router = new Router();
     registerAuth(router, ctx);
     registerCatalog(router, ctx);

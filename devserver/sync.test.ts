@@ -321,6 +321,28 @@ describe('push', () => {
     expect(result).toMatchObject({ status: 'rejected', error: `El viaje ${TRIP} no es de este usuario.` });
   });
 
+  it("answers each device for its own operation ids: another's earlier use of an id decides nothing here", async () => {
+    const seller = await signIn(server, 'vendedor@brotal.hn');
+    const mine = sale();
+    const [first] = await push(seller.api, mine);
+    expect(first?.status).toBe('rejected');
+    const [own] = await push(driver.api, mine);
+    expect(own).toEqual({ op_id: mine.op_id, status: 'applied', error: null });
+    expect(await push(driver.api, mine)).toEqual([own]);
+
+    // another install of the driver reusing an id the first one applied gets its own answer, and nothing twice
+    const close = { op_id: randomUUID(), type: 'close_day', payload: { truck_trip_id: TRIP, last_doc_seq: seq } };
+    expect((await push(driver.api, close))[0]?.status).toBe('applied');
+    const other = await signIn(server, 'chofer@brotal.hn');
+    expect(await push(other.api, close)).toEqual([
+      { op_id: close.op_id, status: 'rejected', error: `El identificador ${close.op_id} ya lo usó otro equipo.` },
+    ]);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM day_closes WHERE op_id = ?').get(close.op_id)).toEqual({ n: 1 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sync_ops WHERE op_id IN (?, ?)').get(mine.op_id, close.op_id)).toEqual({
+      n: 4,
+    });
+  });
+
   it.each([
     ['not a list', () => ({ ops: 'x' }), 'ops'],
     ['more than 50', () => ({ ops: Array.from({ length: 51 }, () => sale()) }), 'ops'],
@@ -474,6 +496,20 @@ describe('a body the server cannot read', () => {
     await raw(`POST /api/v1/sync/push HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${rest}`);
     expect((await client(own).get('/trips/current')).status).toBe(401);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a server started with short phone ranges', () => {
+  it('hands a new phone invoice and credit-note ranges of that many numbers', async () => {
+    const short = await startTestServer({ phoneRangeSize: 3 });
+    try {
+      const phone = await signIn(short, 'chofer@brotal.hn');
+      const answer = (await phone.api.get('/trips/current')).data.data;
+      expect(answer.fiscal).toMatchObject({ range_from: 1, range_to: 3, next_number: 1 });
+      expect(answer.fiscal_credit_note).toMatchObject({ range_from: 1, range_to: 3, next_number: 1 });
+    } finally {
+      await short.close();
+    }
   });
 });
 

@@ -445,7 +445,7 @@ export interface OpResult {
 /** Applies one operation once: a repeated op_id gets the answer that the first one got. */
 function pushOne(ctx: DevContext, who: Caller, op: Record<string, unknown>): OpResult {
   const opId = String(op.op_id);
-  const seen = ctx.db.prepare('SELECT status, error FROM sync_ops WHERE op_id = ?').get(opId) as
+  const seen = ctx.db.prepare('SELECT status, error FROM sync_ops WHERE device_id = ? AND op_id = ?').get(who.device.id, opId) as
     | { status: string; error: string | null }
     | undefined;
   if (seen) return { op_id: opId, status: seen.status, error: seen.error };
@@ -464,10 +464,23 @@ function pushOne(ctx: DevContext, who: Caller, op: Record<string, unknown>): OpR
     for (const o of applied.changed) announce(ctx, o);
     return { op_id: opId, status: 'applied', error: null };
   } catch (e) {
-    if (!(e instanceof Rejected)) throw e;
-    record('rejected', e.message);
-    return { op_id: opId, status: 'rejected', error: e.message };
+    // ids are the phones' own: one another device already used for its documents is refused, not a failure of the push
+    const reason =
+      e instanceof Rejected
+        ? e.message
+        : idTaken(ctx, who, opId, e)
+          ? `El identificador ${opId} ya lo usó otro equipo.`
+          : undefined;
+    if (reason === undefined) throw e;
+    record('rejected', reason);
+    return { op_id: opId, status: 'rejected', error: reason };
   }
+}
+
+function idTaken(ctx: DevContext, who: Caller, opId: string, e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code !== 'SQLITE_CONSTRAINT_PRIMARYKEY' && code !== 'SQLITE_CONSTRAINT_UNIQUE') return false;
+  return ctx.db.prepare('SELECT 1 FROM sync_ops WHERE op_id = ? AND device_id <> ?').get(opId, who.device.id) !== undefined;
 }
 
 function push(ctx: DevContext, req: Request) {

@@ -42,7 +42,7 @@ export function deviceRange(db: Db, deviceId: string, kind: FiscalRange['kind'])
 }
 
 /** Each phone numbers its own documents: it gets its own CAI ranges the first time it downloads a trip. */
-function ensureDeviceRanges(db: Db, device: DeviceRow): void {
+function ensureDeviceRanges(db: Db, device: DeviceRow, size = 5000): void {
   const point = String(emissionPoint(db, device)).padStart(3, '0');
   const deadline = `${Number(localToday().slice(0, 4)) + 1}${localToday().slice(4)}`;
   for (const [kind, doc, cai] of [
@@ -53,8 +53,8 @@ function ensureDeviceRanges(db: Db, device: DeviceRow): void {
     if (deviceRange(db, device.id, kind)) continue;
     db.prepare(
       `INSERT INTO fiscal_ranges (kind, device_id, cai, prefix, range_from, range_to, next_number, deadline)
-       VALUES (?, ?, ?, ?, 1, 5000, 1, ?)`,
-    ).run(kind, device.id, cai, `000-${point}-${doc}-`, deadline);
+       VALUES (?, ?, ?, ?, 1, ?, 1, ?)`,
+    ).run(kind, device.id, cai, `000-${point}-${doc}-`, size, deadline);
   }
 }
 
@@ -221,7 +221,7 @@ function current(ctx: DevContext, req: Request) {
   const who = authenticate(ctx, req);
   const trip = currentTrip(ctx.db, who);
   if (!trip) return { json: { data: null } };
-  ctx.db.transaction(() => ensureDeviceRanges(ctx.db, who.device))();
+  ctx.db.transaction(() => ensureDeviceRanges(ctx.db, who.device, ctx.phoneRangeSize))();
   const device = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(who.device.id) as DeviceRow;
   return {
     json: {

@@ -10,6 +10,19 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * Send only with this token: when the holder no longer has it (a sign-out, another user's
+     * sign-in), the request is not sent and fails with `SESSION_CHANGED`.
+     */
+    asToken?: string;
+  }
+}
+
+export const SESSION_CHANGED = 'La sesión cambió; queda en espera de su usuario.';
+export const SESSION_CHANGED_CODE = 'session_changed';
+
 /** The one holder of the bearer token and of the session's rejection callback. */
 export class TokenHolder {
   token: string | undefined;
@@ -138,6 +151,9 @@ export function buildClient(baseURL: string, holder: TokenHolder, transport: Htt
   });
   transport.configure(client, limits);
   client.interceptors.request.use((config) => {
+    if (config.asToken !== undefined && config.asToken !== holder.token) {
+      throw new ApiException({ message: SESSION_CHANGED, code: SESSION_CHANGED_CODE });
+    }
     if (holder.token !== undefined) config.headers.set('Authorization', `Bearer ${holder.token}`);
     return config;
   });

@@ -4,7 +4,15 @@ import { Button, Text } from 'react-native-paper';
 import { ERROR_RED } from '../../ui/theme';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useNotice } from '../../ui/notice';
-import { type OutboxQueue, outboxProvider } from '../outbox/outbox';
+import { currentOwnerProvider } from '../auth/owner';
+import {
+  type OutboxQueue,
+  outboxProvider,
+  outboxSendingProvider,
+  queueFor,
+  SENDING_ORDER,
+  waitingForOwnerText,
+} from '../outbox/outbox';
 
 export function waitingOrdersText(count: number): string {
   return `${count} pedido(s) esperando señal`;
@@ -14,12 +22,18 @@ export function sentNowText(count: number): string {
   return `Enviados: ${count}`;
 }
 
-/** The queued orders above the cart: how many wait, the refused ones with their reason, and "Enviar ahora". */
+/**
+ * The queued orders above the cart: how many of this user's wait, the refused ones with their
+ * reason, "Enviar ahora", and apart those of other users, which only their own sign-in sends.
+ */
 export function PendingBanner({ queue }: { queue: OutboxQueue }) {
   const outbox = useAtomValue(outboxProvider);
+  const owner = useAtomValue(currentOwnerProvider);
+  const sending = useAtomValue(outboxSendingProvider);
   const notice = useNotice();
   const flushing = useBusyAction();
-  const rejected = queue.filter((e) => e.rejected);
+  const { mine, others } = queueFor(queue, owner);
+  const rejected = mine.filter((e) => e.rejected);
 
   const sendNow = () =>
     flushing.run(async () => {
@@ -33,9 +47,21 @@ export function PendingBanner({ queue }: { queue: OutboxQueue }) {
       testID="cart-pending-banner"
       accessibilityRole="summary"
     >
-      <Text variant="titleSmall" style={styles.bold}>
-        {waitingOrdersText(queue.length)}
-      </Text>
+      {mine.length > 0 ? (
+        <Text variant="titleSmall" style={styles.bold}>
+          {waitingOrdersText(mine.length)}
+        </Text>
+      ) : null}
+      {sending ? (
+        <Text variant="bodyMedium" testID="pending-sending" accessibilityLiveRegion="polite">
+          {SENDING_ORDER}
+        </Text>
+      ) : null}
+      {others.map((o) => (
+        <Text key={o.userId} variant="bodyMedium" testID="pending-other-user">
+          {waitingForOwnerText(o.count, o.userName)}
+        </Text>
+      ))}
       {rejected.map((e) => (
         <View key={e.cart.key} style={styles.rejected} testID={`pending-rejected-${e.cart.key}`}>
           <Text variant="bodyMedium" style={styles.rejectedText}>
@@ -46,11 +72,19 @@ export function PendingBanner({ queue }: { queue: OutboxQueue }) {
           </Button>
         </View>
       ))}
-      <View style={styles.actions}>
-        <Button compact icon="cloud-upload-outline" loading={flushing.busy} disabled={flushing.busy} onPress={sendNow}>
-          Enviar ahora
-        </Button>
-      </View>
+      {mine.length > 0 ? (
+        <View style={styles.actions}>
+          <Button
+            compact
+            icon="cloud-upload-outline"
+            loading={flushing.busy || sending}
+            disabled={flushing.busy || sending}
+            onPress={sendNow}
+          >
+            Enviar ahora
+          </Button>
+        </View>
+      ) : null}
     </View>
   );
 }

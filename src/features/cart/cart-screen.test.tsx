@@ -312,17 +312,32 @@ describe('CartScreen send', () => {
   });
 
   it('a refused queued order shows its customer and reason in the banner, and "Descartar" removes it', async () => {
+    await showCart();
+    // queued and sent under the session just restored, whose user made it
     const outbox = app.container.read(outboxProvider);
     server.api('POST', '/orders', { status: 422, json: { message: 'El cliente está bloqueado.' } });
-    outbox.enqueue(new Cart({ key: 'k-9', customerId: 'cli-9', customerName: 'Finca Sol', lines: [] }));
-    await outbox.flush();
-    await showCart();
-    const banner = screen.getByTestId('cart-pending-banner');
+    act(() => outbox.enqueue(new Cart({ key: 'k-9', customerId: 'cli-9', customerName: 'Finca Sol', lines: [] })));
+    await act(() => outbox.flush());
+    const banner = await screen.findByTestId('cart-pending-banner');
     expect(within(banner).getByText('Finca Sol: El cliente está bloqueado.')).toBeTruthy();
     expect(banner).toHaveStyle({ backgroundColor: '#FDECEC' });
     fireEvent.press(within(banner).getByRole('button', { name: 'Descartar' }));
     await waitFor(() => expect(screen.queryByTestId('cart-pending-banner')).toBeNull());
     expect(app.container.read(outboxStateProvider)).toHaveLength(0);
+  });
+
+  it("another user's queued orders show apart, with nothing to send them now", async () => {
+    await showCart();
+    const outbox = app.container.read(outboxProvider);
+    const beto = { userId: 20, userName: 'Beto Ruiz', deviceId: 'dev-1' };
+    act(() => {
+      outbox.enqueue(new Cart({ key: 'k-7', customerId: 'cli-7', customerName: 'Finca Sol', lines: [] }), beto);
+      outbox.enqueue(new Cart({ key: 'k-8', customerId: 'cli-8', customerName: 'Vivero Luna', lines: [] }), beto);
+    });
+    const banner = await screen.findByTestId('cart-pending-banner');
+    expect(within(banner).getByText('2 pedidos de Beto Ruiz esperan que entre')).toBeTruthy();
+    expect(within(banner).queryByText(/esperando señal/)).toBeNull();
+    expect(within(banner).queryByRole('button', { name: 'Enviar ahora' })).toBeNull();
   });
 
   it('another refusal shows the server message and keeps the cart and its key', async () => {

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { ApiException, type JsonObject } from '../../core/api';
 import { AtomController, type Container, containerProvider } from '../../core/container';
+import { currentOwnerProvider } from '../auth/owner';
 import { type OrderSummary, type OrdersRepository, ordersRepositoryProvider } from '../orders/orders-repository';
 import { type Outbox, outboxProvider } from '../outbox/outbox';
 import { type Cart, type CartController, type CartLine, type CartReview, cartProvider, cartStateProvider } from './cart';
@@ -86,13 +87,15 @@ export class Checkout extends AtomController<KeptReview | null> {
   async send(): Promise<SendOutcome> {
     const sent = this.cart.state;
     if (!sent.customerId) return { kind: 'refused', message: CHOOSE_CUSTOMER };
+    // the order is this user's even when its answer comes after a sign-out
+    const owner = this.container.read(currentOwnerProvider);
     let order: OrderSummary;
     try {
       order = await this.orders().place(sent);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.offline) {
-        this.outbox().enqueue(sent);
+        this.outbox().enqueue(sent, owner);
         this.done(sent);
         return { kind: 'queued', message: QUEUED_WITHOUT_SIGNAL };
       }

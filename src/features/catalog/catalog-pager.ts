@@ -1,5 +1,6 @@
 import { ApiException } from '../../core/api';
 import type { CatalogRepository, Variant } from './catalog-repository';
+import type { KeptCatalog } from './kept-catalog';
 
 export interface CatalogFilter {
   search: string;
@@ -14,9 +15,11 @@ export interface CatalogListState {
   readonly atEnd: boolean;
   readonly loading: boolean;
   readonly error: string | null;
+  /** Set while the list shows the kept catalog for lack of signal: when its prices were loaded. */
+  readonly keptAt: Date | null;
 }
 
-const EMPTY: CatalogListState = { items: [], cursor: undefined, atEnd: false, loading: false, error: null };
+const EMPTY: CatalogListState = { items: [], cursor: undefined, atEnd: false, loading: false, error: null, keptAt: null };
 
 /**
  * The catalog list's pages: one page request at a time; a reload forgets what was loaded and
@@ -32,6 +35,7 @@ export class CatalogPager {
   constructor(
     private readonly repository: () => CatalogRepository,
     private readonly onLoaded: (items: readonly Variant[]) => void = () => undefined,
+    private readonly kept?: KeptCatalog,
   ) {}
 
   get state(): CatalogListState {
@@ -69,17 +73,26 @@ export class CatalogPager {
       });
       if (generation !== this.generation) return;
       this.onLoaded(page.items);
+      this.kept?.remember(page.items, filter);
       this.set({
         items: [...this.current.items, ...page.items],
         cursor: page.nextCursor,
         atEnd: page.nextCursor === undefined,
         loading: false,
         error: null,
+        keptAt: null,
       });
     } catch (e) {
       if (generation !== this.generation) return;
-      const message = e instanceof ApiException ? e.message : ApiException.from(e).message;
-      this.set({ ...this.current, loading: false, error: message });
+      const failure = e instanceof ApiException ? e : ApiException.from(e);
+      // no answer at all for a first page: what was kept stands in, marked with its age
+      const kept = failure.offline && this.current.cursor === undefined ? this.kept?.find(filter) : null;
+      if (kept) {
+        this.onLoaded(kept.items);
+        this.set({ items: kept.items, cursor: undefined, atEnd: true, loading: false, error: null, keptAt: kept.pricedAt });
+        return;
+      }
+      this.set({ ...this.current, loading: false, error: failure.message });
     }
   }
 

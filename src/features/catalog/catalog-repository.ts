@@ -109,6 +109,32 @@ export class Variant {
     });
   }
 
+  /** The server's shape of the fields read above, so a kept variant reads back as it was loaded. */
+  toJson(): JsonObject {
+    const money = (cents: number) => Money.toApi(cents);
+    return {
+      id: this.id,
+      sku: this.sku,
+      name: this.name,
+      presentation: this.presentation,
+      price: money(this.price),
+      available: this.available,
+      tiers: this.tiers.map((t) => ({ min_qty: t.minQty, price: money(t.priceCents) })),
+      species:
+        this.speciesId === undefined && this.scientificName === undefined
+          ? null
+          : { id: this.speciesId ?? null, scientific_name: this.scientificName ?? null, is_toxic_pets: this.toxicToPets },
+      photo_url: this.photoUrl ?? null,
+      photo_large_url: this.photoLargeUrl ?? null,
+      photo_credit: this.photoCredit ?? null,
+      care: {
+        light_label: this.lightLabel ?? null,
+        watering_label: this.wateringLabel ?? null,
+        watering_freq_days: this.wateringFreqDays ?? null,
+      },
+    };
+  }
+
   /** Unit price in cents when buying `qty`: the tier with the largest minimum not above it, else the base price. */
   priceFor(qty: number): number {
     let taken = this.price;

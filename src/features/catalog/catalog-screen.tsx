@@ -15,6 +15,7 @@ import { cartProvider, cartStateProvider } from '../cart/cart';
 import { CatalogPager } from './catalog-pager';
 import { type Category, catalogRepositoryProvider, categoriesProvider, type Variant } from './catalog-repository';
 import { valueOrNull } from './settled';
+import { keptCatalogProvider, keptPricesText } from './kept-catalog';
 import { variantCacheProvider } from './variant-cache';
 import { VariantTile } from './variant-tile';
 
@@ -77,6 +78,7 @@ export function CatalogScreen() {
   const navigation = useNavigation();
   const repository = useAtomValue(catalogRepositoryProvider);
   const cache = useAtomValue(variantCacheProvider);
+  const kept = useAtomValue(keptCatalogProvider);
   const customerId = useAtomValue(cartStateProvider).customerId;
   const categories = useRootCategories();
   const addToCart = useAddToCart();
@@ -87,6 +89,7 @@ export function CatalogScreen() {
       new CatalogPager(
         () => repository,
         (items) => cache.remember(items),
+        kept,
       ),
   );
   const list = useSyncExternalStore(pager.subscribe, pager.getState);
@@ -190,6 +193,15 @@ export function CatalogScreen() {
           ))}
         </ScrollView>
       </View>
+      {list.keptAt ? (
+        <MessageBanner
+          message={keptPricesText(list.keptAt)}
+          tone="warning"
+          actionLabel="Reintentar"
+          onAction={reload}
+          testID="catalog-kept"
+        />
+      ) : null}
       {list.error ? (
         <MessageBanner message={list.error} actionLabel="Reintentar" onAction={reload} testID="catalog-error" />
       ) : null}

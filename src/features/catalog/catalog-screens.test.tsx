@@ -321,3 +321,27 @@ describe('HomeShell and the catalog', () => {
     expect(catalog.pageRequests()).toHaveLength(requests);
   });
 });
+
+describe('CatalogScreen without signal', () => {
+  it('shows the kept plants marked with their prices’ age, adds from them, and opens one', async () => {
+    await showCatalog();
+    fireEvent.changeText(screen.getByTestId('catalog-search'), 'planta 2');
+    await waitFor(() => expect(screen.queryByLabelText('Planta 1 — Maceta 6"')).toBeNull());
+    await screen.findByLabelText('Planta 2 — Maceta 6"');
+    server.api('GET', '/catalog/variants', { drop: true });
+
+    fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
+    const kept = await screen.findByTestId('catalog-kept');
+    expect(within(kept).getByText(/^Sin señal: precios del \d\d\/\d\d \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByText('Sin conexión con el servidor.')).toBeNull();
+    await screen.findByLabelText('Planta 5 — Maceta 6"');
+
+    fireEvent.press(screen.getByTestId('variant-add-var-3'));
+    expect(app.container.read(cartStateProvider).lines.map((l) => [l.variantId, l.qty, l.unitCents])).toEqual([
+      ['var-3', 1, 10_000],
+    ]);
+    fireEvent.press(screen.getByLabelText('Planta 4 — Maceta 6"'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Variant'));
+    expect(screen.queryByTestId('variant-gone')).toBeNull();
+  });
+});

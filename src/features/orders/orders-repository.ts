@@ -103,10 +103,11 @@ export class OrdersRepository {
   }
 
   /** Every attempt for one cart carries its key, so the server makes one order of them. */
-  place(cart: Cart): Promise<OrderSummary> {
+  /** Places the cart under its key; with `asToken`, only under that session. */
+  place(cart: Cart, options: { asToken?: string } = {}): Promise<OrderSummary> {
     return apiCall(async () => {
       const res = await this.dio()
-        .post('/orders', cart.toOrderBody(), { headers: { 'Idempotency-Key': cart.key } })
+        .post('/orders', cart.toOrderBody(), { headers: { 'Idempotency-Key': cart.key }, asToken: options.asToken })
         .catch((e: unknown) => Promise.reject(withDeviceStatus(e)));
       return orderOf(res.data);
     });

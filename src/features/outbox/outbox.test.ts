@@ -5,6 +5,7 @@ import { type ConnectionKind, ManualConnectivity } from '../../platform/connecti
 import { LoadedPreferences, MemoryPreferencesBackend } from '../../platform/preferences';
 import type { Reply } from '../../../test/support/http-server';
 import { TestServer } from '../../../test/support/http-server';
+import { ANA, signInAs, signOut, type TestUser } from '../../../test/support/signed-in';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
 import { Cart, CartLine } from '../cart/cart';
 import { ordersRepositoryProvider } from '../orders/orders-repository';
@@ -16,8 +17,12 @@ import {
   outboxProvider,
   outboxStateProvider,
   PendingOrder,
+  queueFor,
   UNREADABLE_OUTBOX_PREFIX,
+  waitingForOwnerText,
 } from './outbox';
+import { currentOwnerProvider } from '../auth/owner';
+import { waitFor } from '../../../test/support/wait';
 
 function cartFor(name: string, key = newId()): Cart {
   return new Cart({
@@ -57,9 +62,10 @@ async function storedPrefs(outboxText?: string) {
   return backend;
 }
 
-async function start(backend?: MemoryPreferencesBackend) {
+async function start(backend?: MemoryPreferencesBackend, user: TestUser | null = ANA) {
   const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl, prefsBackend: backend });
   apps.push(app);
+  if (user) signInAs(app.container, user);
   const outbox = app.container.read(outboxProvider);
   return { app, outbox, queue: () => app.container.read(outboxStateProvider) };
 }
@@ -442,6 +448,7 @@ describe('triggers', () => {
     const connectivity = new EagerConnectivity();
     const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl, prefsBackend: backend, connectivity });
     apps.push(app);
+    signInAs(app.container);
     const changed = nextQueue(app.container);
     const outbox = app.container.read(outboxProvider);
     expect(connectivity.listenerCount).toBe(1);
@@ -461,6 +468,92 @@ describe('triggers', () => {
     jest.advanceTimersByTime(FLUSH_PERIOD_MS * 3);
     app.connectivity.set(['wifi']);
     expect(outbox.isFlushing).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('owners', () => {
+  const BETO: TestUser = { userId: 20, userName: 'Beto Ruiz', token: 'tok-beto' };
+  const tokensOfPlacements = () => server.requests.filter((r) => r.path === '/api/v1/orders').map((r) => r.headers.authorization);
+
+  it('writes the owner after the known keys and reads entries stored without one', () => {
+    const cart = cartFor('Ana', 'k-1');
+    const owner = { userId: 12, userName: 'Ana López', deviceId: 'dev-1' };
+    const text = new PendingOrder(cart, null, false, owner).toJsonText();
+    expect(text).toBe(
+      `{"cart":${cart.toJsonText()},"lastError":null,"rejected":false,"owner":{"userId":12,"userName":"Ana López","deviceId":"dev-1"}}`,
+    );
+    expect(PendingOrder.fromJson(JSON.parse(text)).owner).toEqual(owner);
+    expect(PendingOrder.fromJson({ cart: cart.toJson(), owner: { userId: '12' } }).owner).toBeUndefined();
+  });
+
+  it("sends only the signed-in user's entries, under that user's token; the others are shown apart", async () => {
+    answerBy({});
+    const { app, outbox, queue } = await start();
+    outbox.enqueue(cartFor('Ana'));
+    outbox.enqueue(cartFor('Alba'));
+    signOut(app.container);
+    signInAs(app.container, BETO);
+    outbox.enqueue(cartFor('Berta'));
+    expect(await outbox.flush()).toBe(1);
+    expect(placedNames()).toEqual(['Berta']);
+    expect(tokensOfPlacements()).toEqual(['Bearer tok-beto']);
+    const split = queueFor(queue(), app.container.read(currentOwnerProvider));
+    expect(split.mine).toEqual([]);
+    expect(split.others.map((o) => waitingForOwnerText(o.count, o.userName))).toEqual([
+      '2 pedidos de Ana López esperan que entre',
+    ]);
+
+    // her own sign-in sends them by itself
+    const sent = nextQueue(app.container);
+    signOut(app.container);
+    signInAs(app.container, ANA);
+    expect(await sent).toEqual([]);
+    expect(placedNames()).toEqual(['Berta', 'Ana', 'Alba']);
+    expect(tokensOfPlacements()).toEqual(['Bearer tok-beto', 'Bearer tok-12', 'Bearer tok-12']);
+  });
+
+  it('stops when the session changes in the middle: the rest is never sent under the next user', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    server.api('POST', '/orders', async () => {
+      await gate;
+      return { status: 201, json: { data: placedOrder } };
+    });
+    const { app, outbox, queue } = await start();
+    outbox.enqueue(cartFor('Ana'));
+    outbox.enqueue(cartFor('Alba'));
+    const flushing = outbox.flush();
+    await waitFor(() => server.requests.length === 1);
+    signOut(app.container);
+    signInAs(app.container, BETO);
+    release();
+    expect(await flushing).toBe(1);
+    expect(tokensOfPlacements()).toEqual(['Bearer tok-12']);
+    expect(queue().map((e) => [e.cart.customerName, e.owner?.userName, e.lastError])).toEqual([['Alba', 'Ana López', null]]);
+  });
+
+  it('entries stored before owners are held while nobody is signed in, then taken by who signs in', async () => {
+    answerBy({});
+    const text = `[${new PendingOrder(cartFor('Ana')).toJsonText()}]`;
+    const { app, outbox, queue } = await start(await storedPrefs(text), null);
+    expect(await outbox.flush()).toBe(0);
+    expect(server.requests).toHaveLength(0);
+    const sent = nextQueue(app.container);
+    signInAs(app.container, ANA);
+    await sent;
+    await waitFor(() => queue().length === 0);
+    expect(tokensOfPlacements()).toEqual(['Bearer tok-12']);
+  });
+
+  it('a flush while signed out sends nothing', async () => {
+    answerBy({});
+    const { app, outbox } = await start();
+    outbox.enqueue(cartFor('Ana'));
+    signOut(app.container);
+    expect(await outbox.flush()).toBe(0);
     expect(server.requests).toHaveLength(0);
   });
 });

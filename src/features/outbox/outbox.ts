@@ -1,11 +1,12 @@
 import { atom, type SetStateAction } from 'jotai';
-import { ApiException, isJsonObject } from '../../core/api';
+import { ApiException, isJsonObject, SESSION_CHANGED_CODE, type TokenHolder, tokenHolderProvider } from '../../core/api';
 import { AtomController, type Container, containerProvider } from '../../core/container';
 import { Shape } from '../../core/json-shape';
 import { connectivityProvider } from '../../core/platform-providers';
 import { newId, prefsProvider } from '../../core/storage';
 import { type Connectivity, isConnected } from '../../platform/connectivity';
 import type { Preferences } from '../../platform/preferences';
+import { currentOwnerProvider, type Owner, ownerFromJson, ownerJson, sameUser } from '../auth/owner';
 import { Cart } from '../cart/cart';
 import { type OrdersRepository, ordersRepositoryProvider } from '../orders/orders-repository';
 
@@ -14,28 +15,66 @@ export const OUTBOX_KEY = 'outbox';
 export const UNREADABLE_OUTBOX_PREFIX = 'outbox.unreadable.';
 export const FLUSH_PERIOD_MS = 60_000;
 
-/** One queued cart. */
+/**
+ * One queued cart and who made it. An entry stored before owners were recorded has none; the
+ * first user seen signed in takes it (see `Outbox.adopt`).
+ */
 export class PendingOrder {
   constructor(
     readonly cart: Cart,
     readonly lastError: string | null = null,
     readonly rejected: boolean = false,
+    readonly owner?: Owner,
   ) {}
 
   toJson() {
-    return { cart: this.cart.toJson(), lastError: this.lastError, rejected: this.rejected };
+    return {
+      cart: this.cart.toJson(),
+      lastError: this.lastError,
+      rejected: this.rejected,
+      ...(this.owner ? { owner: ownerJson(this.owner) } : {}),
+    };
   }
 
   toJsonText(): string {
-    return `{"cart":${this.cart.toJsonText()},"lastError":${JSON.stringify(this.lastError)},"rejected":${this.rejected}}`;
+    const owner = this.owner ? `,"owner":${JSON.stringify(ownerJson(this.owner))}` : '';
+    return `{"cart":${this.cart.toJsonText()},"lastError":${JSON.stringify(this.lastError)},"rejected":${this.rejected}${owner}}`;
   }
 
   static fromJson(json: unknown): PendingOrder {
     const entry = Shape.of(json, 'el pedido en espera');
     const cart = entry.json.cart;
     if (!isJsonObject(cart)) throw new Error('"cart" del pedido en espera no es un objeto.');
-    return new PendingOrder(Cart.fromJson(cart), entry.optText('lastError') ?? null, entry.json.rejected === true);
+    return new PendingOrder(
+      Cart.fromJson(cart),
+      entry.optText('lastError') ?? null,
+      entry.json.rejected === true,
+      ownerFromJson(entry.json.owner),
+    );
   }
+
+  withOwner(owner: Owner): PendingOrder {
+    return new PendingOrder(this.cart, this.lastError, this.rejected, owner);
+  }
+}
+
+/** The sentence for entries of another user, who must sign in to send them. */
+export function waitingForOwnerText(count: number, userName: string): string {
+  return count === 1 ? `1 pedido de ${userName} espera que entre` : `${count} pedidos de ${userName} esperan que entre`;
+}
+
+export const SENDING_ORDER = 'Enviando pedido…';
+
+/** The queue split by whose session may send each entry. */
+export function queueFor(queue: OutboxQueue, owner: Owner | undefined) {
+  const mine = queue.filter((e) => e.owner === undefined || sameUser(e.owner, owner));
+  const others = new Map<number, { userId: number; userName: string; count: number }>();
+  for (const e of queue) {
+    if (!e.owner || sameUser(e.owner, owner)) continue;
+    const seen = others.get(e.owner.userId);
+    others.set(e.owner.userId, { userId: e.owner.userId, userName: e.owner.userName, count: (seen?.count ?? 0) + 1 });
+  }
+  return { mine, others: [...others.values()] };
 }
 
 export type OutboxQueue = readonly PendingOrder[];
@@ -65,8 +104,13 @@ export class Outbox extends AtomController<OutboxQueue> {
     private readonly prefs: Preferences,
     private readonly connectivity: Connectivity,
     private readonly orders: () => OrdersRepository,
+    private readonly holder: TokenHolder,
   ) {
     super(container, outboxStateProvider);
+  }
+
+  private get owner(): Owner | undefined {
+    return this.container.read(currentOwnerProvider);
   }
 
   /** Starts the triggers and returns the stored queue. */
@@ -81,11 +125,31 @@ export class Outbox extends AtomController<OutboxQueue> {
         if (this.building) queueMicrotask(() => this.flushQuietly());
         else this.flushQuietly();
       });
+      // a sign-in of an entry's owner sends it at once; anyone else's leaves it waiting.
+      // Subscribed once this holder is made, as reading the session inside its making would not be.
+      let unwatch: (() => void) | undefined;
+      let disposed = false;
+      queueMicrotask(() => {
+        if (disposed) return;
+        unwatch = this.container.store.sub(currentOwnerProvider, () => {
+          this.adopt();
+          this.flushQuietly();
+        });
+      });
       this.container.onDispose(() => {
+        disposed = true;
         clearInterval(timer);
         unsubscribe();
+        unwatch?.();
       });
       this.restored = this.restore();
+      const owner = this.owner;
+      // entries stored before owners were recorded go to the user signed in when they are first read
+      if (owner && this.restored.some((e) => e.owner === undefined)) {
+        this.restored = Object.freeze(this.restored.map((e) => (e.owner ? e : e.withOwner(owner))));
+        const text = this.textOf(this.restored);
+        this.write(() => this.prefs.setString(OUTBOX_KEY, text));
+      }
       return this.restored;
     } finally {
       this.building = false;
@@ -127,33 +191,54 @@ export class Outbox extends AtomController<OutboxQueue> {
     this.write(() => this.prefs.remove(OUTBOX_KEY));
   }
 
-  enqueue(cart: Cart): void {
-    this._save([...this.state.filter((e) => e.cart.key !== cart.key), new PendingOrder(cart)]);
+  /** Queues the cart for `owner` (whoever is signed in, unless the caller captured it before sending). */
+  enqueue(cart: Cart, owner: Owner | undefined = this.owner): void {
+    this._save([...this.state.filter((e) => e.cart.key !== cart.key), new PendingOrder(cart, null, false, owner)]);
+  }
+
+  /**
+   * Entries without an owner were stored before owners were recorded. The user signed in
+   * takes them: an earlier version sent them under whoever was signed in anyway, and the
+   * server answers a key it already placed with that order, never a second one.
+   */
+  private adopt(): void {
+    const owner = this.owner;
+    if (!owner || !this.state.some((e) => e.owner === undefined)) return;
+    this._save(this.state.map((e) => (e.owner ? e : e.withOwner(owner))));
   }
 
   discard(cartKey: string): void {
     this._save(this.state.filter((e) => e.cart.key !== cartKey));
   }
 
-  /** Sends every waiting entry, oldest first; returns how many orders were placed. */
+  /**
+   * Sends the signed-in user's waiting entries, oldest first, each only under that user's
+   * session; returns how many orders were placed. Other users' entries wait for them.
+   */
   async flush(): Promise<number> {
-    if (this.running || this.state.length === 0) return 0;
+    if (this.running) return 0;
+    const owner = this.owner;
+    const token = this.holder.token;
+    if (!owner || token === undefined) return 0;
+    const snapshot = this.state.filter((e) => !e.rejected && sameUser(e.owner, owner));
+    if (snapshot.length === 0) return 0;
     this.running = true;
+    this.container.set(outboxSendingProvider, true);
     try {
-      const snapshot = this.state;
       const outcome = new Map<PendingOrder, PendingOrder | null>();
       let placed = 0;
       for (const entry of snapshot) {
-        if (entry.rejected) continue;
         // discarded or replaced while an earlier entry was being sent: not ours to send any more
         if (!this.state.includes(entry)) continue;
         try {
-          await this.orders().place(entry.cart);
+          await this.orders().place(entry.cart, { asToken: token });
           outcome.set(entry, null);
           placed++;
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
-          outcome.set(entry, new PendingOrder(entry.cart, e.message, refusesOrder(e)));
+          // signed out or another user signed in meanwhile: the rest waits for its owner
+          if (e.code === SESSION_CHANGED_CODE) break;
+          outcome.set(entry, new PendingOrder(entry.cart, e.message, refusesOrder(e), entry.owner));
         }
       }
       if (outcome.size === 0) return 0;
@@ -167,6 +252,7 @@ export class Outbox extends AtomController<OutboxQueue> {
       return placed;
     } finally {
       this.running = false;
+      this.container.set(outboxSendingProvider, false);
     }
   }
 
@@ -177,7 +263,12 @@ export class Outbox extends AtomController<OutboxQueue> {
   _save(queue: readonly PendingOrder[]): void {
     const frozen = Object.freeze([...queue]);
     this.setState(frozen);
-    this.write(() => this.prefs.setString(OUTBOX_KEY, `[${frozen.map((e) => e.toJsonText()).join(',')}]`));
+    const text = this.textOf(frozen);
+    this.write(() => this.prefs.setString(OUTBOX_KEY, text));
+  }
+
+  private textOf(queue: OutboxQueue): string {
+    return `[${queue.map((e) => e.toJsonText()).join(',')}]`;
   }
 
   /** Started without waiting; a failed write is not reported. */
@@ -201,10 +292,17 @@ export const outboxStateProvider = atom(
   },
 );
 
+/** True while the outbox is sending: the screens say "Enviando pedido…". */
+export const outboxSendingProvider = atom(false);
+
 export const outboxProvider = atom((get) => {
   const container = get(containerProvider);
-  const outbox = new Outbox(container, get(prefsProvider), get(connectivityProvider), () =>
-    container.read(ordersRepositoryProvider),
+  const outbox = new Outbox(
+    container,
+    get(prefsProvider),
+    get(connectivityProvider),
+    () => container.read(ordersRepositoryProvider),
+    get(tokenHolderProvider),
   );
   outbox.build();
   return outbox;

@@ -6,7 +6,9 @@ import { closedPort } from '../../../test/support/stalled-listener';
 import { tempDir, type TestApp, createTestApp } from '../../../test/support/test-container';
 import { fixtureInvoice, fixtureRange, servePush, serveTrip, tripFixture } from '../../../test/support/trip-fixture';
 import { CREDIT_NOTES_UNUSABLE, INVOICES_USED_UP } from './trip/fiscal-status';
-import { ROUTE_DB_FILE } from './trip/route-db';
+import { ROUTE_DB_FILE, ROUTE_DB_VERSION } from './trip/route-db';
+import { otherUserMessage } from './trip/route-owner';
+import { Profile, Session, SessionStatus, sessionStateProvider } from '../auth/session';
 import {
   type RouteController,
   routeControllerProvider,
@@ -93,7 +95,7 @@ describe('loading', () => {
   it('fails in Spanish, where the screen shows errors, on a database of a newer version', async () => {
     const dir = tempDir('ruta-newer-');
     const newer = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
-    await newer.execute('PRAGMA user_version = 7');
+    await newer.execute(`PRAGMA user_version = ${ROUTE_DB_VERSION + 1}`);
     await newer.close();
     app = await createTestApp({ apiBaseUrl: server.apiBaseUrl, dbDirectory: dir });
     const controller = app.container.read(routeControllerProvider);
@@ -282,5 +284,49 @@ describe('automatic pushes', () => {
     expect(pushes()).toBe(1);
     app.connectivity.set(['cellular', 'wifi']);
     await eventually(() => pushes() === 2, 'a push on a new connection kind');
+  });
+});
+
+describe('who is signed in', () => {
+  const signInAs = (deviceId: string, userId: number, userName: string) =>
+    app.container.set(
+      sessionStateProvider,
+      new Session(
+        SessionStatus.active,
+        new Profile(deviceId, 'Samsung SM-A146M', 'D07', userId, userName, ['driver'], new Set(), undefined, undefined, {}),
+      ),
+    );
+
+  it("shows another user why the trip is refused, leaves the owner's queue waiting and sends none of it", async () => {
+    const setup = await start();
+    signInAs('dev-1', 7, 'Ana Reyes');
+    await withTrip(setup, 2);
+    expect(setup.state()).toMatchObject({ ownerRefusal: undefined, waiting: [], pending: 2, sendable: 2 });
+
+    signInAs('dev-1', 8, 'Luis Mejía');
+    await setup.controller.refresh();
+    expect(setup.state()).toMatchObject({
+      ownerRefusal: otherUserMessage('Ana Reyes', 'Luis Mejía'),
+      waiting: [{ userId: '7', userName: 'Ana Reyes', deviceId: 'dev-1', count: 2, sameUser: false }],
+      pending: 2,
+      sendable: 0,
+    });
+    servePush(server);
+    expect(await setup.controller.sync()).toBeUndefined();
+    expect(pushes()).toBe(0);
+
+    signInAs('dev-1', 7, 'Ana Reyes');
+    expect(await setup.controller.sync()).toBe('Subidas 2 operación(es).');
+    expect(pushes()).toBe(1);
+  });
+
+  it('counts rejections the driver has not looked at until the driver does', async () => {
+    const setup = await start();
+    await withTrip(setup, 2);
+    servePush(server, () => ({ status: 'rejected', error: 'No.' }));
+    await setup.controller.sync();
+    expect(setup.state()).toMatchObject({ rejected: 2, unseenRejected: 2 });
+    await setup.controller.rejectionsSeen();
+    expect(setup.state()).toMatchObject({ rejected: 2, unseenRejected: 0 });
   });
 });

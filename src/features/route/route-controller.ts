@@ -6,8 +6,10 @@ import { type ConnectionKind, type Connectivity, isConnected } from '../../platf
 import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-status';
 import type { TicketLine } from '../../core/printing/invoice-ticket';
 import { RouteException } from './route-exception';
+import type { RangeWarning } from './trip/range-warning';
 import { guideLines, type PrintOutcome, printGuide, type TicketPrinter, ticketColumns } from './route-printing';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
+import type { WaitingGroup } from './trip/route-owner';
 
 /** The route home screen's state; immutable, rebuilt by every load. */
 export class RouteState {
@@ -19,6 +21,18 @@ export class RouteState {
   readonly error: string | undefined;
   /** Both fiscal ranges' states; absent without a trip. */
   readonly fiscal: FiscalStatus | undefined;
+  /** Ranges running out of numbers or time while they still serve. */
+  readonly rangeWarnings: readonly RangeWarning[];
+  /** When the day was closed (UTC time stamp); absent while it is open. */
+  readonly closedAt: string | undefined;
+  /** Why the signed-in device or user may not work the stored trip; undefined when it may. */
+  readonly ownerRefusal: string | undefined;
+  /** Pending operations of other users or registrations, left waiting by this session. */
+  readonly waiting: readonly WaitingGroup[];
+  /** Rejections the driver has not opened yet. */
+  readonly unseenRejected: number;
+  /** Of those, the sales, deliveries and returns: printed documents the office must annul. */
+  readonly unseenRejectedDocuments: number;
   /** The number of the guía de remisión the trip brought; absent without one. */
   readonly guide: string | undefined;
 
@@ -30,6 +44,12 @@ export class RouteState {
     syncing?: boolean;
     error?: string;
     fiscal?: FiscalStatus;
+    rangeWarnings?: readonly RangeWarning[];
+    closedAt?: string;
+    ownerRefusal?: string;
+    waiting?: readonly WaitingGroup[];
+    unseenRejected?: number;
+    unseenRejectedDocuments?: number;
     guide?: string;
   }) {
     this.trip = init.trip;
@@ -39,6 +59,12 @@ export class RouteState {
     this.syncing = init.syncing ?? false;
     this.error = init.error;
     this.fiscal = init.fiscal;
+    this.rangeWarnings = Object.freeze([...(init.rangeWarnings ?? [])]);
+    this.closedAt = init.closedAt;
+    this.ownerRefusal = init.ownerRefusal;
+    this.waiting = Object.freeze([...(init.waiting ?? [])]);
+    this.unseenRejected = init.unseenRejected ?? 0;
+    this.unseenRejectedDocuments = init.unseenRejectedDocuments ?? 0;
     this.guide = init.guide;
     Object.freeze(this);
   }
@@ -46,6 +72,11 @@ export class RouteState {
   /** The red cards the route home shows while a range cannot issue, invoices first. */
   get fiscalCards(): string[] {
     return fiscalCards(this.fiscal);
+  }
+
+  /** Pending operations this session can send. */
+  get sendable(): number {
+    return this.pending - this.waiting.reduce((sum, g) => sum + g.count, 0);
   }
 
   /** Sales made now go out as "TICKET DE VENTA". */
@@ -62,6 +93,12 @@ export class RouteState {
       syncing: changes.syncing ?? this.syncing,
       error: 'error' in changes ? changes.error : this.error,
       fiscal: this.fiscal,
+      rangeWarnings: this.rangeWarnings,
+      closedAt: this.closedAt,
+      ownerRefusal: this.ownerRefusal,
+      waiting: this.waiting,
+      unseenRejected: this.unseenRejected,
+      unseenRejectedDocuments: this.unseenRejectedDocuments,
       guide: this.guide,
     });
   }
@@ -153,17 +190,28 @@ export class RouteController extends AtomController<RouteStateValue> {
     const trip = await repo.trip();
     const summary = await repo.summary();
     const pending = await repo.pendingOps();
-    const rejected = (await repo.rejectedOps()).length;
+    const rejectedRows = await repo.rejectedOps();
     const fiscal = await repo.fiscalStatus();
+    const rangeWarnings = await repo.rangeWarnings();
+    const closedAt = (await repo.dayClosed())?.at;
+    const ownerRefusal = await repo.ownerRefusal();
+    const waiting = await repo.waitingOps();
+    const unseen = rejectedRows.filter((r) => r.seen_at === null || r.seen_at === undefined);
     const guide = trip === undefined ? undefined : (await repo.remissionGuide())?.number;
     return new RouteState({
       trip,
       summary,
       pending,
-      rejected,
+      rejected: rejectedRows.length,
       syncing: options.syncing ?? false,
       error: options.error,
       fiscal,
+      rangeWarnings,
+      closedAt,
+      ownerRefusal,
+      waiting,
+      unseenRejected: unseen.length,
+      unseenRejectedDocuments: unseen.filter((r) => r.type === 'route_sale' || r.type === 'customer_return').length,
       guide,
     });
   }
@@ -172,6 +220,13 @@ export class RouteController extends AtomController<RouteStateValue> {
   async refresh(): Promise<void> {
     const next = await this._load({ syncing: this.pushing });
     this.setState(ready(next));
+  }
+
+  /** The driver opened the rejections: the upload card stops asking for attention. */
+  async rejectionsSeen(): Promise<void> {
+    const repo = await this.repository;
+    await repo.markRejectedSeen();
+    await this.refresh();
   }
 
   /** Prints the trip's guía de remisión: the original the first time, copies after that. */

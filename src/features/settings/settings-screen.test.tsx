@@ -10,6 +10,8 @@ import { PrinterKind, printerServiceProvider } from '../../core/printing/printer
 import { createNodePrinterPlatform } from '../../platform/node/node-printer-platform';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { homeTabProvider } from '../home/home-tab';
+import { Cart } from '../cart/cart';
+import { outboxProvider, outboxStateProvider } from '../outbox/outbox';
 
 let server: TestServer;
 let printer: PrinterListener;
@@ -161,5 +163,29 @@ describe('Bluetooth and test print', () => {
     await showSettings();
     fireEvent.press(button('Cerrar sesión'));
     await waitFor(() => expect(app.container.read(sessionStateProvider).status).toBe(SessionStatus.signedOut));
+  });
+
+  it('with orders of this user waiting, says how many and asks first; they stay queued for her', async () => {
+    await showSettings();
+    const outbox = app.container.read(outboxProvider);
+    act(() => {
+      outbox.enqueue(new Cart({ key: 'k-1', customerId: 'c-1', customerName: 'Finca Sol', lines: [] }));
+      outbox.enqueue(new Cart({ key: 'k-2', customerId: 'c-2', customerName: 'Vivero Luna', lines: [] }));
+    });
+    fireEvent.press(button('Cerrar sesión'));
+    const dialog = await screen.findByTestId('sign-out-dialog');
+    expect(
+      within(dialog).getByText(
+        'Tiene 2 pedidos sin enviar. Quedan en este teléfono y se enviarán cuando usted vuelva a entrar; nadie más los enviará.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByTestId('sign-out-dialog')).toBeNull());
+    expect(app.container.read(sessionStateProvider).status).toBe(SessionStatus.active);
+
+    fireEvent.press(button('Cerrar sesión'));
+    fireEvent.press(within(await screen.findByTestId('sign-out-dialog')).getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(app.container.read(sessionStateProvider).status).toBe(SessionStatus.signedOut));
+    expect(app.container.read(outboxStateProvider).map((e) => e.owner?.userName)).toEqual(['Ana López', 'Ana López']);
   });
 });

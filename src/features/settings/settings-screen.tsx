@@ -16,7 +16,11 @@ import { useNotice } from '../../ui/notice';
 import { BRAND_GREEN, PAGE_BACKGROUND } from '../../ui/theme';
 import { TicketPreviewDialog } from '../../ui/ticket-preview';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { currentOwnerProvider } from '../auth/owner';
 import { sessionProvider, sessionStateProvider } from '../auth/session';
+import { outboxStateProvider, queueFor } from '../outbox/outbox';
+import { routeStateProvider } from '../route/route-controller';
+import { SIGN_OUT_TITLE, signOutWarning } from './sign-out';
 import {
   bluetoothPrinter,
   cashSessionText,
@@ -73,6 +77,11 @@ export function SettingsScreen() {
 
   const profile = session.profile;
   const cash = profile ? cashSessionText(profile) : undefined;
+  const owner = useAtomValue(currentOwnerProvider);
+  const queue = useAtomValue(outboxStateProvider);
+  const route = useAtomValue(routeStateProvider);
+  const [askSignOut, setAskSignOut] = useState(false);
+  const waitingWarning = signOutWarning(queueFor(queue, owner).mine.length, route.status === 'ready' ? route.value.pending : 0);
 
   const chooseBluetooth = () =>
     run(async () => {
@@ -154,7 +163,14 @@ export function SettingsScreen() {
         ) : null}
         <Divider />
         <ActionItem title="Actualizar mi perfil" iconName="refresh" onPress={busy ? undefined : () => void refreshProfile()} />
-        <ActionItem title="Cerrar sesión" iconName="logout" onPress={() => void controller.logout()} />
+        <ActionItem
+          title="Cerrar sesión"
+          iconName="logout"
+          onPress={() => {
+            if (waitingWarning) setAskSignOut(true);
+            else void controller.logout();
+          }}
+        />
         <Text variant="bodySmall" style={styles.version} testID="settings-version">
           {versionLine(env.apiBaseUrl)}
         </Text>
@@ -205,6 +221,20 @@ export function SettingsScreen() {
           accessibilityLabel="IP de la impresora"
           autoFocus
         />
+      </ConfirmDialog>
+
+      <ConfirmDialog
+        visible={askSignOut}
+        title={SIGN_OUT_TITLE}
+        confirmLabel="Cerrar sesión"
+        onConfirm={() => {
+          setAskSignOut(false);
+          void controller.logout();
+        }}
+        onDismiss={() => setAskSignOut(false)}
+        testID="sign-out-dialog"
+      >
+        {waitingWarning}
       </ConfirmDialog>
 
       <TicketPreviewDialog

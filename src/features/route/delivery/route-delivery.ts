@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../../core/api';
 import { Money, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import type { SqlExecutor } from '../../../platform/sql-database';
-import { NO_TRIP, RouteException } from '../route-exception';
+import { RouteException } from '../route-exception';
 import { jsonDecimal } from '../trip/route-json';
 import type { RouteContext } from '../trip/route-context';
 import { type DocumentLine, type ReceivedQuantities, RouteOrder } from '../trip/route-model';
@@ -39,8 +39,7 @@ export async function deliverOrder(
   order: RouteOrder,
   received: ReceivedQuantities,
 ): Promise<JsonObject> {
-  const trip = await repo.trip();
-  if (!trip) throw new RouteException(NO_TRIP);
+  const trip = await repo._ownTrip();
 
   return repo.db.transaction(async (tx) => {
     const rows = await tx.query('SELECT * FROM orders WHERE id = ?', [order.id]);

@@ -2,7 +2,7 @@ import { TestServer } from '../../../../test/support/http-server';
 import { type SellingSetup, sellingSetup } from '../../../../test/support/route-selling';
 import { fixtureRange, tripFixture } from '../../../../test/support/trip-fixture';
 import { Money } from '../../../core/money';
-import { cashRows, dayCloseTicket } from './day-close-ticket';
+import { cashRows, dayCloseTicket, REJECTED_CASH, REJECTED_NOTES, REJECTED_SALES } from './day-close-ticket';
 import { NO_TRIP, RouteException, type RouteRepository } from '../trip/route-repository';
 
 let server: TestServer;
@@ -81,6 +81,37 @@ describe('the day-close ticket', () => {
       expect(printed).toContain('Tickets 1 D07-000003 ');
       expect(row('  Buenas 16').endsWith('Dañadas 2')).toBe(true);
       expect(row('Total buenas 26').endsWith('Dañadas 2')).toBe(true);
+    }
+  });
+
+  it('shows the documents the office rejected apart, with their count, amount and numbers', async () => {
+    await busyDay();
+    const reject = (table: string, seq: number) =>
+      repo.db.execute(
+        `UPDATE outbox SET status = 'rejected', error = 'El pedido ya estaba cancelado.' WHERE op_id = (SELECT id FROM ${table} WHERE seq = ?)`,
+        [seq],
+      );
+    const [first] = (await repo.invoices()).filter((i) => i.seq === 1);
+    await reject('invoices', 1);
+    await reject('credit_notes', 4);
+    const close = await repo.dayClose(await repo.closeDay());
+    expect(close.invoices).toEqual({ count: 1, first: '000-001-01-00000008', last: '000-001-01-00000008' });
+    expect(close.tickets.count).toBe(1);
+    expect(close.creditNotes.count).toBe(0);
+    expect(close.rejectedSales).toEqual({ count: 1, cents: first!.total, numbers: ['000-001-01-00000007'] });
+    expect(close.rejectedNotes).toMatchObject({ count: 1, numbers: ['000-001-06-00000001'] });
+    // the rejected sale's cash stays in what the driver hands in, and is named
+    const cash = close.cash;
+    expect(cash.find((r) => r.label === 'Ventas de contado')?.cents).toBe(50_000);
+    expect(cash.find((r) => r.label === REJECTED_CASH)).toEqual({ label: REJECTED_CASH, cents: first!.cash_in, part: true });
+    expect(cash.at(-1)).toEqual({ label: 'Efectivo que debe llevar', cents: 95_000, total: true });
+    for (const columns of [32, 48]) {
+      const texts = dayCloseTicket(close, columns).map((l) => l.text);
+      expect(texts.every((t) => Array.from(t).length <= columns)).toBe(true);
+      const printed = texts.join(' ').replace(/\s+/g, ' ');
+      expect(printed).toContain(`${REJECTED_SALES} 1 Monto ${Money.format(Number(first!.total))} 000-001-01-00000007`);
+      expect(printed).toContain(`${REJECTED_NOTES} 1`);
+      expect(printed).toContain('Facturas 1 000-001-01-00000008 ');
     }
   });
 

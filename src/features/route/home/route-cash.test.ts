@@ -151,6 +151,11 @@ describe('the cash summary', () => {
       invoices: 1,
       orders: 1,
       orders_pending: 1,
+      rejected_invoices: 0,
+      rejected_sales: 0,
+      rejected_cash: 0,
+      rejected_credit_notes: 0,
+      rejected_returns: 0,
     });
   });
 

@@ -281,7 +281,9 @@ export function PaymentDialog({ customers, ...props }: PaymentProps) {
       return;
     }
     // an amount of 0 or above the balance is refused by the repository with the balance named
-    await saving.save(readAmount(amount), PAYMENT_SAVED, (r, cents) => r.collect(chosen, cents));
+    await saving.save(readAmount(amount), PAYMENT_SAVED, async (r, cents) => {
+      await r.collect(chosen, cents);
+    });
   };
 
   return (

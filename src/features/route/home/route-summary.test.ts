@@ -49,6 +49,11 @@ describe('the day summary', () => {
       invoices: 0,
       orders: 0,
       orders_pending: 0,
+      rejected_invoices: 0,
+      rejected_sales: 0,
+      rejected_cash: 0,
+      rejected_credit_notes: 0,
+      rejected_returns: 0,
     });
   });
 
@@ -80,6 +85,47 @@ describe('the day summary', () => {
       invoices: 2,
       orders: 3,
       orders_pending: 2,
+      rejected_invoices: 0,
+      rejected_sales: 0,
+      rejected_cash: 0,
+      rejected_credit_notes: 0,
+      rejected_returns: 0,
+    });
+  });
+
+  const op = (id: string, status: string) =>
+    repo.db.execute("INSERT INTO outbox (op_id, type, payload, created_at, status) VALUES (?, 'route_sale', '{}', '', ?)", [
+      id,
+      status,
+    ]);
+
+  it('keeps rejected documents out of the sales and returns, and their cash in the drawer', async () => {
+    serveTrip(server, tripFixture({ trip: fixtureTrip({ opening_cash: '500.00' }) }));
+    await repo.download();
+    await invoice('i-rejected', 1, 30000, 30000);
+    await invoice('i-applied', 2, 45000, 0);
+    await invoice('i-pending', 3, 12000, 12000);
+    await invoice('i-credit-rejected', 4, 8000, 0);
+    await repo.db.execute("INSERT INTO credit_notes (id, seq, total, cash_out) VALUES ('n-rejected', 5, 7000, 2000)");
+    await movement('m3', 'devolucion', -2000);
+    await op('i-rejected', 'rejected');
+    await op('i-applied', 'applied');
+    await op('i-pending', 'pending');
+    await op('i-credit-rejected', 'rejected');
+    await op('n-rejected', 'rejected');
+    expect(await repo.summary()).toMatchObject({
+      sales: 57000,
+      invoices: 2,
+      rejected_invoices: 2,
+      rejected_sales: 38000,
+      // the cash of the rejected sale was received: the driver holds it and hands it in
+      cash_sales: 42000,
+      rejected_cash: 30000,
+      returns: 0,
+      rejected_credit_notes: 1,
+      rejected_returns: 7000,
+      refunds: 2000,
+      cash_expected: 50000 + 42000 - 2000,
     });
   });
 });

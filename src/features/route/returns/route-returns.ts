@@ -3,7 +3,7 @@ import type { JsonObject } from '../../../core/api';
 import { Money, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import { newId } from '../../../core/storage';
 import type { SqlExecutor, SqlRow } from '../../../platform/sql-database';
-import { NO_TRIP, RouteException } from '../route-exception';
+import { RouteException } from '../route-exception';
 import { decodeJsonObject, encodeJson, jsonDecimal } from '../trip/route-json';
 import {
   companyBlock,
@@ -33,8 +33,18 @@ export const CREDIT_NOTE_RECEIVER_LINES = [
 // a quantity typed to two decimals may sit a hair above what is left
 const QTY_TOLERANCE = 0.0001;
 
+export function rejectedInvoiceReturnMessage(number: string): string {
+  return `La factura ${number} fue rechazada por la oficina: la devolución se arregla en la oficina.`;
+}
+
+/** An invoice issued here whose sale the office rejected carries the office's reason ("rejected_reason"). */
 export async function returnableFor(executor: SqlExecutor, customerId: string): Promise<ReturnableInvoice[]> {
-  const rows = await executor.query('SELECT * FROM returnable WHERE customer_id = ? ORDER BY occurred_at DESC', [customerId]);
+  const rows = await executor.query(
+    `SELECT r.*, o.op_id AS rejected_op, o.error AS rejected_reason FROM returnable r
+     LEFT JOIN outbox o ON o.op_id = r.id AND o.status = 'rejected' AND o.type = 'route_sale'
+     WHERE r.customer_id = ? ORDER BY r.occurred_at DESC`,
+    [customerId],
+  );
   return rows
     .map((row) => new ReturnableInvoice(row))
     .filter((invoice) => invoice.items.some((item) => Qty.parse(item.qty_left) > 0));
@@ -88,8 +98,7 @@ export async function creditReturn(
   if (reason === '') throw new RouteException(NO_REASON);
   const kept = lines.filter((line) => line.qty > 0);
   if (kept.length === 0) throw new RouteException(NOTHING_RETURNED);
-  const trip = await repo.trip();
-  if (!trip) throw new RouteException(NO_TRIP);
+  const trip = await repo._ownTrip();
   const company = await storedCompany(repo, repo.db);
 
   return repo.db.transaction(async (tx) => {
@@ -100,6 +109,11 @@ export async function creditReturn(
     const row = rows[0];
     if (row === undefined) throw new RouteException(`La factura ${invoice.number} ya no está en este teléfono.`);
     const fresh = new ReturnableInvoice(row);
+    // the office does not hold that invoice: a credit note against it would be rejected too
+    const rejected = await tx.query("SELECT 1 AS x FROM outbox WHERE op_id = ? AND status = 'rejected' AND type = 'route_sale'", [
+      invoice.id,
+    ]);
+    if (rejected.length > 0) throw new RouteException(rejectedInvoiceReturnMessage(fresh.number));
     const modified = await modifiedInvoice(tx, row);
     if (modified.ticketNumber !== undefined) throw new RouteException(ticketReturnMessage(modified.ticketNumber));
     const items = fresh.items;

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../../core/api';
 import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import { newId } from '../../../core/storage';
 import type { SqlExecutor } from '../../../platform/sql-database';
-import { NO_TRIP, RouteException } from '../route-exception';
+import { RouteException } from '../route-exception';
 import { encodeJson, jsonDecimal, RawJson } from '../trip/route-json';
 import {
   companyBlock,
@@ -55,8 +55,7 @@ export async function sell(
 ): Promise<JsonObject> {
   // a sale of nothing but zero lines would still take a number
   if (!lines.some((line) => line.qty > 0)) throw new RouteException(NO_LINES);
-  const trip = await repo.trip();
-  if (!trip) throw new RouteException(NO_TRIP);
+  const trip = await repo._ownTrip();
   const lists = await repo.listsFor(customer);
 
   return repo.db.transaction(async (tx) => {
@@ -179,6 +178,8 @@ export async function issue(
   paymentType: PaymentType,
   orderId?: string,
 ): Promise<JsonObject> {
+  // never a number from a range that another device or user downloaded
+  if (repo.identity() !== undefined) await repo._ownTrip(tx);
   const company = await storedCompany(repo, tx);
   const totals = emptyTotals();
   for (const line of lines) {

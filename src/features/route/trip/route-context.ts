@@ -2,6 +2,7 @@ import type { JsonObject } from '../../../core/api';
 import type { SecureStore } from '../../../core/storage';
 import type { SqlDatabase, SqlExecutor } from '../../../platform/sql-database';
 import type { DocumentLine, PaymentType, PriceLists, RouteCustomer } from './route-model';
+import type { RouteIdentity } from './route-owner';
 
 /** One server request: method, path under the API base, optional JSON body; the decoded answer. */
 export type RouteRequest = (method: string, path: string, body?: JsonObject) => Promise<JsonObject>;
@@ -21,6 +22,10 @@ export interface RouteContext {
   meta(key: string, executor?: SqlExecutor): Promise<string | undefined>;
   setMeta(key: string, value: string | undefined | null, executor?: SqlExecutor): Promise<void>;
   trip(executor?: SqlExecutor): Promise<JsonObject | undefined>;
+  /** Who is signed in now; undefined when no one is (then nothing is compared or recorded). */
+  identity(): RouteIdentity | undefined;
+  /** The stored trip, refused in Spanish when there is none or it is another device's or user's. */
+  _ownTrip(executor?: SqlExecutor): Promise<JsonObject>;
   /** UTC ISO-8601 with milliseconds; every stored or sent time stamp comes from here. */
   _now(): string;
   /** The current moment, for rules that compare against dates (fiscal deadlines). */

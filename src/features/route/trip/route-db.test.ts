@@ -3,10 +3,10 @@ import path from 'node:path';
 import { nodeDatabaseOpener, openNodeDatabase } from '../../../platform/node';
 import type { DatabaseOpener, SqlDatabase } from '../../../platform/sql-database';
 import { tempDir } from '../../../../test/support/test-container';
-import { ROUTE_DB_FILE, RouteDb } from './route-db';
+import { ROUTE_DB_FILE, ROUTE_DB_VERSION, RouteDb } from './route-db';
 import { RouteException } from '../route-exception';
 
-// What builds of schema 1 to 4 ran, kept here as they were so old files can be made for real.
+// What builds of schema 1 to 6 ran, kept here as they were so old files can be made for real.
 const VERSION_1 = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
   'CREATE TABLE products (id TEXT PRIMARY KEY, sku TEXT, name TEXT, presentation TEXT, scientific TEXT, tax_rate REAL, ' +
@@ -36,11 +36,24 @@ const VERSION_3 = [
 
 const VERSION_4 = ['ALTER TABLE returnable ADD COLUMN cai TEXT'];
 const VERSION_5 = ['CREATE INDEX outbox_status_created ON outbox (status, created_at)'];
+const VERSION_6 = [
+  'ALTER TABLE outbox ADD COLUMN user_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN user_name TEXT',
+  'ALTER TABLE outbox ADD COLUMN device_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN seen_at TEXT',
+];
+const VERSION_7 = [
+  'ALTER TABLE products ADD COLUMN unit TEXT',
+  'ALTER TABLE customers ADD COLUMN overdue_since TEXT',
+  'ALTER TABLE movements ADD COLUMN detail TEXT',
+  'CREATE TABLE losses (id TEXT PRIMARY KEY, product_id TEXT, product_title TEXT, cause TEXT, qty REAL, occurred_at TEXT)',
+];
 
 const ALL_TABLES = [
   'credit_notes',
   'customers',
   'invoices',
+  'losses',
   'meta',
   'movements',
   'orders',
@@ -66,13 +79,15 @@ async function openRoute(opener: DatabaseOpener = nodeDatabaseOpener(dir)): Prom
 }
 
 /** A file as an older build left it: its statements, its version, and a few rows. */
-async function oldFile(version: 1 | 2 | 3 | 4 | 5): Promise<void> {
+async function oldFile(version: 1 | 2 | 3 | 4 | 5 | 6 | 7): Promise<void> {
   const db = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
   for (const sql of VERSION_1) await db.execute(sql);
   if (version >= 2) for (const sql of VERSION_2) await db.execute(sql);
   if (version >= 3) for (const sql of VERSION_3) await db.execute(sql);
   if (version >= 4) for (const sql of VERSION_4) await db.execute(sql);
   if (version >= 5) for (const sql of VERSION_5) await db.execute(sql);
+  if (version >= 6) for (const sql of VERSION_6) await db.execute(sql);
+  if (version >= 7) for (const sql of VERSION_7) await db.execute(sql);
   await db.execute(`PRAGMA user_version = ${version}`);
   await db.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '12')");
   await db.execute(
@@ -98,9 +113,9 @@ async function columns(db: SqlDatabase, table: string): Promise<Array<{ name: st
 }
 
 describe('a fresh install', () => {
-  it('creates the ten tables at version 6, products ending with reserved and returnable with cai', async () => {
+  it('creates the eleven tables at version 8, products ending with reserved and unit and returnable with cai', async () => {
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     const product = await columns(db, 'products');
     expect(product.map((c) => c.name)).toEqual([
@@ -120,8 +135,10 @@ describe('a fresh install', () => {
       'light',
       'watering',
       'reserved',
+      'unit',
     ]);
     expect((await columns(db, 'returnable')).at(-1)?.name).toBe('cai');
+    expect((await columns(db, 'outbox')).slice(-4).map((c) => c.name)).toEqual(['user_id', 'user_name', 'device_id', 'seen_at']);
   });
 
   it('gives orders, the queue and the counters their defaults', async () => {
@@ -142,21 +159,21 @@ describe('a fresh install', () => {
     await expect(db.execute(`INSERT INTO ${table} (id, seq) VALUES ('b', 7)`)).rejects.toThrow(/UNIQUE/);
   });
 
-  it('opens an existing version-6 file again without touching it', async () => {
+  it('opens an existing version-8 file again without touching it', async () => {
     const first = await openRoute();
     await first.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '9')");
     await first.close();
     const again = await openRoute();
     expect(await again.query('SELECT value FROM meta')).toEqual([{ value: '9' }]);
-    expect(await again.schemaVersion()).toBe(6);
+    expect(await again.schemaVersion()).toBe(8);
   });
 });
 
 describe('upgrades', () => {
-  it('brings a version-1 file to 6, keeping its rows and reserving nothing yet', async () => {
+  it('brings a version-1 file to 8, keeping its rows and reserving nothing yet', async () => {
     await oldFile(1);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, on_truck, reserved FROM products ORDER BY id')).toEqual([
       { id: 'p1', on_truck: 4, reserved: 0 },
@@ -169,16 +186,16 @@ describe('upgrades', () => {
   it('adds reserved, orders and the returnable cai to a version-2 file', async () => {
     await oldFile(2);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, number FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1' }]);
-    expect((await columns(db, 'products')).at(-1)?.name).toBe('reserved');
+    expect((await columns(db, 'products')).map((c) => c.name).slice(-2)).toEqual(['reserved', 'unit']);
   });
 
   it('adds the cai column to a version-3 file, empty for the invoices it holds', async () => {
     await oldFile(3);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, number, cai FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1', cai: null }]);
   });
@@ -186,7 +203,7 @@ describe('upgrades', () => {
   it('indexes the queue of a version-4 file in the order the push reads it, keeping what is queued', async () => {
     await oldFile(4);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await db.query('SELECT op_id, status FROM outbox')).toEqual([{ op_id: 'op-1', status: 'pending' }]);
     const plan = await db.query<{ detail: string }>(
       "EXPLAIN QUERY PLAN SELECT op_id, type, payload FROM outbox WHERE status = 'pending' ORDER BY created_at, rowid LIMIT 50",
@@ -195,10 +212,37 @@ describe('upgrades', () => {
     expect(plan.map((r) => r.detail)).toEqual([expect.stringMatching(/^SEARCH outbox USING INDEX outbox_status_created/)]);
   });
 
-  it('gives the customers of a version-5 file empty exoneration numbers and adds the guide table', async () => {
+  it('adds the owner columns to a version-5 file; an operation queued before has no owner and no seen mark', async () => {
     await oldFile(5);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(8);
+    expect(await db.query('SELECT op_id, status, user_id, user_name, device_id, seen_at FROM outbox')).toEqual([
+      { op_id: 'op-1', status: 'pending', user_id: null, user_name: null, device_id: null, seen_at: null },
+    ]);
+    expect(await db.query('SELECT id, number FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1' }]);
+  });
+
+  it('adds the units, the overdue dates, the movement details and the losses to a version-6 file, keeping its movements', async () => {
+    await oldFile(6);
+    const raw = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
+    await raw.execute("INSERT INTO movements (id, kind, amount, description) VALUES ('m1', 'abono', 5000, 'Tere')");
+    await raw.close();
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(8);
+    expect(await tables(db)).toEqual(ALL_TABLES);
+    expect(await db.query('SELECT id, amount, detail FROM movements')).toEqual([{ id: 'm1', amount: 5000, detail: null }]);
+    expect(await db.query('SELECT id, unit FROM products ORDER BY id')).toEqual([
+      { id: 'p1', unit: null },
+      { id: 'p2', unit: null },
+    ]);
+    expect((await columns(db, 'customers')).map((c) => c.name)).toContain('overdue_since');
+    expect(await db.query('SELECT op_id, status FROM outbox')).toEqual([{ op_id: 'op-1', status: 'pending' }]);
+  });
+
+  it('gives the customers of a version-7 file empty exoneration numbers and adds the guide table', async () => {
+    await oldFile(7);
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, rtn, exoneration_certificate, sag_registry FROM customers')).toEqual([
       { id: 'c-1', rtn: '08011985012345', exoneration_certificate: null, sag_registry: null },
@@ -249,7 +293,9 @@ describe('a step is all or nothing', () => {
     { name: 'version-1 file cut inside step 3', old: 1 as const, marker: 'CREATE TABLE orders', left: 2 },
     { name: 'version-3 file cut inside step 4', old: 3 as const, marker: 'ADD COLUMN cai', left: 3 },
     { name: 'version-4 file cut inside step 5', old: 4 as const, marker: 'CREATE INDEX', left: 4 },
-    { name: 'version-5 file cut inside step 6', old: 5 as const, marker: 'CREATE TABLE remission_guides', left: 5 },
+    { name: 'version-5 file cut inside step 6', old: 5 as const, marker: 'ADD COLUMN device_id', left: 5 },
+    { name: 'version-6 file cut inside step 7', old: 6 as const, marker: 'CREATE TABLE losses', left: 6 },
+    { name: 'version-7 file cut inside step 8', old: 7 as const, marker: 'CREATE TABLE remission_guides', left: 7 },
     { name: 'fresh file cut inside the base', old: undefined, marker: 'CREATE TABLE outbox', left: 0 },
   ])('$name: the file keeps the last whole step and the next open finishes it', async ({ old, marker, left }) => {
     if (old) await oldFile(old);
@@ -262,7 +308,7 @@ describe('a step is all or nothing', () => {
     if (left === 0) expect(present).toEqual([]);
     await raw.close();
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
   });
 });
@@ -273,7 +319,7 @@ describe('a file from a newer build', () => {
     const newer = openNodeDatabase(file);
     await newer.execute('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)');
     await newer.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '80')");
-    await newer.execute('PRAGMA user_version = 7');
+    await newer.execute(`PRAGMA user_version = ${ROUTE_DB_VERSION + 1}`);
     await newer.close();
     const before = readFileSync(file);
 
@@ -283,7 +329,7 @@ describe('a file from a newer build', () => {
 
     expect(readFileSync(file).equals(before)).toBe(true);
     const raw = openNodeDatabase(file);
-    expect(await raw.schemaVersion()).toBe(7);
+    expect(await raw.schemaVersion()).toBe(ROUTE_DB_VERSION + 1);
     expect(await tables(raw)).toEqual(['meta']);
     await raw.close();
   });

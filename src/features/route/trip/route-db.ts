@@ -2,7 +2,7 @@ import { type DatabaseOpener, type SqlDatabase, type SqlStatement, setSchemaVers
 import { RouteException } from '../route-exception';
 
 export const ROUTE_DB_FILE = 'ruta.db';
-export const ROUTE_DB_VERSION = 6;
+export const ROUTE_DB_VERSION = 8;
 
 const BASE: readonly string[] = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
@@ -47,6 +47,25 @@ const RETURNABLE_CAI: readonly string[] = ['ALTER TABLE returnable ADD COLUMN ca
 // batch would scan and sort the whole queue.
 const QUEUE_INDEX: readonly string[] = ['CREATE INDEX outbox_status_created ON outbox (status, created_at)'];
 
+// A queued operation is sent only with the session of whoever made it; "seen_at" is when the
+// driver looked at its rejection. The trip's own owner is a meta value ("trip_owner").
+const OWNERS: readonly string[] = [
+  'ALTER TABLE outbox ADD COLUMN user_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN user_name TEXT',
+  'ALTER TABLE outbox ADD COLUMN device_id TEXT',
+  'ALTER TABLE outbox ADD COLUMN seen_at TEXT',
+];
+
+// What the driver's list of the day and the payment receipt need besides the amounts: a
+// product's unit (plants are counted whole), since when a customer is overdue, each
+// movement's own details (JSON), and the losses, which move no cash.
+const DAY_RECORDS: readonly string[] = [
+  'ALTER TABLE products ADD COLUMN unit TEXT',
+  'ALTER TABLE customers ADD COLUMN overdue_since TEXT',
+  'ALTER TABLE movements ADD COLUMN detail TEXT',
+  'CREATE TABLE losses (id TEXT PRIMARY KEY, product_id TEXT, product_title TEXT, cause TEXT, qty REAL, occurred_at TEXT)',
+];
+
 // Exonerated buyers carry their two registry numbers; the trip's guía de remisión is kept
 // whole as its print document, with how often it was printed (a reprint is a copy).
 const EXONERATION_AND_GUIDE: readonly string[] = [
@@ -86,7 +105,9 @@ export const RouteDb = {
         if (version < 3) await RouteDb._orders(db);
         if (version < 4) await RouteDb._returnableCai(db);
         if (version < 5) await RouteDb._queueIndex(db);
-        if (version < 6) await RouteDb._exonerationAndGuide(db);
+        if (version < 6) await RouteDb._owners(db);
+        if (version < 7) await RouteDb._dayRecords(db);
+        if (version < 8) await RouteDb._exonerationAndGuide(db);
       }
       return db;
     } catch (e) {
@@ -102,6 +123,8 @@ export const RouteDb = {
     await RouteDb._orders(db);
     await RouteDb._returnableCai(db);
     await RouteDb._queueIndex(db);
+    await RouteDb._owners(db);
+    await RouteDb._dayRecords(db);
     await RouteDb._exonerationAndGuide(db);
   },
 
@@ -125,8 +148,18 @@ export const RouteDb = {
     return step(db, QUEUE_INDEX, 5);
   },
 
-  /** Step to version 6: the exoneration numbers of customers and the trip's guía de remisión. */
+  /** Step to version 6: who made each queued operation, and when its rejection was seen. */
+  _owners(db: SqlDatabase): Promise<void> {
+    return step(db, OWNERS, 6);
+  },
+
+  /** Step to version 7: product units, since when a customer is overdue, movement details and the losses. */
+  _dayRecords(db: SqlDatabase): Promise<void> {
+    return step(db, DAY_RECORDS, 7);
+  },
+
+  /** Step to version 8: the exoneration numbers of customers and the trip's guía de remisión. */
   _exonerationAndGuide(db: SqlDatabase): Promise<void> {
-    return step(db, EXONERATION_AND_GUIDE, 6);
+    return step(db, EXONERATION_AND_GUIDE, 8);
   },
 };

@@ -105,6 +105,7 @@ describe('downloading the trip', () => {
       light: 'Media sombra',
       watering: 'Dos veces por semana',
       reserved: 10,
+      unit: null,
     });
     expect(await row('SELECT min_price, tax_rate FROM products WHERE id = ?', ['pv-palma-25'])).toEqual({
       min_price: null,
@@ -128,6 +129,25 @@ describe('downloading the trip', () => {
     expect(JSON.parse(String(invoice?.items))).toEqual([
       { ...(fixtureInvoice().items as JsonObject[])[0], qty: 5, qty_left: 5, line_total: 57500 },
     ]);
+  });
+
+  it('keeps the unit a product is sold by and since when a customer is overdue, also over a kept stock', async () => {
+    const soil = (unit: string) =>
+      tripFixture({
+        products: [fixtureProduct({ unit })],
+        customers: [fixtureCustomer({ has_overdue: true, overdue_since: '2026-11-12' }), fixtureCustomer({ id: 'c-2' })],
+      });
+    await downloadOf(soil(' kilo '));
+    expect(await row('SELECT unit FROM products')).toEqual({ unit: 'kilo' });
+    expect(await repo.db.query('SELECT id, overdue_since FROM customers ORDER BY id')).toEqual([
+      { id: 'c-2', overdue_since: null },
+      { id: 'c-ana', overdue_since: '2026-11-12' },
+    ]);
+    // a sale still queued keeps the phone's counts, and the product's data is still refreshed
+    await sellDirectly('pv-ficus-15', 2);
+    server.reset();
+    await downloadOf(soil('litro'));
+    expect(await row('SELECT unit, on_truck FROM products')).toEqual({ unit: 'litro', on_truck: 18 });
   });
 
   it('answers nothing and changes nothing when no trip is assigned', async () => {

@@ -8,6 +8,7 @@ import { decodeJsonObject } from './route-json';
 import { integerOf, OVERRIDE_KEY_SECRET } from '../sale/route-pricing';
 import type { RouteContext } from './route-context';
 import { pendingOps } from './route-sync';
+import { encodeOwner, TRIP_OWNER_KEY } from './route-owner';
 
 const STORE_FAILED = 'No se pudo guardar el viaje en el teléfono; los datos quedaron como estaban.';
 const KEY_FAILED = 'No se pudo guardar la clave del supervisor en el teléfono; vuelva a bajar el viaje.';
@@ -257,10 +258,11 @@ const PRODUCT_COLUMNS = [
   'barcodes',
   'light',
   'watering',
+  'unit',
   'on_truck',
 ] as const;
 // with operations still pending the phone's own counts stand: on_truck, sold and damaged are left alone
-const PRODUCT_UPDATE_COLUMNS = PRODUCT_COLUMNS.slice(0, 12);
+const PRODUCT_UPDATE_COLUMNS = PRODUCT_COLUMNS.slice(0, 13);
 
 /** A product's values in the order of PRODUCT_COLUMNS. */
 function productRow(value: unknown, index: number): SqlValue[] {
@@ -280,6 +282,7 @@ function productRow(value: unknown, index: number): SqlValue[] {
     jsonList(p.barcodes, 'barcodes'),
     asSent(p.light),
     asSent(p.watering),
+    typeof p.unit === 'string' && p.unit.trim() !== '' ? p.unit.trim() : null,
     qtyOf(p.on_truck, () => `la existencia en el camión de ${productOf(p, index)}`, true),
   ];
 }
@@ -296,6 +299,7 @@ const CUSTOMER_COLUMNS = [
   'balance',
   'has_overdue',
   'is_blocked',
+  'overdue_since',
   'exoneration_certificate',
   'sag_registry',
 ] as const;
@@ -323,6 +327,7 @@ function customerRow(value: unknown, index: number): SqlValue[] {
     moneyOf(c.balance, () => `el saldo de ${customerOf(c, index)}`, { max: MAX_AMOUNT, signed: true }),
     flagOf(c.has_overdue, () => `"has_overdue" de ${customerOf(c, index)}`),
     flagOf(c.is_blocked, () => `"is_blocked" de ${customerOf(c, index)}`),
+    typeof c.overdue_since === 'string' && c.overdue_since.trim() !== '' ? c.overdue_since.trim() : null,
     registryOf(c.exoneration_certificate, () => `la constancia de exonerado de ${customerOf(c, index)}`),
     registryOf(c.sag_registry, () => `el registro de la SAG de ${customerOf(c, index)}`),
   ];
@@ -466,6 +471,7 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
           'DELETE FROM invoices',
           "DELETE FROM outbox WHERE status <> 'pending'",
           'DELETE FROM movements',
+          'DELETE FROM losses',
           'DELETE FROM returnable',
           'DELETE FROM credit_notes',
           'DELETE FROM orders',
@@ -474,6 +480,9 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
         }
       }
       await repo.setMeta('trip', JSON.stringify(trip), tx);
+      // the ranges and the numbering that come with it are the downloading device's
+      const who = repo.identity();
+      await repo.setMeta(TRIP_OWNER_KEY, who === undefined ? null : encodeOwner(who), tx);
       await repo.setMeta('company', answer.company ? JSON.stringify(answer.company) : null, tx);
       await repo.setMeta('route_list', answer.routeList, tx);
       await repo.setMeta('retail_list', answer.retailList, tx);

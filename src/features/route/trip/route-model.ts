@@ -3,6 +3,7 @@ import { isJsonObject } from '../../../core/api';
 import { Money, Qty } from '../../../core/money';
 import type { SqlRow, SqlValue } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
+import { countsWhole } from './route-units';
 
 // The things the route's operations and screens share: views over stored rows and the shapes
 // of what the screens hand in. Nothing here reads or writes the database.
@@ -61,6 +62,14 @@ export class RouteProduct {
   get free(): number {
     return this.onTruck - this.reserved;
   }
+  /** The unit the product is sold by, as the trip names it ("kilo"); null for plants and pots. */
+  get unit(): string | null {
+    return textOrNull(this.row.unit);
+  }
+  /** Counted in whole units: a quantity with decimals is refused. */
+  get wholeUnits(): boolean {
+    return countsWhole(this.unit);
+  }
   get barcodes(): string[] {
     return decodeArray(this.row.barcodes).filter((b): b is string => typeof b === 'string');
   }
@@ -110,6 +119,10 @@ export class RouteCustomer {
   }
   get blocked(): boolean {
     return this.row.is_blocked === 1;
+  }
+  /** Since when an invoice of the customer is overdue, as the trip sent it; null when not known. */
+  get overdueSince(): string | null {
+    return textOrNull(this.row.overdue_since);
   }
 }
 
@@ -188,6 +201,12 @@ export class ReturnableInvoice {
   }
   get items(): JsonObject[] {
     return decodeArray(this.row.items).filter(isJsonObject);
+  }
+  /** The office's reason when it rejected the sale of this invoice, as the return list read it. */
+  get rejection(): string | undefined {
+    if (this.row.rejected_op === undefined || this.row.rejected_op === null) return undefined;
+    const reason = this.row.rejected_reason;
+    return typeof reason === 'string' && reason.trim() !== '' ? reason : 'El servidor no indicó el motivo.';
   }
 }
 

@@ -10,8 +10,19 @@ import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../platform/sql-dat
 import { type FiscalStatus, firstTicketConfirmation, fiscalStatus } from './fiscal-status';
 import { markGuidePrinted, type RemissionGuide, remissionGuide } from './remission-guide';
 import { type DayClose, dayCloseOf } from '../home/day-close-ticket';
-import { type RejectedOperation, rejectedOperations } from './rejected-operations';
-import { closeDay, collect, expense, loss } from '../home/route-cash';
+import { NO_REASON_GIVEN, type RejectedOperation, rejectedOperations } from './rejected-operations';
+import {
+  acceptAfterClose,
+  afterCloseQuestion,
+  closeDay,
+  collect,
+  type DayClosed,
+  dayClosed,
+  expense,
+  loss,
+} from '../home/route-cash';
+import { type DayMovement, dayMovements, type PaymentReceipt } from '../home/day-records';
+import { type RangeWarning, rangeWarnings } from './range-warning';
 import type { RouteContext, RouteRequest, SecretStore } from './route-context';
 import { RouteDb } from './route-db';
 import { deliverOrder, ordersOnTrip } from '../delivery/route-delivery';
@@ -36,7 +47,10 @@ import { customersMatching, listsFor, newNonce, productsOnTruck, verifyOverride 
 import { creditReturn, returnableFor } from '../returns/route-returns';
 import { issue, sell } from '../sale/route-sale';
 import { summaryOf } from '../home/route-summary';
-import { enqueue, pendingOps, pushQueue, rejectedOps } from './route-sync';
+import { enqueue, pendingOps, pushQueue, rejectedOps, waitingOps } from './route-sync';
+import { NO_TRIP, RouteException } from '../route-exception';
+import { decodeOwner, ownerRefusal, type RouteIdentity, TRIP_OWNER_KEY, type WaitingGroup } from './route-owner';
+import { sessionStateProvider } from '../../auth/session';
 
 export type { RouteContext, RouteRequest, SecretStore } from './route-context';
 export { NO_TRIP, RouteException } from '../route-exception';
@@ -62,6 +76,8 @@ export interface RouteServices {
   secrets?: SecretStore;
   random?: RandomSource;
   clock?: () => Date;
+  /** Who is signed in; the app reads the session, a bare repository has no one. */
+  identity?: () => RouteIdentity | undefined;
 }
 
 /**
@@ -72,6 +88,7 @@ export class RouteRepository implements RouteContext {
   readonly secrets: SecretStore;
   readonly random: RandomSource;
   private readonly clock: () => Date;
+  private readonly currentIdentity: () => RouteIdentity | undefined;
 
   constructor(
     readonly db: SqlDatabase,
@@ -81,6 +98,7 @@ export class RouteRepository implements RouteContext {
     this.secrets = services.secrets ?? memorySecrets();
     this.random = services.random ?? platformRandom;
     this.clock = services.clock ?? (() => new Date());
+    this.currentIdentity = services.identity ?? (() => undefined);
   }
 
   // ── trip settings and shared reads ──
@@ -106,6 +124,24 @@ export class RouteRepository implements RouteContext {
     }
   }
 
+  identity(): RouteIdentity | undefined {
+    return this.currentIdentity();
+  }
+
+  /** Why the signed-in identity may not work the stored trip; undefined when it may or there is no trip. */
+  async ownerRefusal(executor: SqlExecutor = this.db): Promise<string | undefined> {
+    if ((await this.trip(executor)) === undefined) return undefined;
+    return ownerRefusal(decodeOwner(await this.meta(TRIP_OWNER_KEY, executor)), this.identity());
+  }
+
+  async _ownTrip(executor: SqlExecutor = this.db): Promise<JsonObject> {
+    const trip = await this.trip(executor);
+    if (!trip) throw new RouteException(NO_TRIP);
+    const refusal = ownerRefusal(decodeOwner(await this.meta(TRIP_OWNER_KEY, executor)), this.identity());
+    if (refusal !== undefined) throw new RouteException(refusal);
+    return trip;
+  }
+
   /** UTC ISO-8601 with milliseconds; every stored or sent time stamp comes from here. */
   _now(): string {
     return this.clock().toISOString();
@@ -124,6 +160,21 @@ export class RouteRepository implements RouteContext {
     return this.db.query('SELECT * FROM credit_notes ORDER BY seq DESC');
   }
 
+  /** The office's reason for each document whose operation it rejected, by document id. */
+  async rejections(): Promise<Map<string, string>> {
+    const rows = await this.db.query<{ op_id: string; error: unknown }>(
+      "SELECT op_id, error FROM outbox WHERE status = 'rejected' AND type IN ('route_sale', 'customer_return')",
+    );
+    return new Map(
+      rows.map((r) => [String(r.op_id), typeof r.error === 'string' && r.error.trim() !== '' ? r.error : NO_REASON_GIVEN]),
+    );
+  }
+
+  /** The driver has looked at every rejection so far. */
+  async markRejectedSeen(): Promise<void> {
+    await this.db.execute("UPDATE outbox SET seen_at = ? WHERE status = 'rejected' AND seen_at IS NULL", [this._now()]);
+  }
+
   // ── trip download ──
 
   download(): Promise<JsonObject | undefined> {
@@ -138,6 +189,11 @@ export class RouteRepository implements RouteContext {
 
   pendingOps(executor: SqlExecutor = this.db): Promise<number> {
     return pendingOps(executor);
+  }
+
+  /** Pending operations of other users or registrations, which this session leaves waiting. */
+  waitingOps(): Promise<WaitingGroup[]> {
+    return waitingOps(this.db, this.identity());
   }
 
   rejectedOps(): Promise<SqlRow[]> {
@@ -216,7 +272,8 @@ export class RouteRepository implements RouteContext {
 
   // ── cash, losses and the day ──
 
-  collect(customer: RouteCustomer, amount: number): Promise<void> {
+  /** Stores the payment; returns its receipt. */
+  collect(customer: RouteCustomer, amount: number): Promise<PaymentReceipt> {
     return collect(this, customer, amount);
   }
 
@@ -230,6 +287,25 @@ export class RouteRepository implements RouteContext {
 
   closeDay(): Promise<number> {
     return closeDay(this);
+  }
+
+  /** When the stored trip's day was closed; absent while it is open. */
+  dayClosed(): Promise<DayClosed | undefined> {
+    return dayClosed(this);
+  }
+
+  /** The question before selling on after the close, asked once per close; else undefined. */
+  afterCloseQuestion(): Promise<string | undefined> {
+    return afterCloseQuestion(this);
+  }
+
+  acceptAfterClose(): Promise<void> {
+    return acceptAfterClose(this);
+  }
+
+  /** The trip's payments, expenses and losses, newest first. */
+  dayMovements(): Promise<DayMovement[]> {
+    return dayMovements(this.db);
   }
 
   /** What the day-close ticket prints, as the trip stands now. */
@@ -246,6 +322,11 @@ export class RouteRepository implements RouteContext {
   /** Both ranges' states, for the red cards and the sale screen; absent while no trip is downloaded. */
   fiscalStatus(): Promise<FiscalStatus | undefined> {
     return fiscalStatus(this);
+  }
+
+  /** Ranges that still serve but are running out of numbers or time. */
+  rangeWarnings(): Promise<RangeWarning[]> {
+    return rangeWarnings(this);
   }
 
   /** The question to ask before a sale that would be the day's first ticket; else undefined. */
@@ -296,6 +377,16 @@ export function routeRequest(dio: AxiosInstance): RouteRequest {
     });
 }
 
+function identityOf(profile: { deviceId: string; deviceName: string; userId: number; userName: string } | undefined) {
+  if (profile === undefined) return undefined;
+  return {
+    deviceId: profile.deviceId,
+    deviceName: profile.deviceName,
+    userId: String(profile.userId),
+    userName: profile.userName,
+  };
+}
+
 /** The trip database, opened once on first use; closed when the container goes. */
 export const routeDbProvider = atom(async (get) => {
   const container = get(containerProvider);
@@ -309,5 +400,7 @@ export const routeRepositoryProvider = atom(async (get) => {
   const secrets = get(secureStoreProvider);
   const random = get(randomProvider);
   const db = await get(routeDbProvider);
-  return new RouteRepository(db, routeRequest(dio), { secrets, random });
+  const container = get(containerProvider);
+  const identity = () => identityOf(container.read(sessionStateProvider).profile);
+  return new RouteRepository(db, routeRequest(dio), { secrets, random, identity });
 });

@@ -57,6 +57,11 @@ describe('queueing', () => {
         status: 'pending',
         error: null,
         attempts: 0,
+        // a bare repository has no one signed in
+        user_id: null,
+        user_name: null,
+        device_id: null,
+        seen_at: null,
       },
     ]);
     expect(await repo.pendingOps()).toBe(1);

@@ -4,6 +4,7 @@ import type { SqlExecutor, SqlRow } from '../../../platform/sql-database';
 import { encodeJson, RawJson } from './route-json';
 import type { PushResult } from './route-model';
 import type { RouteContext } from './route-context';
+import type { RouteIdentity, WaitingGroup } from './route-owner';
 
 export const PUSH_BATCH = 50;
 
@@ -18,18 +19,43 @@ export async function enqueue(
   opId?: string,
 ): Promise<string> {
   const id = opId ?? newId();
-  await tx.execute('INSERT INTO outbox (op_id, type, payload, created_at) VALUES (?, ?, ?, ?)', [
-    id,
-    type,
-    encodeJson(payload),
-    repo._now(),
-  ]);
+  const who = repo.identity();
+  // inside the caller's transaction: a refusal here takes its stock, numbers and documents back too
+  if (who !== undefined) await repo._ownTrip(tx);
+  await tx.execute(
+    'INSERT INTO outbox (op_id, type, payload, created_at, user_id, user_name, device_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [id, type, encodeJson(payload), repo._now(), who?.userId ?? null, who?.userName ?? null, who?.deviceId ?? null],
+  );
   return id;
 }
 
 export async function pendingOps(executor: SqlExecutor): Promise<number> {
   const rows = await executor.query<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE status = 'pending'");
   return Number(rows[0]?.n ?? 0);
+}
+
+/** Operations queued without an owner (older builds, tools) go with whoever is signed in, as they always did. */
+const MINE = '(user_id IS NULL OR (user_id = ? AND device_id = ?))';
+
+function mine(who: RouteIdentity | undefined): { where: string; params: string[] } {
+  return who === undefined ? { where: '1', params: [] } : { where: MINE, params: [who.userId, who.deviceId] };
+}
+
+/** Pending operations this session may not send, by who made them. */
+export async function waitingOps(executor: SqlExecutor, who: RouteIdentity | undefined): Promise<WaitingGroup[]> {
+  if (who === undefined) return [];
+  const rows = await executor.query<{ user_id: string; device_id: string; user_name: string | null; n: number }>(
+    `SELECT user_id, device_id, MAX(user_name) AS user_name, COUNT(*) AS n FROM outbox
+     WHERE status = 'pending' AND NOT ${MINE} GROUP BY user_id, device_id ORDER BY MIN(rowid)`,
+    [who.userId, who.deviceId],
+  );
+  return rows.map((r) => ({
+    userId: String(r.user_id),
+    userName: String(r.user_name ?? ''),
+    deviceId: String(r.device_id ?? ''),
+    count: Number(r.n),
+    sameUser: String(r.user_id) === who.userId,
+  }));
 }
 
 export function rejectedOps(executor: SqlExecutor): Promise<SqlRow[]> {
@@ -49,10 +75,15 @@ interface QueuedOp {
  */
 export async function pushQueue(repo: RouteContext): Promise<PushResult> {
   const total: PushResult = { applied: 0, rejected: 0 };
+  // read once: a sign-in of someone else during the push must not change whose operations go
+  const who = repo.identity();
+  const own = mine(who);
   for (;;) {
+    // each batch goes with the session that made it; a sign-out or another sign-in stops the push
+    if (!sameIdentity(repo.identity(), who)) break;
     const batch = await repo.db.query<QueuedOp>(
-      "SELECT op_id, type, payload FROM outbox WHERE status = 'pending' ORDER BY created_at, rowid LIMIT ?",
-      [PUSH_BATCH],
+      `SELECT op_id, type, payload FROM outbox WHERE status = 'pending' AND ${own.where} ORDER BY created_at, rowid LIMIT ?`,
+      [...own.params, PUSH_BATCH],
     );
     if (batch.length === 0) break;
     // the stored payload text goes out as it was written, so exact number forms survive
@@ -87,6 +118,10 @@ export async function pushQueue(repo: RouteContext): Promise<PushResult> {
     if (!pass.progress) break;
   }
   return total;
+}
+
+function sameIdentity(a: RouteIdentity | undefined, b: RouteIdentity | undefined): boolean {
+  return a?.userId === b?.userId && a?.deviceId === b?.deviceId;
 }
 
 function errorText(error: unknown): string | null {
