@@ -103,10 +103,12 @@ function changeOrder(ctx: DevContext, req: Request) {
   const b = asObject(req.body) ?? {};
   const to = asText(b.to) ?? '';
   if (!(to in STATUS_LABELS)) throw invalid({ to: [`Estados: ${Object.keys(STATUS_LABELS).join(', ')}.`] });
-  const reason = asText(b.reason)?.trim() || (to === 'cancelado' ? 'Cancelado desde la oficina' : null);
+  // the same refusals as the app's: a cash order is dispatched against the cash received,
+  // a cancellation says why
+  const reason = asText(b.reason)?.trim() || null;
   const after =
     to === 'despachado'
-      ? dispatchOrder(ctx, order, who, centsOf(b.cash) ?? order.total).order
+      ? dispatchOrder(ctx, order, who, centsOf(b.cash) ?? null).order
       : changeStatus(ctx, order, who, to, reason);
   return { json: { data: orderJson(ctx.db, after, who) } };
 }

@@ -68,6 +68,33 @@ describe('office tool', () => {
     });
   }, 20_000);
 
+  it('refuses an unknown command, a cash dispatch without the cash and a cancellation without a reason', async () => {
+    await expect(office('frobnicate')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('Orden desconocida: frobnicate.'),
+    });
+    const order = server.db
+      .prepare(
+        `SELECT id, number, total FROM orders WHERE trip_id IS NULL AND payment_type = 'contado'
+           AND status IN ('pendiente', 'preparacion') ORDER BY number LIMIT 1`,
+      )
+      .get() as { id: string; number: string; total: number };
+    const status = () => server.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id);
+    const before = status();
+    await expect(office('order', order.number, 'despachado')).rejects.toMatchObject({
+      stderr: expect.stringContaining('El efectivo recibido (L 0.00) no cubre el total'),
+    });
+    await expect(office('order', order.number, 'cancelado')).rejects.toMatchObject({
+      stderr: expect.stringContaining('Indique el motivo de la cancelación.'),
+    });
+    await expect(office('order', order.number, 'cancelado', '  ')).rejects.toMatchObject({
+      stderr: expect.stringContaining('Indique el motivo de la cancelación.'),
+    });
+    expect(status()).toEqual(before);
+    const { stdout } = await office('order', order.number, 'despachado', '--cash', (order.total / 100).toFixed(2));
+    expect(stdout).toContain(`${order.number}: Despachado`);
+  }, 30_000);
+
   it('cancels an order of the trip, which then leaves the trip; any other change of it is still refused', async () => {
     const order = server.db
       .prepare(`SELECT id, number FROM orders WHERE trip_id IS NOT NULL AND status = 'preparacion' ORDER BY number LIMIT 1`)

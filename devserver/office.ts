@@ -15,7 +15,8 @@ const HELP = `Herramienta de oficina de Brotal (habla con el servidor de desarro
   ops [--rejected]                     operaciones de ruta recibidas (o solo las rechazadas)
   order <pedido> <estado> [motivo]     cambia un pedido (P-000001 o su id); estados:
                                        pendiente, preparacion, despachado, entregado, cancelado
-                                       (--cash 500.00 para el efectivo al despachar)
+                                       (cancelado pide el motivo; despachado de contado pide
+                                       --cash 500.00, el efectivo recibido)
 
   --server URL   servidor (http://127.0.0.1:8080)
   --email, --password   usuario de oficina (oficina@brotal.hn con la contraseña de prueba)
@@ -126,9 +127,11 @@ async function run(office: Office, command: string, args: string[], flags: Json)
       return `${String(o.number)}: ${String(o.status_label)} (versión ${String(o.version)}). Los teléfonos reciben "order.changed".`;
     }
     default:
-      return HELP;
+      throw new Error(`Orden desconocida: ${command}.\n\n${HELP}`);
   }
 }
+
+const COMMANDS = new Set(['devices', 'approve', 'block', 'code', 'ops', 'order']);
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
@@ -140,13 +143,16 @@ async function main(): Promise<void> {
       trip: { type: 'string' },
       cash: { type: 'string' },
       rejected: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
     },
   });
   const [command = 'help', ...args] = positionals;
-  if (command === 'help') {
+  if (command === 'help' || values.help) {
     process.stdout.write(HELP);
     return;
   }
+  // before signing in: a mistyped command needs no server
+  if (!COMMANDS.has(command)) throw new Error(`Orden desconocida: ${command}.\n\n${HELP}`);
   const office = new Office(values.server.replace(/\/$/, ''));
   await office.signIn(values.email, values.password);
   try {

@@ -163,7 +163,7 @@ describe('the seller sends orders from the browser', () => {
     await page.getByText('No se pudo abrir el calendario; intente otra vez con señal.').waitFor();
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
     await page.getByText(QUEUED).waitFor();
-    await page.getByTestId('cart-pending-banner').getByText('1 pedido(s) esperando señal').waitFor();
+    await page.getByTestId('cart-pending-banner').getByText('1 pedido esperando señal').waitFor();
     await page.getByLabel('Pedidos, 1').waitFor();
     await page.getByText('Agregue plantas desde el catálogo.').waitFor();
     await screenshot(page, 'seller-offline-queued');

@@ -7,6 +7,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const args = process.argv.slice(2);
+
+if (args.includes('--help') || args.includes('-h')) {
+  process.stdout.write(`npm start: compila la versión web y la sirve con el servidor de desarrollo
+
+  npm start -- [opciones]
+
+  --no-build          servir la compilación que ya está en dist/
+
+  y las del servidor de desarrollo:
+`);
+  // the server's own list, so the two never disagree
+  const help = spawnSync(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--help'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+  });
+  const options = (help.stdout ?? '').split('\n').filter((line) => line.startsWith('  --'));
+  process.stdout.write(`${options.join('\n')}\n`);
+  process.exit(help.status ?? 1);
+}
 const noBuild = args.includes('--no-build');
 const serverArgs = args.filter((a) => a !== '--no-build');
 const option = (name, fallback) => {

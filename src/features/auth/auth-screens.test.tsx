@@ -20,9 +20,13 @@ beforeEach(async () => {
 });
 afterEach(() => app.container.dispose());
 
+// The first render of a worker requires and, with a cold cache, compiles every module the
+// screens use: on a busy machine that alone outlasts the usual wait.
+const FIRST_RENDER = { timeout: 25_000 };
+
 async function showApp() {
   render(<BrotalApp container={app.container} />);
-  await screen.findByText('Entrar');
+  await screen.findByText('Entrar', {}, FIRST_RENDER);
 }
 
 function logins() {
@@ -36,7 +40,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login-password'), 'secreto 1');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    await screen.findByTestId('home-shell');
+    await screen.findByTestId('home-shell', {}, FIRST_RENDER);
     expect(logins()).toBe(1);
   });
 

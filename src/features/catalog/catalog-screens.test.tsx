@@ -5,7 +5,7 @@ import { TestServer } from '../../../test/support/http-server';
 import { renderSignedInApp } from '../../../test/support/render-app';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
 import { navigationRef } from '../../navigation/navigation-ref';
-import { ERROR_RED, STOCK_GREEN, WARNING_AMBER } from '../../ui/theme';
+import { ERROR_RED, STOCK_GREEN, WARNING_AMBER_TEXT } from '../../ui/theme';
 import { cartProvider, cartStateProvider } from '../cart/cart';
 import { homeTabProvider } from '../home/home-tab';
 import { codeNotFound, NO_RESULTS, SEARCH_DEBOUNCE_MS } from './catalog-screen';
@@ -172,7 +172,7 @@ describe('CatalogScreen list', () => {
     await showCatalog();
     const stock = (id: string) => within(screen.getByTestId(`variant-stock-${id}`));
     expect(colorOf(stock('var-1').getByText('Agotado'))).toBe(ERROR_RED);
-    expect(colorOf(stock('var-2').getByText('9.50 disponibles'))).toBe(WARNING_AMBER);
+    expect(colorOf(stock('var-2').getByText('9.50 disponibles'))).toBe(WARNING_AMBER_TEXT);
     expect(colorOf(stock('var-3').getByText('10 disponibles'))).toBe(STOCK_GREEN);
     const disabled = (id: string) => screen.getByTestId(`variant-add-${id}`).props.accessibilityState?.disabled ?? false;
     expect(['var-1', 'var-2', 'var-3'].map(disabled)).toEqual([true, false, false]);

@@ -32,7 +32,36 @@ const STATUS_COLORS: Readonly<Record<string, string>> = {
   [CANCELADO]: '#DC2626',
 };
 
-/** The one colour of an order status: list, detail chip and timeline dots. */
+// The same statuses' texts, dark enough to read at 4.5:1 on white and on the chip's tint.
+const STATUS_TEXT_COLORS: Readonly<Record<string, string>> = {
+  [PENDIENTE]: '#9C5700',
+  [PREPARACION]: '#1565C0',
+  [DESPACHADO]: '#065F46',
+  [ENTREGADO]: '#065F46',
+  [CANCELADO]: '#B91C1C',
+};
+export const STATUS_TEXT_GREY = '#616161';
+
+/** The colour of a status's words (the list's label, the detail's chip). */
+export function statusTextColor(status: string): string {
+  return Object.hasOwn(STATUS_TEXT_COLORS, status) ? (STATUS_TEXT_COLORS[status] as string) : STATUS_TEXT_GREY;
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  [PENDIENTE]: 'Pendiente',
+  [PREPARACION]: 'En preparación',
+  [DESPACHADO]: 'Despachado',
+  [ENTREGADO]: 'Entregado',
+  [CANCELADO]: 'Cancelado',
+  en_ruta: 'En ruta',
+};
+
+/** A status as the badges write it ("En preparación"), for where only its code came (the history). */
+export function statusLabel(status: string): string {
+  return Object.hasOwn(STATUS_LABELS, status) ? (STATUS_LABELS[status] as string) : status;
+}
+
+/** The one colour of an order status: the chip's tint and the timeline dots. */
 export function statusColor(status: string): string {
   return Object.hasOwn(STATUS_COLORS, status) ? (STATUS_COLORS[status] as string) : MATERIAL_GREY_500;
 }

@@ -10,7 +10,7 @@ import { PrinterKind, printerServiceProvider } from '../../core/printing/printer
 import { navigationRef } from '../../navigation/navigation-ref';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { homeTabProvider } from '../home/home-tab';
-import { MATERIAL_GREY_500, orderProvider } from './order-holders';
+import { orderProvider, STATUS_TEXT_GREY } from './order-holders';
 
 let server: TestServer;
 let printer: PrinterListener;
@@ -356,9 +356,10 @@ describe('order detail state', () => {
     ]);
   });
 
-  it('shows the history newest first in local time, the reason only when there is one', async () => {
+  it('shows the history newest first in local time with the badges’ words, the reason only when there is one', async () => {
     await setUp([
       orderJson({
+        requested_for: '2026-03-20',
         timeline: [
           { to: 'pendiente', reason: null, by: 'Sofía Mejía', at: '2026-03-14T16:05:00Z' },
           { to: 'preparacion', by: null, at: '2026-03-14T18:00:00.000Z' },
@@ -368,10 +369,12 @@ describe('order detail state', () => {
     ]);
     await openOrder();
     const rows = [
-      ['cancelado — Sin stock', 'Bodega · 2026-03-14 22:30'],
-      ['preparacion', ' · 2026-03-14 12:00'],
-      ['pendiente', 'Sofía Mejía · 2026-03-14 10:05'],
+      ['Cancelado — Sin stock', 'Bodega · 14/03/2026 22:30'],
+      ['En preparación', '14/03/2026 12:00'],
+      ['Pendiente', 'Sofía Mejía · 14/03/2026 10:05'],
     ];
+    // a date-only text is that local day, not UTC midnight (the 19th here)
+    expect(screen.getByText('Contado · para viernes 20/03/2026')).toBeTruthy();
     rows.forEach(([title, subtitle], i) => {
       const row = within(screen.getByTestId(`order-event-${i}`));
       expect(row.getByText(title as string)).toBeTruthy();
@@ -437,12 +440,12 @@ describe('orders list', () => {
 
     fireEvent.press(screen.getByRole('tab', { name: 'Despachados' }));
     const dispatched = await screen.findByTestId('order-row-P-000002');
-    expect(within(dispatched).getByText('Para 2026-03-20 · Contado · Sofía Mejía')).toBeTruthy();
+    expect(within(dispatched).getByText('Para 20/03/2026 · Contado · Sofía Mejía')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
     const other = await screen.findByTestId('order-row-P-000003');
     expect(within(other).getByText('Crédito')).toBeTruthy();
-    expect(within(other).getByText('En ruta')).toHaveStyle({ color: MATERIAL_GREY_500 });
+    expect(within(other).getByText('En ruta')).toHaveStyle({ color: STATUS_TEXT_GREY });
     expect(listQueries()).toEqual([
       `status${encodeURIComponent('[]')}=pendiente`,
       `status${encodeURIComponent('[]')}=despachado&status${encodeURIComponent('[]')}=entregado`,

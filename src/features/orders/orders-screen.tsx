@@ -8,7 +8,7 @@ import { AppBar } from '../../ui/app-bar';
 import { errorMessage } from '../../ui/error-message';
 import { FlatCard } from '../../ui/flat-card';
 import { BRAND_GREEN, CARD_BORDER, PAGE_BACKGROUND } from '../../ui/theme';
-import { ORDER_TABS, ordersListProvider, statusColor } from './order-holders';
+import { ORDER_TABS, ordersListProvider, statusTextColor } from './order-holders';
 import { orderCardSubtitle } from './order-workflow';
 import type { OrderSummary } from './orders-repository';
 import { useLiveEntry } from '../../core/use-live-entry';
@@ -130,7 +130,7 @@ function OrderCard({ order, onOpen }: { order: OrderSummary; onOpen: (orderId: s
         <Text variant="titleMedium" style={styles.bold}>
           {Money.format(order.totalCents)}
         </Text>
-        <Text variant="bodyMedium" style={[styles.semi, { color: statusColor(order.status) }]}>
+        <Text variant="bodyMedium" style={[styles.semi, { color: statusTextColor(order.status) }]}>
           {order.statusLabel}
         </Text>
       </View>

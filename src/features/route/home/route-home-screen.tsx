@@ -1,3 +1,4 @@
+import { plural } from '../../../core/plural';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -42,8 +43,8 @@ export const ORDERS_DELIVERED = 'Pedidos entregados';
 
 export const pendingTitle = (n: number) => `${n} operación(es) por subir`;
 export const rejectedLine = (n: number) => `${n} rechazada(s): la oficina las revisa`;
-export const ordersPendingTitle = (n: number) => `${n} pedido(s) por entregar`;
-export const ordersOnTripLine = (n: number) => `${n} pedido(s) en el viaje`;
+export const ordersPendingTitle = (n: number) => `${n} ${plural(n, 'pedido', 'pedidos')} por entregar`;
+export const ordersOnTripLine = (n: number) => `${n} ${plural(n, 'pedido', 'pedidos')} en el viaje`;
 
 /** The screens the route home sends the driver to; when one closes, the home reloads and pushes. */
 const ROUTE_SCREENS = new Set(['RouteOrders', 'Delivery', 'RouteSale', 'RouteReturn']);

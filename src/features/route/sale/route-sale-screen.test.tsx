@@ -277,7 +277,10 @@ describe('collecting cash', () => {
     const preview = await screen.findByTestId('ticket-preview');
     expect(within(preview).getAllByText(/000-001-01-00000001/).length).toBeGreaterThan(0);
     fireEvent.press(button('Cerrar'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Listo' }));
+    // the result dialog's own closing, begun at "Ver ticket", may end after it was shown again and
+    // mount it anew; once the preview's later closing has ended, the dialog on screen is the last one
+    await waitFor(() => expect(screen.queryByTestId('ticket-preview-dialog')).toBeNull());
+    fireEvent.press(within(await screen.findByTestId('result-dialog')).getByRole('button', { name: 'Listo' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('RouteSale'));
   });
 });

@@ -208,6 +208,17 @@ export class ReturnableInvoice {
     const reason = this.row.rejected_reason;
     return typeof reason === 'string' && reason.trim() !== '' ? reason : 'El servidor no indicó el motivo.';
   }
+  /** Sold on this phone as a sales ticket (no fiscal number), as the return list read it: no credit note may modify it. */
+  get ticketNumber(): string | null {
+    return textOrNull(this.row.ticket_number);
+  }
+  /** Cents: the sum of its lines as sold (stored in cents). */
+  get total(): number {
+    return this.items.reduce((sum, item) => {
+      const cents = Number(item.line_total);
+      return sum + (Number.isFinite(cents) ? cents : 0);
+    }, 0);
+  }
 }
 
 /** One line of the return being composed: an item of the chosen invoice. */
