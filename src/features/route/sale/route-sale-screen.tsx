@@ -133,7 +133,7 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
     return <EmptyState icon="alert-circle-outline" title={draft.message ?? ''} testID="route-sale-screen" />;
   }
 
-  const customerName = draft.customer ? String(draft.customer.row.name ?? '') : PICK_CUSTOMER;
+  const customerName = draft.customer ? draft.customer.name : PICK_CUSTOMER;
   const subtitle = customerSubtitle(draft.customer);
 
   return (

@@ -42,6 +42,9 @@ export class RouteProduct {
   get name(): string {
     return String(this.row.name ?? '');
   }
+  get sku(): string {
+    return String(this.row.sku ?? '');
+  }
   get presentation(): string {
     return String(this.row.presentation ?? '');
   }
@@ -98,6 +101,9 @@ export class RouteCustomer {
   get id(): string {
     return String(this.row.id);
   }
+  get name(): string {
+    return String(this.row.name ?? '');
+  }
   get rtn(): string | undefined {
     return textOrNull(this.row.rtn) ?? undefined;
   }
@@ -146,6 +152,9 @@ export type DocumentLine = JsonObject;
 
 export type PaymentType = 'contado' | 'credito' | (string & {});
 
+export const CONTADO: PaymentType = 'contado';
+export const CREDITO: PaymentType = 'credito';
+
 /** An order to deliver on this trip: a view over its row. */
 export class RouteOrder {
   constructor(readonly row: SqlRow) {}
@@ -153,8 +162,36 @@ export class RouteOrder {
   get id(): string {
     return String(this.row.id);
   }
+  get number(): string {
+    return String(this.row.number ?? '');
+  }
   get customerId(): string | null {
     return textOrNull(this.row.customer_id);
+  }
+  get customerName(): string {
+    return String(this.row.customer_name ?? '');
+  }
+  get paymentType(): PaymentType {
+    return String(this.row.payment_type ?? '');
+  }
+  get status(): string {
+    return String(this.row.status ?? '');
+  }
+  get delivered(): boolean {
+    return this.row.status === 'entregado';
+  }
+  /** The invoice the delivery issued, once delivered. */
+  get invoiceNumber(): string {
+    return String(this.row.invoice_number ?? '');
+  }
+  /** Where it goes; null when the order has no address. */
+  get address(): string | null {
+    const v = this.row.address;
+    return typeof v === 'string' && v !== '' ? v : null;
+  }
+  /** Cents, as ordered. */
+  get total(): number {
+    return numberOr(this.row.total, 0);
   }
   get phone(): string | null {
     return textOrNull(this.row.phone);
@@ -165,6 +202,56 @@ export class RouteOrder {
   /** The order lines as the server sent them. */
   get lines(): JsonObject[] {
     return decodeArray(this.row.lines).filter(isJsonObject);
+  }
+}
+
+/** An invoice, sales ticket or credit note issued on this trip: a view over its stored row. */
+class IssuedDocument {
+  constructor(readonly row: SqlRow) {}
+
+  get id(): string {
+    return String(this.row.id);
+  }
+  get internalNumber(): string {
+    return textOrNull(this.row.internal_number) ?? '';
+  }
+  /** The row's name in lists and tests: the internal number, else the id. */
+  get key(): string {
+    return this.internalNumber || textOrNull(this.row.id) || '';
+  }
+  /** Empty for a sales ticket. */
+  get fiscalNumber(): string {
+    return textOrNull(this.row.fiscal_number) ?? '';
+  }
+  get customerName(): string {
+    return textOrNull(this.row.customer_name) ?? '';
+  }
+  /** Cents. */
+  get total(): number {
+    return Number(this.row.total ?? 0);
+  }
+  /** The print document as it was stored when issued (JSON text). */
+  get printText(): SqlValue | undefined {
+    return this.row.print;
+  }
+}
+
+/** An invoice or sales ticket of the day. */
+export class RouteInvoice extends IssuedDocument {
+  get paymentType(): PaymentType {
+    return String(this.row.payment_type ?? '');
+  }
+}
+
+/** A credit note of the day. */
+export class RouteCreditNote extends IssuedDocument {
+  /** The invoice it returns against. */
+  get invoiceNumber(): string {
+    return textOrNull(this.row.invoice_number) ?? '';
+  }
+  /** Cents handed back in cash. */
+  get cashOut(): number {
+    return Number(this.row.cash_out ?? 0);
   }
 }
 
