@@ -9,6 +9,8 @@ export interface DevContext {
   readonly phoneRangeSize?: number;
   /** Tells the phones that an order changed; `sellerId` gets it on its own channel too. */
   orderChanged(order: { id: string; sellerId: number; status: string; version: number; number: string }): void;
+  /** Closes the realtime connections opened with one token, or with any token of one device. */
+  closeRealtime(match: { tokenHash?: string; deviceId?: string }): void;
 }
 
 export interface UserRow {

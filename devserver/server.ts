@@ -14,7 +14,7 @@ import { registerOrders } from './orders';
 import { servePhoto } from './photos';
 import { registerPrintData } from './print-data';
 import { registerPrintRelay, startPrinter } from './print-relay';
-import { broadcaster, type Realtime, registerBroadcastingAuth, startRealtime } from './realtime';
+import { broadcaster, type Realtime, realtimeCloser, registerBroadcastingAuth, startRealtime } from './realtime';
 import { seed } from './seed';
 import { registerSync } from './sync';
 import { registerTrips } from './trips';
@@ -46,7 +46,7 @@ export interface DevServer {
    * Realtime is served on the same port as the API and the page (WebSocket upgrades to "/app/<key>").
    * `subscribers` counts the sockets listening on a channel, for tests that must wait for a subscription.
    */
-  realtime: { host: string; port: number; key: string; subscribers(channel: string): number };
+  realtime: { host: string; port: number; key: string; subscribers(channel: string): number; cutAll(): void };
   printer: { host: string; port: number; tickets: DevPrinter['tickets'] } | null;
   db: Db;
   close(): Promise<void>;
@@ -82,6 +82,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       autoApprove: options.autoApprove ?? false,
       phoneRangeSize: options.phoneRangeSize,
       orderChanged: broadcaster(realtime),
+      closeRealtime: realtimeCloser(realtime),
     };
     const router = new Router();
     registerAuth(router, ctx);
@@ -117,6 +118,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       port,
       key: realtime.key,
       subscribers: (channel) => realtime.server.subscriberCount(channel),
+      // drops every realtime connection as a lost network does (tests of reconnection)
+      cutAll: () => realtime.server.cutAll(),
     },
     printer: printer ? { host: '127.0.0.1', port: printer.port, tickets: printer.tickets } : null,
     db,
