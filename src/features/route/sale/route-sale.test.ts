@@ -80,7 +80,14 @@ describe('a cash sale', () => {
         '"payments":[{"method":"efectivo","amount":"400.00"}]}',
     );
     expect(doc).toEqual({
-      company: { name: 'Brotal S. de R.L.', rtn: '08019001234567', address: 'Km 5 carretera a Olancho', phone: '2222-0000' },
+      company: {
+        name: 'Brotal S. de R.L.',
+        trade_name: 'Vivero Brotal',
+        rtn: '08019001234567',
+        address: 'Km 5 carretera a Olancho',
+        phone: '2222-0000',
+        email: null,
+      },
       title: 'FACTURA',
       voided: false,
       fiscal_number: '000-001-01-00000001',
