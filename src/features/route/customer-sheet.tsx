@@ -57,7 +57,7 @@ export function CustomerSheet({ visible, customers, onPick, onDismiss }: Props) 
 }
 
 function CustomerRow({ customer, onPick }: { customer: RouteCustomer; onPick: (c: RouteCustomer) => void }) {
-  const name = String(customer.row.name ?? '');
+  const name = customer.name;
   // why the office holds the customer back goes on its own line, where the driver reads it before choosing
   const hold = customerHold(customer);
   const subtitle = [customerRowSubtitle(customer), hold ?? ''].filter((line) => line !== '').join('\n');

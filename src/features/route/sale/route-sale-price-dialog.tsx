@@ -22,7 +22,7 @@ export function PriceDialog({ edit, onApply, onDismiss }: Props) {
   const [checking, setChecking] = useState(false);
   const proposed = Money.parse(text);
   const below = edit.minPrice !== undefined && proposed < edit.minPrice;
-  const sku = String(edit.product.row.sku ?? '');
+  const sku = edit.product.sku;
   const list = edit.listPrice === undefined ? 'Lista sin precio' : `Lista ${Money.format(edit.listPrice)}`;
   const minimum = edit.minPrice === undefined ? '' : ` · mínimo ${Money.format(edit.minPrice)}`;
 

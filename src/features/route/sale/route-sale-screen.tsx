@@ -153,7 +153,7 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
     if (customer !== undefined && customer.creditAvailable < draft.total) {
       setCredit({ over: overLimitMessage(draft.total, customer.creditAvailable) });
     } else {
-      setCredit({ question: creditSaleQuestion(draft.total, String(customer?.row.name ?? '')) });
+      setCredit({ question: creditSaleQuestion(draft.total, customer?.name ?? '') });
     }
   };
 
@@ -177,7 +177,7 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
     return <EmptyState icon="alert-circle-outline" title={draft.message ?? ''} testID="route-sale-screen" />;
   }
 
-  const customerName = draft.customer ? String(draft.customer.row.name ?? '') : PICK_CUSTOMER;
+  const customerName = draft.customer ? draft.customer.name : PICK_CUSTOMER;
   const hold = customerHold(draft.customer);
   const subtitle = hold ?? customerSubtitle(draft.customer);
   const creditOff = draft.creditAllowed ? undefined : creditOffReason(draft.customer);
