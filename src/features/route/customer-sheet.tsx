@@ -58,26 +58,42 @@ export function CustomerSheet({ visible, customers, onPick, onDismiss }: Props) 
 
 function CustomerRow({ customer, onPick }: { customer: RouteCustomer; onPick: (c: RouteCustomer) => void }) {
   const name = customer.name;
+  const subtitle = customerRowSubtitle(customer);
   // why the office holds the customer back goes on its own line, where the driver reads it before choosing
   const hold = customerHold(customer);
-  const subtitle = [customerRowSubtitle(customer), hold ?? ''].filter((line) => line !== '').join('\n');
   return (
     <List.Item
       title={name}
-      description={subtitle === '' ? undefined : subtitle}
-      descriptionStyle={hold !== undefined ? styles.hold : undefined}
+      description={
+        subtitle === '' && hold === undefined
+          ? undefined
+          : () => (
+              <View>
+                {subtitle !== '' ? (
+                  <Text variant="bodyMedium" style={styles.subtitle} numberOfLines={1}>
+                    {subtitle}
+                  </Text>
+                ) : null}
+                {hold !== undefined ? (
+                  <Text variant="bodyMedium" style={styles.hold}>
+                    {hold}
+                  </Text>
+                ) : null}
+              </View>
+            )
+      }
       onPress={() => onPick(customer)}
       testID={`customer-sheet-row-${customer.id}`}
       accessibilityRole="button"
       accessibilityLabel={name}
       titleNumberOfLines={1}
-      descriptionNumberOfLines={2}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  hold: { color: ERROR_RED },
+  hold: { color: ERROR_RED, fontWeight: '600' },
+  subtitle: { color: '#4B5563' },
   modal: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: '#ffffff',
