@@ -207,6 +207,33 @@ describe('a cash sale', () => {
     expect(await rowOf(repo.db, 'products', FICUS)).toMatchObject({ on_truck: 10, sold: 10 });
   });
 
+  it.each([
+    {
+      name: 'each plant once',
+      lines: [
+        [PALMA, 2],
+        [FICUS, 3],
+      ],
+      palma: 10,
+      ficus: 17,
+    },
+    {
+      name: 'a plant on two lines, its free stock taken by both',
+      lines: [
+        [PALMA, 2.5],
+        [FICUS, 1],
+        [PALMA, 9.5],
+      ],
+      palma: 0,
+      ficus: 19,
+    },
+  ] as const)('takes the stock of every line: $name', async ({ lines, palma, ficus }) => {
+    const sold = await Promise.all(lines.map(([id, qty]) => line(id, qty)));
+    await repo.sell(900000, await customer('c-ana'), sold, 'contado');
+    expect(await rowOf(repo.db, 'products', PALMA)).toMatchObject({ on_truck: palma, sold: 12 - palma });
+    expect(await rowOf(repo.db, 'products', FICUS)).toMatchObject({ on_truck: ficus, sold: 20 - ficus });
+  });
+
   it('takes the customer price list and prints the trade name when there is no legal name', async () => {
     const doc = await repo.sell(20000, await customer('c-mariana'), [await line(PALMA, 1)], 'contado');
     expect(doc.customer).toEqual({ name: 'Mariana Reyes', rtn: '08021990067890' });
