@@ -4,7 +4,8 @@ import type { DevPrinter } from '../tools/dev-printer/server';
 import { registerAuth } from './auth';
 import { registerCarts } from './carts';
 import { registerCatalog } from './catalog';
-import type { DevContext } from './context';
+import { LARGE_TRIP, largeTrip } from '../bench/large-trip';
+import type { DevContext, TripLists } from './context';
 import { type Db, isSeeded, openDatabase, removeDatabase } from './db';
 import { registerCustomers } from './customers';
 import { registerDispatch } from './dispatch';
@@ -34,6 +35,8 @@ export interface DevServerOptions {
   webDir?: string;
   /** The development printer; false starts none. Port 0 (the default) picks a free one. */
   printer?: false | { port?: number; outDir?: string; terminal?: NodeJS.WritableStream & { isTTY?: boolean } };
+  /** "large": the trip answer carries the largest trip the nursery loads instead of the seeded one's lists. */
+  trip?: 'seeded' | 'large';
   /** Failures that are the server's own fault (500 answers). */
   onError?: (error: unknown) => void;
 }
@@ -62,6 +65,11 @@ function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
+function largeTripLists(): TripLists {
+  const { products, customers, orders, returnable_invoices } = largeTrip(LARGE_TRIP) as unknown as TripLists;
+  return { products, customers, orders, returnable_invoices };
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const file = options.dbFile ?? ':memory:';
   if (file !== ':memory:' && !options.keepDb) removeDatabase(file);
@@ -80,6 +88,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const ctx: DevContext = {
       db,
       autoApprove: options.autoApprove ?? false,
+      tripLists: options.trip === 'large' ? largeTripLists() : undefined,
       phoneRangeSize: options.phoneRangeSize,
       orderChanged: broadcaster(realtime),
       closeRealtime: realtimeCloser(realtime),
@@ -151,7 +160,8 @@ async function handle(
     const route = router.match(method, url.pathname);
     if (route === undefined) {
       const apiPath = url.pathname.startsWith('/api/') || url.pathname.startsWith('/dev/');
-      if (!apiPath && options.webDir && serveStatic(options.webDir, url.pathname, method, res)) return;
+      if (!apiPath && options.webDir && serveStatic(options.webDir, url.pathname, method, res, raw.headers['accept-encoding']))
+        return;
       throw new HttpError(404, { message: 'Ruta no encontrada.', code: 'not_found' });
     }
     if (route === 'wrong-method') throw new HttpError(405, { message: 'Método no permitido.', code: 'method_not_allowed' });
