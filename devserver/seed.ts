@@ -534,7 +534,7 @@ function callerById(db: Db, userId: number): Caller {
 }
 
 function seedOrders(db: Db): void {
-  const ctx: DevContext = { db, autoApprove: false, orderChanged: () => undefined };
+  const ctx: DevContext = { db, autoApprove: false, orderChanged: () => undefined, closeRealtime: () => undefined };
   const seller = callerById(db, 1);
   const warehouse = callerById(db, 2);
   const place = (customerId: string, paymentType: string, lines: Array<[string, number]>, tripId: string | null = null) =>

@@ -234,10 +234,12 @@ function current(ctx: DevContext, req: Request) {
         price_override_key: trip.override_key,
         fiscal: rangeJson(deviceRange(ctx.db, device.id, 'factura')),
         fiscal_credit_note: rangeJson(deviceRange(ctx.db, device.id, 'nota_credito')),
-        products: products(ctx.db, trip),
-        customers: customers(ctx.db, trip),
-        orders: orders(ctx.db, trip),
-        returnable_invoices: returnable(ctx.db, trip),
+        ...(ctx.tripLists ?? {
+          products: products(ctx.db, trip),
+          customers: customers(ctx.db, trip),
+          orders: orders(ctx.db, trip),
+          returnable_invoices: returnable(ctx.db, trip),
+        }),
       },
     },
   };
