@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
-import { TextField } from '../../ui/text-field';
+import { MoneyField } from '../../ui/money-field';
 import { checkCash } from './cash-field';
 import { changeLine } from './sale/sale-checks';
 
@@ -44,15 +44,13 @@ export function CashDialog({ title, confirmLabel, initialText, total, emptyIsTot
       testID="cash-dialog"
     >
       {children}
-      <TextField
+      <MoneyField
         label="Efectivo recibido"
         value={text}
         onChangeText={(t) => {
           setText(t);
           setError(null);
         }}
-        left={<TextInput.Affix text="L " />}
-        keyboardType="decimal-pad"
         autoFocus
         error={error !== null}
         testID="cash-received"
