@@ -118,11 +118,11 @@ describe('preparation sheet', () => {
 
     const steps: string[] = [];
     for (let i = 0; i < 4; i++) {
-      fireEvent.press(button('Menos Helecho colgante'));
+      fireEvent.press(button('Quitar uno de Helecho colgante'));
       steps.push(qty('it-2'));
     }
     expect(steps).toEqual(['1.50', '0.50', '0', '0']);
-    for (let i = 0; i < 3; i++) fireEvent.press(button('Más Pothos maceta 6"'));
+    for (let i = 0; i < 3; i++) fireEvent.press(button('Agregar uno de Pothos maceta 6"'));
     expect(qty('it-1')).toBe('3');
 
     fireEvent.press(button('Guardar alistado'));
