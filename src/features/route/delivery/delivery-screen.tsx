@@ -1,13 +1,14 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
 import { errorMessage } from '../../../ui/error-message';
 import { PrimaryButton } from '../../../ui/primary-button';
+import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { CashDialog } from '../cash-dialog';
 import { type IssuedResult, ResultDialog } from '../result-dialog';
@@ -100,20 +101,13 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
                   {`Pedido ${Qty.format(ordered)} · ${Money.fromApi(item.unit_price)} c/u`}
                 </Text>
               </View>
-              <IconButton
-                icon="minus"
-                accessibilityLabel={`Quitar uno de ${description}`}
-                disabled={qty <= 0}
-                onPress={() => delivery.change(item, -1)}
-              />
-              <Text variant="titleMedium" style={styles.qty} testID={`delivery-line-${id}-qty`}>
-                {Qty.format(qty)}
-              </Text>
-              <IconButton
-                icon="plus"
-                accessibilityLabel={`Agregar uno de ${description}`}
-                disabled={qty >= ordered}
-                onPress={() => delivery.change(item, 1)}
+              <QuantityStepper
+                name={description}
+                qty={qty}
+                max={ordered}
+                onChange={(_next, step) => delivery.change(item, step)}
+                testID={`delivery-line-${id}-qty`}
+                qtyStyle={styles.qty}
               />
             </View>
           );
