@@ -41,6 +41,18 @@ describe('back online in the browser', () => {
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
     await page.getByText(QUEUED).waitFor();
     await page.getByTestId('cart-pending-banner').getByText('1 pedido esperando señal').waitFor();
+    await page.getByTestId('tab-orders').click();
+    await page.getByTestId('orders-queued').getByText('1 pedido esperando señal').waitFor();
+    await screenshot(page, 'orders-queued');
+    // signing out with it waiting asks first
+    await page.getByTestId('tab-settings').click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    const ask = page.getByTestId('sign-out-dialog');
+    await ask.getByText(/^Tiene 1 pedido sin enviar\./).waitFor();
+    await screenshot(page, 'sign-out-waiting');
+    await ask.getByRole('button', { name: 'Cancelar' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await page.getByTestId('tab-cart').click();
 
     // the server takes the order at once; its answer is held back a moment so the sending shows
     let release!: () => void;
