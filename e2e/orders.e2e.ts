@@ -115,7 +115,7 @@ describe('order workflow in the browser build', () => {
     await warehouse.getByTestId('prepare-sheet').waitFor();
     await screenshot(warehouse, 'order-prepare-sheet');
     await warehouse
-      .getByRole('button', { name: /^Menos / })
+      .getByRole('button', { name: /^Quitar uno de / })
       .first()
       .click();
     await warehouse.getByRole('button', { name: 'Guardar alistado' }).click();
@@ -189,7 +189,7 @@ describe('order workflow in the browser build', () => {
     // on the web, where nothing is pulled, the order has a visible reload
     await warehouse.getByRole('button', { name: 'Recargar' }).click();
     await status(warehouse).getByText('Cancelado').waitFor();
-    await warehouse.getByText('cancelado — El cliente ya no lo quiere').waitFor();
+    await warehouse.getByText('Cancelado — El cliente ya no lo quiere').waitFor();
     await dialog.waitFor({ state: 'hidden' });
     assert.equal(free('var-005'), before);
     await screenshot(warehouse, 'order-cancelled');

@@ -7,7 +7,9 @@ export const ERROR_RED = '#DC2626';
 export const WARNING_AMBER = '#D97706';
 export const PAGE_BACKGROUND = '#F6F8F6';
 export const CARD_BORDER = '#E2E8E4';
-export const STOCK_GREEN = '#059669';
+/** Stock texts on white: darker than the icons' shades, so they read at 4.5:1 or more. */
+export const STOCK_GREEN = '#047857';
+export const WARNING_AMBER_TEXT = '#B45309';
 export const MUTED_GREY = '#6B7280';
 /** The photo placeholder: a pale green square with a green flower. */
 export const PHOTO_PLACEHOLDER_BACKGROUND = '#E7F5EE';

@@ -1,7 +1,13 @@
 import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
 
 // loaded only when the seller taps "Cambiar", so the calendar stays out of the first screen's bundle
-registerTranslation('es', es);
+// Spanish writes the year as AAAA, also in the typed date's format error
+registerTranslation('es', {
+  ...es,
+  notAccordingToDateFormat: (format: string) => `Formato de fecha debe ser ${format.replace('YYYY', 'AAAA')}`,
+});
+
+export const DATE_FORMAT_HINT = 'DD/MM/AAAA';
 
 /** How far ahead a delivery can be requested. */
 export const REQUESTABLE_DAYS = 120;
@@ -29,6 +35,8 @@ export default function CartDatePicker({ date, onPick, onDismiss }: Props) {
       date={date ?? undefined}
       validRange={{ startDate: start, endDate: end }}
       label="Fecha de entrega"
+      withDateFormatInLabel={false}
+      placeholder={DATE_FORMAT_HINT}
       saveLabel="Guardar"
       onDismiss={onDismiss}
       onConfirm={({ date: picked }) => {

@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { plural } from '../../core/plural';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { ERROR_RED } from '../../ui/theme';
@@ -15,7 +16,7 @@ import {
 } from '../outbox/outbox';
 
 export function waitingOrdersText(count: number): string {
-  return `${count} pedido(s) esperando señal`;
+  return `${count} ${plural(count, 'pedido', 'pedidos')} esperando señal`;
 }
 
 export function sentNowText(count: number): string {
@@ -47,14 +48,13 @@ export function PendingBanner({ queue }: { queue: OutboxQueue }) {
       testID="cart-pending-banner"
       accessibilityRole="summary"
     >
-      {mine.length > 0 ? (
+      {sending ? (
+        <Text variant="titleSmall" style={styles.bold} testID="pending-sending" accessibilityLiveRegion="polite">
+          {SENDING_ORDER}
+        </Text>
+      ) : mine.length > 0 ? (
         <Text variant="titleSmall" style={styles.bold}>
           {waitingOrdersText(mine.length)}
-        </Text>
-      ) : null}
-      {sending ? (
-        <Text variant="bodyMedium" testID="pending-sending" accessibilityLiveRegion="polite">
-          {SENDING_ORDER}
         </Text>
       ) : null}
       {others.map((o) => (

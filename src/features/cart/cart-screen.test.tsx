@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
+import { weekdayDayText } from '../../core/dates';
 import { navigationRef } from '../../navigation/navigation-ref';
 import { TestServer } from '../../../test/support/http-server';
 import { renderSignedInApp } from '../../../test/support/render-app';
@@ -221,13 +222,13 @@ describe('CartScreen payment and date', () => {
     expect(screen.getByRole('button', { name: 'Contado' }).props.accessibilityState).toMatchObject({ checked: false });
   });
 
-  it('the date row: a picked day reads "Para el d/m"; dismissing the calendar goes back to "Para hoy"', async () => {
+  it('the date row: a picked day reads "Para el <weekday> dd/mm/aaaa"; closing the calendar keeps it', async () => {
     await showCart();
     const row = () => screen.getByTestId('cart-date-row');
     expect(within(row()).getByText('Para hoy')).toBeTruthy();
 
     fireEvent.press(within(row()).getByRole('button', { name: 'Cambiar' }));
-    await screen.findByText('Fecha de entrega');
+    await screen.findAllByText('Fecha de entrega');
     // the calendar draws its days once it knows its size
     for (const sizer of screen.UNSAFE_root.findAll(
       (n: { props: Record<string, unknown> }) => typeof n.props.onLayout === 'function' && n.props.children == null,
@@ -241,13 +242,18 @@ describe('CartScreen payment and date', () => {
     );
     fireEvent.press(day);
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
-    expect(await within(row()).findByText(`Para el ${inTen.getDate()}/${inTen.getMonth() + 1}`)).toBeTruthy();
-    expect(cartState().requestedFor).toEqual(new Date(inTen.getFullYear(), inTen.getMonth(), inTen.getDate()));
+    const picked = new Date(inTen.getFullYear(), inTen.getMonth(), inTen.getDate());
+    expect(await within(row()).findByText(`Para el ${weekdayDayText(picked)}`)).toBeTruthy();
+    expect(cartState().requestedFor).toEqual(picked);
 
     fireEvent.press(within(row()).getByRole('button', { name: 'Cambiar' }));
-    fireEvent.press(await screen.findByLabelText('Cerrar'));
-    expect(await within(row()).findByText('Para hoy')).toBeTruthy();
-    expect(cartState().requestedFor).toBeNull();
+    // typed by hand, the day reads as it is written here
+    fireEvent.press(await screen.findByLabelText('Escribir fecha'));
+    expect(await screen.findByPlaceholderText('DD/MM/AAAA')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Cerrar'));
+    await waitFor(() => expect(screen.queryAllByText('Fecha de entrega')).toHaveLength(0));
+    expect(within(row()).getByText(`Para el ${weekdayDayText(picked)}`)).toBeTruthy();
+    expect(cartState().requestedFor).toEqual(picked);
   });
 });
 
@@ -297,7 +303,7 @@ describe('CartScreen send', () => {
     act(() => app.container.read(cartProvider).setCustomer('cli-1', 'Vivero Luna'));
     fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido' }));
     expect(await screen.findByText(QUEUED_WITHOUT_SIGNAL)).toBeTruthy();
-    expect(within(screen.getByTestId('cart-pending-banner')).getByText('1 pedido(s) esperando señal')).toBeTruthy();
+    expect(within(screen.getByTestId('cart-pending-banner')).getByText('1 pedido esperando señal')).toBeTruthy();
     expect(screen.getByTestId('cart-pending-banner')).toHaveStyle({ backgroundColor: '#FFF7E6' });
     expect(screen.getByLabelText('Pedidos, 1')).toBeTruthy();
     expect(screen.getByText('Agregue plantas desde el catálogo.')).toBeTruthy();

@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, SegmentedButtons, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
+import { weekdayDayText } from '../../core/dates';
 import { Money } from '../../core/money';
 import { navigationRef } from '../../navigation/navigation-ref';
 import { AppBar } from '../../ui/app-bar';
@@ -34,9 +35,9 @@ export function taxIncludedText(taxCents: number): string {
   return `Incluye ISV ${Money.format(taxCents)}`;
 }
 
-/** "Para hoy", or "Para el 5/3" for the 5th of March. */
+/** "Para hoy", or "Para el jueves 05/03/2026". */
 export function requestedForText(date: Date | null): string {
-  return date ? `Para el ${date.getDate()}/${date.getMonth() + 1}` : 'Para hoy';
+  return date ? `Para el ${weekdayDayText(date)}` : 'Para hoy';
 }
 
 /** The "Pedido" tab: customer, payment and date, the lines, the server's review, and sending. */
@@ -203,10 +204,8 @@ export function CartScreen() {
             setChoosingDate(false);
             controller.setRequestedFor(date);
           }}
-          onDismiss={() => {
-            setChoosingDate(false);
-            controller.setRequestedFor(null);
-          }}
+          // closing without saving keeps the day chosen before
+          onDismiss={() => setChoosingDate(false)}
         />
       ) : null}
       {choosingDate && !DatePicker ? (

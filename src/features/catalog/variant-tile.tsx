@@ -3,7 +3,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { Qty } from '../../core/money';
 import { FlatCard } from '../../ui/flat-card';
 import { MoneyText } from '../../ui/money-text';
-import { BRAND_GREEN, ERROR_RED, MUTED_GREY, STOCK_GREEN, WARNING_AMBER } from '../../ui/theme';
+import { BRAND_GREEN, ERROR_RED, MUTED_GREY, STOCK_GREEN, WARNING_AMBER_TEXT } from '../../ui/theme';
 import type { Variant } from './catalog-repository';
 import { PlantPhoto } from './plant-photo';
 
@@ -12,7 +12,7 @@ export const SOLD_OUT = 'Agotado';
 /** The stock line of a tile: red "Agotado", amber below 10, green from 10 up. */
 export function stockLine(available: number): { text: string; color: string } {
   if (available <= 0) return { text: SOLD_OUT, color: ERROR_RED };
-  return { text: `${Qty.format(available)} disponibles`, color: available < 10 ? WARNING_AMBER : STOCK_GREEN };
+  return { text: `${Qty.format(available)} disponibles`, color: available < 10 ? WARNING_AMBER_TEXT : STOCK_GREEN };
 }
 
 interface Props {

@@ -16,7 +16,7 @@ import { TicketPreviewDialog } from '../../ui/ticket-preview';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { sessionStateProvider } from '../auth/session';
 import { DispatchDialog } from './order-dispatch-dialog';
-import { orderProvider, statusColor } from './order-holders';
+import { orderProvider, statusColor, statusTextColor } from './order-holders';
 import { PrepareSheet } from './order-prepare-sheet';
 import {
   type ActionOutcome,
@@ -27,12 +27,12 @@ import {
   itemSubtitle,
   nextAction,
   orderedAmountText,
+  orderPaymentLine,
   pickingChangesTotal,
   SKIP_PREPARATION_TEXT,
   type OrderAction,
   orderActions,
   orderWorkflowProvider,
-  paymentLabel,
   type Ticket,
   timelineRows,
 } from './order-workflow';
@@ -205,11 +205,11 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
             {order.customerName}
           </Text>
           <View style={[styles.chip, { backgroundColor: `${statusColor(order.status)}26` }]} testID="order-status">
-            <Text style={[styles.chipText, { color: statusColor(order.status) }]}>{order.statusLabel}</Text>
+            <Text style={[styles.chipText, { color: statusTextColor(order.status) }]}>{order.statusLabel}</Text>
           </View>
         </View>
         <Text variant="bodyLarge" style={styles.grey}>
-          {paymentLabel(order) + (order.requestedFor ? ` · para ${order.requestedFor}` : '')}
+          {orderPaymentLine(order)}
         </Text>
         {order.invoiceNumber ? (
           <Text variant="bodyLarge" style={styles.bold} testID="order-invoice">

@@ -10,7 +10,9 @@ import { PrinterKind, printerServiceProvider } from '../../core/printing/printer
 import { navigationRef } from '../../navigation/navigation-ref';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { homeTabProvider } from '../home/home-tab';
-import { MATERIAL_GREY_500, orderProvider } from './order-holders';
+import { Cart } from '../cart/cart';
+import { outboxProvider } from '../outbox/outbox';
+import { orderProvider, STATUS_TEXT_GREY } from './order-holders';
 
 let server: TestServer;
 let printer: PrinterListener;
@@ -116,11 +118,11 @@ describe('preparation sheet', () => {
 
     const steps: string[] = [];
     for (let i = 0; i < 4; i++) {
-      fireEvent.press(button('Menos Helecho colgante'));
+      fireEvent.press(button('Quitar uno de Helecho colgante'));
       steps.push(qty('it-2'));
     }
     expect(steps).toEqual(['1.50', '0.50', '0', '0']);
-    for (let i = 0; i < 3; i++) fireEvent.press(button('Más Pothos maceta 6"'));
+    for (let i = 0; i < 3; i++) fireEvent.press(button('Agregar uno de Pothos maceta 6"'));
     expect(qty('it-1')).toBe('3');
 
     fireEvent.press(button('Guardar alistado'));
@@ -356,9 +358,10 @@ describe('order detail state', () => {
     ]);
   });
 
-  it('shows the history newest first in local time, the reason only when there is one', async () => {
+  it('shows the history newest first in local time with the badges’ words, the reason only when there is one', async () => {
     await setUp([
       orderJson({
+        requested_for: '2026-03-20',
         timeline: [
           { to: 'pendiente', reason: null, by: 'Sofía Mejía', at: '2026-03-14T16:05:00Z' },
           { to: 'preparacion', by: null, at: '2026-03-14T18:00:00.000Z' },
@@ -368,10 +371,12 @@ describe('order detail state', () => {
     ]);
     await openOrder();
     const rows = [
-      ['cancelado — Sin stock', 'Bodega · 2026-03-14 22:30'],
-      ['preparacion', ' · 2026-03-14 12:00'],
-      ['pendiente', 'Sofía Mejía · 2026-03-14 10:05'],
+      ['Cancelado — Sin stock', 'Bodega · 14/03/2026 22:30'],
+      ['En preparación', '14/03/2026 12:00'],
+      ['Pendiente', 'Sofía Mejía · 14/03/2026 10:05'],
     ];
+    // a date-only text is that local day, not UTC midnight (the 19th here)
+    expect(screen.getByText('Contado · para viernes 20/03/2026')).toBeTruthy();
     rows.forEach(([title, subtitle], i) => {
       const row = within(screen.getByTestId(`order-event-${i}`));
       expect(row.getByText(title as string)).toBeTruthy();
@@ -410,6 +415,35 @@ describe('orders list', () => {
   }
   const listQueries = () => requests('GET', '/api/v1/orders').map((r) => r.url.replace(/^\/api\/v1\/orders\??/, ''));
 
+  it('says above the list which orders wait on this phone, and when they are being sent', async () => {
+    await setUp([]);
+    const outbox = app.container.read(outboxProvider);
+    const beto = { userId: 20, userName: 'Beto Ruiz', deviceId: 'dev-1' };
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    server.api('POST', '/orders', async () => {
+      await held;
+      return { status: 201, json: { data: orderJson() } };
+    });
+    outbox.enqueue(new Cart({ key: 'k-1', customerId: 'c-1', customerName: 'Finca Sol', lines: [] }));
+    outbox.enqueue(new Cart({ key: 'k-2', customerId: 'c-2', customerName: 'Vivero Luna', lines: [] }), beto);
+    await showOrders();
+    const line = await screen.findByTestId('orders-queued');
+    expect(within(line).getByText('1 pedido esperando señal\n1 pedido de Beto Ruiz espera que entre')).toBeTruthy();
+    let flushed!: Promise<number>;
+    act(() => {
+      flushed = outbox.flush();
+    });
+    expect(
+      await within(screen.getByTestId('orders-queued')).findByText('Enviando pedido…\n1 pedido de Beto Ruiz espera que entre'),
+    ).toBeTruthy();
+    release();
+    await act(() => flushed);
+    expect(within(screen.getByTestId('orders-queued')).getByText('1 pedido de Beto Ruiz espera que entre')).toBeTruthy();
+  });
+
   it('asks each tab for its statuses and shows the cards', async () => {
     await setUp([
       orderJson(),
@@ -437,12 +471,12 @@ describe('orders list', () => {
 
     fireEvent.press(screen.getByRole('tab', { name: 'Despachados' }));
     const dispatched = await screen.findByTestId('order-row-P-000002');
-    expect(within(dispatched).getByText('Para 2026-03-20 · Contado · Sofía Mejía')).toBeTruthy();
+    expect(within(dispatched).getByText('Para 20/03/2026 · Contado · Sofía Mejía')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
     const other = await screen.findByTestId('order-row-P-000003');
     expect(within(other).getByText('Crédito')).toBeTruthy();
-    expect(within(other).getByText('En ruta')).toHaveStyle({ color: MATERIAL_GREY_500 });
+    expect(within(other).getByText('En ruta')).toHaveStyle({ color: STATUS_TEXT_GREY });
     expect(listQueries()).toEqual([
       `status${encodeURIComponent('[]')}=pendiente`,
       `status${encodeURIComponent('[]')}=despachado&status${encodeURIComponent('[]')}=entregado`,

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { ApiException, type JsonObject } from '../../core/api';
 import { containerProvider } from '../../core/container';
+import { dayText, dayTimeText, localDayOf, weekdayDayText } from '../../core/dates';
 import { Money, parseTypedCents, Qty, roundHalfAwayFromZero } from '../../core/money';
 import { columnsForWidth, invoiceTicket, type TicketLine } from '../../core/printing/invoice-ticket';
 import {
@@ -10,7 +11,7 @@ import {
   printerServiceProvider,
 } from '../../core/printing/printer-service';
 import type { Profile } from '../auth/session';
-import { invalidateOrdersListsProvider, orderProvider } from './order-holders';
+import { invalidateOrdersListsProvider, orderProvider, statusLabel } from './order-holders';
 import {
   CANCELADO,
   type OrderSummary,
@@ -65,10 +66,22 @@ export function paymentLabel(order: OrderSummary): string {
   return order.paymentType === 'credito' ? 'Crédito' : 'Contado';
 }
 
-/** The card's second line: "Para …", the payment, the seller, those present. */
+/** A requested day as people write it; a text that is no date shows as it came. */
+function requestedDay(text: string, withWeekday: boolean): string {
+  const day = localDayOf(text);
+  if (!day) return text;
+  return withWeekday ? weekdayDayText(day) : dayText(day);
+}
+
+/** The detail's second line: "Contado", or "Crédito · para jueves 05/03/2026". */
+export function orderPaymentLine(order: OrderSummary): string {
+  return paymentLabel(order) + (order.requestedFor ? ` · para ${requestedDay(order.requestedFor, true)}` : '');
+}
+
+/** The card's second line: "Para 05/03/2026", the payment, the seller, those present. */
 export function orderCardSubtitle(order: OrderSummary): string {
   const parts: string[] = [];
-  if (order.requestedFor) parts.push(`Para ${order.requestedFor}`);
+  if (order.requestedFor) parts.push(`Para ${requestedDay(order.requestedFor, false)}`);
   parts.push(paymentLabel(order));
   if (order.sellerName) parts.push(order.sellerName);
   return parts.join(' · ');
@@ -131,13 +144,11 @@ export function orderedAmountText(item: JsonObject): string | null {
   return itemAmountCents(item) === lineTotal ? null : `Pedido ${Money.format(lineTotal)}`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A timeline time in local time as "2025-03-14 10:05"; a text that is no date shows as it came, cut to 16. */
+/** A timeline time in local time as "14/03/2025 10:05"; a text that is no date shows as it came, cut to 16. */
 export function localMinute(at: string): string {
   const d = new Date(at);
   if (Number.isNaN(d.getTime())) return at.slice(0, 16);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return dayTimeText(d);
 }
 
 export interface TimelineRow {
@@ -154,7 +165,8 @@ export function timelineRows(order: OrderSummary): TimelineRow[] {
       const reason = typeof event.reason === 'string' && event.reason !== '' ? event.reason : undefined;
       const by = typeof event.by === 'string' ? event.by : '';
       const at = typeof event.at === 'string' ? localMinute(event.at) : '';
-      return { status: to, title: reason ? `${to} — ${reason}` : to, subtitle: `${by} · ${at}` };
+      const label = statusLabel(to);
+      return { status: to, title: reason ? `${label} — ${reason}` : label, subtitle: by ? `${by} · ${at}` : at };
     })
     .reverse();
 }

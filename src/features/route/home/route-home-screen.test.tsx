@@ -188,8 +188,8 @@ describe('the orders card', () => {
     const repo = await start();
     await openRoute();
     const card = await screen.findByTestId('route-orders-card');
-    expect(within(card).getByText('1 pedido(s) por entregar')).toBeTruthy();
-    expect(within(card).getByText('1 pedido(s) en el viaje')).toBeTruthy();
+    expect(within(card).getByText('1 pedido por entregar')).toBeTruthy();
+    expect(within(card).getByText('1 pedido en el viaje')).toBeTruthy();
     await act(async () => {
       await repo.deliver(200_000, (await repo.orders())[0]!, {});
       await app.container.read(routeControllerProvider).refresh();
