@@ -45,7 +45,7 @@ import type {
 } from './route-model';
 import { customersMatching, listsFor, newNonce, productsOnTruck, verifyOverride } from '../sale/route-pricing';
 import { creditReturn, returnableFor } from '../returns/route-returns';
-import { issue, sell } from '../sale/route-sale';
+import { type IssuedBuyer, issue, type SaleBuyer, sell } from '../sale/route-sale';
 import { summaryOf } from '../home/route-summary';
 import { enqueue, pendingOps, pushQueue, rejectedOps, waitingOps } from './route-sync';
 import { NO_TRIP, RouteException } from '../route-exception';
@@ -235,8 +235,14 @@ export class RouteRepository implements RouteContext {
   // ── selling, delivery and returns ──
 
   /** Sells from the truck in one transaction; returns the print document. */
-  sell(cash: number, customer: RouteCustomer, lines: readonly SaleLine[], paymentType: PaymentType): Promise<JsonObject> {
-    return sell(this, cash, customer, lines, paymentType);
+  sell(
+    cash: number,
+    customer: RouteCustomer,
+    lines: readonly SaleLine[],
+    paymentType: PaymentType,
+    buyer: SaleBuyer = {},
+  ): Promise<JsonObject> {
+    return sell(this, cash, customer, lines, paymentType, buyer);
   }
 
   /** Issues the invoice inside the caller's transaction; returns the print document. */
@@ -249,9 +255,9 @@ export class RouteRepository implements RouteContext {
     customerRtn: string | null | undefined,
     lines: readonly DocumentLine[],
     paymentType: PaymentType,
-    options: { orderId?: string } = {},
+    options: { orderId?: string } & IssuedBuyer = {},
   ): Promise<JsonObject> {
-    return issue(this, tx, trip, cash, customerId, customerName, customerRtn, lines, paymentType, options.orderId);
+    return issue(this, tx, trip, cash, customerId, customerName, customerRtn, lines, paymentType, options.orderId, options);
   }
 
   orders(): Promise<RouteOrder[]> {
