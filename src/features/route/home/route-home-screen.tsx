@@ -26,6 +26,7 @@ import {
 } from './route-home-controller';
 import { CloseDayDialog, ExpenseDialog, LossDialog, PaymentDialog } from './route-home-dialogs';
 import { CreditNoteRow, InvoiceRow, NO_SALES_YET } from './route-home-documents';
+import { GuideCard } from './route-home-guide';
 import { NO_CUSTOMER_OWES } from './route-home-input';
 
 export const NO_TRIP_TEXT = 'Antes de salir, con señal, baje el viaje que le asignó la bodega.';
@@ -177,6 +178,7 @@ function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }
   const [owing, setOwing] = useState<RouteCustomer[]>([]);
   const [preview, setPreview] = useState<TicketView | null>(null);
   const printingClose = useBusyAction();
+  const printingGuide = useBusyAction();
 
   const summary = value.summary;
   const n = (key: string) => summary[key] ?? 0;
@@ -218,6 +220,17 @@ function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }
     }
   };
 
+  const printGuide = () =>
+    void printingGuide.run(async () => {
+      const failure = await home.printGuide();
+      notice.show(failure ?? PRINTED);
+    });
+
+  const previewGuide = () =>
+    void printingGuide.run(async () => {
+      setPreview(await home.guidePreview());
+    });
+
   /** Queues the close; the ticket, its printing and the push follow once the dialog has closed. */
   const closeDay = async () => {
     const { done } = await home.closeDay();
@@ -236,6 +249,7 @@ function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }
   const header = (
     <View style={styles.header}>
       <TripCard value={value} />
+      <GuideCard number={value.guide} busy={printingGuide.busy} onPrint={printGuide} onPreview={previewGuide} />
       {value.fiscalCards.map((card) => (
         <FiscalCard key={card} text={card} />
       ))}
