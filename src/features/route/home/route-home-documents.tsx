@@ -6,6 +6,22 @@ import type { RouteCreditNote, RouteInvoice } from '../trip/route-model';
 import { CARD_BORDER } from '../../../ui/theme';
 
 export const NO_SALES_YET = 'Todavía no hay ventas.';
+export const REJECTED_BY_OFFICE = 'Rechazada por la oficina';
+
+/** The office's rejection, under the document it concerns. */
+export function RejectionMark({ reason }: { reason: string | undefined }) {
+  if (reason === undefined) return null;
+  return (
+    <View style={styles.rejection} testID="document-rejected">
+      <Text variant="labelMedium" style={styles.rejectedTitle}>
+        {REJECTED_BY_OFFICE}
+      </Text>
+      <Text variant="bodySmall" style={styles.rejectedReason}>
+        {reason}
+      </Text>
+    </View>
+  );
+}
 
 type Document = RouteInvoice | RouteCreditNote;
 
@@ -51,8 +67,11 @@ export function InvoiceRow({ invoice, ...actions }: ActionProps & { invoice: Rou
         <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
           {`${fiscal !== '' ? fiscal : 'Ticket'} · ${payment}`}
         </Text>
+        <RejectionMark reason={invoice.rejection} />
       </View>
-      <Text variant="titleSmall">{Money.format(invoice.total)}</Text>
+      <Text variant="titleSmall" style={invoice.rejection !== undefined ? styles.struck : undefined}>
+        {Money.format(invoice.total)}
+      </Text>
       <Actions document={invoice} {...actions} />
     </View>
   );
@@ -71,8 +90,11 @@ export function CreditNoteRow({ note, ...actions }: ActionProps & { note: RouteC
         <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
           {`De ${note.invoiceNumber}${cashOut > 0 ? ` · efectivo ${Money.format(cashOut)}` : ''}`}
         </Text>
+        <RejectionMark reason={note.rejection} />
       </View>
-      <Text variant="titleSmall">{`-${Money.format(note.total)}`}</Text>
+      <Text variant="titleSmall" style={note.rejection !== undefined ? styles.struck : undefined}>
+        {`-${Money.format(note.total)}`}
+      </Text>
       <Actions document={note} {...actions} />
     </View>
   );
@@ -96,4 +118,8 @@ const styles = StyleSheet.create({
   grey: { color: '#6B7280' },
   actions: { flexDirection: 'row' },
   icon: { margin: 0 },
+  rejection: { marginTop: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, backgroundColor: '#FEF2F2' },
+  rejectedTitle: { color: '#B91C1C', fontWeight: '700' },
+  rejectedReason: { color: '#7F1D1D' },
+  struck: { textDecorationLine: 'line-through', color: '#6B7280' },
 });

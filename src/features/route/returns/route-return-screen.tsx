@@ -1,3 +1,4 @@
+import { REJECTED_BY_OFFICE } from '../home/route-home-documents';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
@@ -95,12 +96,20 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
             renderItem={({ item }) => (
               <List.Item
                 title={item.number}
-                description={invoiceRowSubtitle(item)}
+                description={
+                  item.rejection === undefined
+                    ? invoiceRowSubtitle(item)
+                    : `${invoiceRowSubtitle(item)}\n${rejectedInvoiceLine(item.rejection)}`
+                }
+                descriptionStyle={item.rejection === undefined ? undefined : styles.rejected}
+                descriptionNumberOfLines={4}
+                // the office holds no such invoice: a credit note against it would be rejected too
+                disabled={item.rejection !== undefined}
                 onPress={() => returns.selectInvoice(item)}
                 style={styles.row}
                 testID={`return-invoice-${item.id}`}
                 accessibilityRole="button"
-                accessibilityLabel={`Factura ${item.number}`}
+                accessibilityLabel={`Factura ${item.number}${item.rejection === undefined ? '' : `. ${rejectedInvoiceLine(item.rejection)}`}`}
               />
             )}
           />
@@ -111,7 +120,11 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
           <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
             <List.Item
               title={`Factura ${selected.number}`}
-              description={selectedInvoiceSubtitle(selected)}
+              description={
+                selected.rejection === undefined
+                  ? selectedInvoiceSubtitle(selected)
+                  : `${selectedInvoiceSubtitle(selected)}\n${rejectedInvoiceLine(selected.rejection)}`
+              }
               style={styles.white}
               right={() =>
                 (invoices?.length ?? 0) >= 2 ? <Button onPress={() => returns.selectInvoice(null)}>Cambiar</Button> : null
@@ -223,7 +236,11 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
   );
 }
 
+/** The mark of an invoice whose sale the office rejected, with its reason. */
+export const rejectedInvoiceLine = (reason: string) => `${REJECTED_BY_OFFICE}: ${reason}`;
+
 const styles = StyleSheet.create({
+  rejected: { color: '#B91C1C' },
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   fill: { flex: 1 },
   white: { backgroundColor: '#ffffff' },
