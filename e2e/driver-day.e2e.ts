@@ -254,8 +254,9 @@ describe("a driver's day in the browser", () => {
     // back online the queue goes up by itself
     await context.setOffline(false);
     const upload = page.getByTestId('route-upload-card');
-    await upload.getByText('Todo subido').waitFor({ timeout: 30_000 });
-    await upload.getByText('1 rechazada(s): la oficina las revisa').waitFor();
+    // a rejection not looked at yet keeps the card asking for the paper
+    await upload.getByText('1 rechazada(s) por la oficina').waitFor({ timeout: 30_000 });
+    await upload.getByText('Entregue esta factura en la oficina para anularla.').waitFor();
     await screenshot(page, 'driver-day-uploaded');
     assert.match(await office('ops', '--rejected'), new RegExp(`route_sale +rejected .*${called.number}`));
     const received = server.db.prepare('SELECT op_id, type, status, error FROM sync_ops ORDER BY rowid').all() as Op[];
@@ -282,9 +283,11 @@ describe("a driver's day in the browser", () => {
     assert.equal(new Set(received.map((o) => o.op_id)).size, received.length);
 
     await upload.getByTestId('route-upload-rejected').click();
-    await page.getByText(rejected[0]!.error!).waitFor();
+    await page.getByTestId('rejected-operations-screen').getByText(rejected[0]!.error!).waitFor();
     await screenshot(page, 'driver-day-rejected');
     await back();
+    await upload.getByText('Todo subido').waitFor();
+    await upload.getByText('1 rechazada(s): la oficina las revisa').waitFor();
 
     // every document reprinted from the lists comes out as a copy
     const before = server.printer!.tickets.length;
@@ -303,9 +306,9 @@ describe("a driver's day in the browser", () => {
       ['FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'NOTA DE CRÉDITO (COPIA)'].sort(),
     );
 
-    // a reload keeps the trip and the day's documents; the token was in memory only
+    // a reload keeps the sign-in, the trip and the day's documents
     await page.reload();
-    await signIn();
+    await page.getByTestId('home-shell').waitFor();
     await routeTab();
     await page.getByTestId('route-trip-card').waitFor();
     // the lists are read once the trip's state is loaded
