@@ -3,7 +3,7 @@ import { atomFamily } from 'jotai-family';
 import type { JsonObject } from '../../core/api';
 import { type Container, containerProvider, followingAtom } from '../../core/container';
 import { LiveEntry } from '../../core/live-entry';
-import { orderChangesProvider } from '../../core/realtime';
+import { orderChangesProvider, realtimeReconnectionsProvider } from '../../core/realtime';
 import {
   CANCELADO,
   DESPACHADO,
@@ -94,6 +94,12 @@ class OrderEntries {
   invalidateLists(): void {
     for (const entry of this.lists.values()) entry.invalidate();
   }
+
+  /** Changes sent while the connection was down reached nobody: everything shown loads again. */
+  reconnected(): void {
+    this.invalidateLists();
+    for (const entry of this.orders.values()) entry.invalidate();
+  }
 }
 
 const orderEntriesProvider = atom((get) => new OrderEntries(get(containerProvider)));
@@ -107,7 +113,12 @@ class ChangeSubscription {
 
 const orderChangeRouterProvider = followingAtom((get) => {
   const entries = get(orderEntriesProvider);
-  return new ChangeSubscription(get(orderChangesProvider).subscribe((change) => entries.changed(change)));
+  const changes = get(orderChangesProvider).subscribe((change) => entries.changed(change));
+  const reconnections = get(realtimeReconnectionsProvider).subscribe(() => entries.reconnected());
+  return new ChangeSubscription(() => {
+    changes();
+    reconnections();
+  });
 });
 
 /** The orders of one tab of `ORDER_TABS`, by index. */

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
+import { MoneyField } from '../../../ui/money-field';
 import { TextField } from '../../../ui/text-field';
 import { Money } from '../../../core/money';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
@@ -142,17 +143,7 @@ function RecordingDialog({
 
 /** An amount in lempiras, typed. */
 function AmountField({ value, onChange, testID }: { value: string; onChange: (text: string) => void; testID: string }) {
-  return (
-    <TextField
-      label="Monto"
-      left={<TextInput.Affix text="L " />}
-      keyboardType="decimal-pad"
-      value={value}
-      onChangeText={onChange}
-      testID={testID}
-      accessibilityLabel="Monto"
-    />
-  );
+  return <MoneyField label="Monto" value={value} onChangeText={onChange} testID={testID} />;
 }
 
 export function ExpenseDialog(props: DialogProps) {

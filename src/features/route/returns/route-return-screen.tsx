@@ -2,7 +2,7 @@ import { REJECTED_BY_OFFICE } from '../home/route-home-documents';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, IconButton, List, Text } from 'react-native-paper';
+import { Button, Checkbox, Chip, List, Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
@@ -10,6 +10,7 @@ import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { TextField } from '../../../ui/text-field';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
+import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { errorMessage } from '../../../ui/error-message';
 import { CustomerSheet } from '../customer-sheet';
@@ -143,20 +144,13 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
                       <Text variant="bodyLarge">{description}</Text>
                       <Text variant="bodyMedium" style={styles.grey}>{`Puede devolver ${Qty.format(left)}`}</Text>
                     </View>
-                    <IconButton
-                      icon="minus"
-                      accessibilityLabel={`Quitar uno de ${description}`}
-                      disabled={qty <= 0}
-                      onPress={() => returns.step(item, -1)}
-                    />
-                    <Text variant="titleMedium" style={styles.qty} testID={`return-item-${id}-qty`}>
-                      {Qty.format(qty)}
-                    </Text>
-                    <IconButton
-                      icon="plus"
-                      accessibilityLabel={`Agregar uno de ${description}`}
-                      disabled={qty >= left}
-                      onPress={() => returns.step(item, 1)}
+                    <QuantityStepper
+                      name={description}
+                      qty={qty}
+                      max={left}
+                      onChange={(_next, step) => returns.step(item, step)}
+                      testID={`return-item-${id}-qty`}
+                      qtyStyle={styles.qty}
                     />
                   </View>
                   {qty > 0 ? (

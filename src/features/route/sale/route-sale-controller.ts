@@ -4,6 +4,7 @@ import { AtomController, type Container, containerProvider } from '../../../core
 import { Money, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import { type FiscalStatus, sellsTickets } from '../trip/fiscal-status';
 import { productForCode } from './product-filter';
+import { type SaleSummary, saleSummary } from './sale-checks';
 import { RouteException } from '../route-exception';
 import {
   CONTADO,
@@ -172,6 +173,11 @@ export class SaleDraft {
     return creditAllowedFor(this.customer);
   }
 
+  /** The lines and sums the invoice will print. */
+  get summary(): SaleSummary {
+    return saleSummary([...this.lines.values()].map((line) => ({ ...line, unit: this.unit(line.product) })));
+  }
+
   /** The sale would go out as "TICKET DE VENTA": the invoice range cannot issue. */
   get sellsTickets(): boolean {
     return sellsTickets(this.fiscal);
@@ -261,6 +267,12 @@ export class RouteSaleController extends AtomController<SaleDraft> {
     if (qty <= 0) lines.delete(productId);
     else lines.set(productId, { ...(line ?? { product }), qty });
     this.setState(draft.with({ lines }));
+  }
+
+  /** Sets a typed quantity, kept between 0 and the free stock; 0 removes the line with its price. */
+  setQty(productId: string, typed: number): void {
+    const line = this.state.lines.get(productId);
+    this.change(productId, typed - (line?.qty ?? 0));
   }
 
   /** Adds one of the scanned product; the message to show when the code is not on the truck. */

@@ -32,6 +32,34 @@ function decodeArray(text: SqlValue | undefined): unknown[] {
   }
 }
 
+interface Tier {
+  list: number | undefined;
+  minQty: number;
+  price: number;
+}
+
+// Every sale line and every redraw of the sale screen prices a product; its stored tiers are
+// the same text until the next download, so they are decoded once per text.
+const TIER_CACHE_LIMIT = 20_000;
+const decodedTiers = new Map<string, readonly Tier[]>();
+
+function tiersOf(text: SqlValue | undefined): readonly Tier[] {
+  const key = typeof text === 'string' ? text : '';
+  let tiers = decodedTiers.get(key);
+  if (tiers === undefined) {
+    tiers = decodeArray(text)
+      .filter(isJsonObject)
+      .map((tier) => ({
+        list: typeof tier.price_list_id === 'number' ? tier.price_list_id : undefined,
+        minQty: Qty.parse(tier.min_qty),
+        price: Money.parse(tier.price),
+      }));
+    if (decodedTiers.size >= TIER_CACHE_LIMIT) decodedTiers.clear();
+    decodedTiers.set(key, tiers);
+  }
+  return tiers;
+}
+
 /** A product on the truck: a view over its row, read when asked. */
 export class RouteProduct {
   constructor(readonly row: SqlRow) {}
@@ -79,16 +107,15 @@ export class RouteProduct {
 
   /** Unit price in cents for this quantity: the first list with a tier that applies, its highest threshold. */
   priceFor(lists: readonly (number | undefined)[], qty: number): number {
-    const tiers = decodeArray(this.row.prices).filter(isJsonObject);
+    const tiers = tiersOf(this.row.prices);
     for (const list of lists) {
       if (list === undefined) continue;
-      const applicable = tiers
-        .map((tier) => ({ tier, minQty: Qty.parse(tier.min_qty) }))
-        .filter(({ tier, minQty }) => typeof tier.price_list_id === 'number' && tier.price_list_id === list && minQty <= qty);
-      if (applicable.length === 0) continue;
-      // Array.prototype.sort is stable: equal thresholds keep their stored order, and the later wins
-      applicable.sort((a, b) => a.minQty - b.minQty);
-      return Money.parse(applicable[applicable.length - 1]!.tier.price);
+      let best: Tier | undefined;
+      for (const tier of tiers) {
+        // the highest threshold that applies; of equal thresholds, the later in the stored order
+        if (tier.list === list && tier.minQty <= qty && (best === undefined || tier.minQty >= best.minQty)) best = tier;
+      }
+      if (best !== undefined) return best.price;
     }
     throw new RouteException(String(this.row.sku ?? '') + ' no tiene precio.');
   }
@@ -129,6 +156,12 @@ export class RouteCustomer {
   /** Since when an invoice of the customer is overdue, as the trip sent it; null when not known. */
   get overdueSince(): string | null {
     return textOrNull(this.row.overdue_since);
+  }
+  /** The buyer's constancia de registro de exonerados and SAG registry; undefined when it is not exonerated. */
+  get exoneration(): { certificate: string; sagRegistry: string | undefined } | undefined {
+    const certificate = textOrNull(this.row.exoneration_certificate);
+    if (certificate === null || certificate === '') return undefined;
+    return { certificate, sagRegistry: textOrNull(this.row.sag_registry) ?? undefined };
   }
 }
 

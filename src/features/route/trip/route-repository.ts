@@ -8,6 +8,7 @@ import { MemoryEncryptedStore } from '../../../platform/encrypted-store';
 import { platformRandom, type RandomSource } from '../../../platform/random';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../platform/sql-database';
 import { type FiscalStatus, firstTicketConfirmation, fiscalStatus } from './fiscal-status';
+import { markGuidePrinted, type RemissionGuide, remissionGuide } from './remission-guide';
 import { type DayClose, dayCloseOf } from '../home/day-close-ticket';
 import { NO_REASON_GIVEN, type RejectedOperation, rejectedOperations } from './rejected-operations';
 import {
@@ -44,7 +45,7 @@ import type {
 } from './route-model';
 import { customersMatching, listsFor, newNonce, productsOnTruck, verifyOverride } from '../sale/route-pricing';
 import { creditReturn, returnableFor } from '../returns/route-returns';
-import { issue, sell } from '../sale/route-sale';
+import { type IssuedBuyer, issue, type SaleBuyer, sell } from '../sale/route-sale';
 import { summaryOf } from '../home/route-summary';
 import { enqueue, pendingOps, pushQueue, rejectedOps, waitingOps } from './route-sync';
 import { NO_TRIP, RouteException } from '../route-exception';
@@ -234,8 +235,14 @@ export class RouteRepository implements RouteContext {
   // ── selling, delivery and returns ──
 
   /** Sells from the truck in one transaction; returns the print document. */
-  sell(cash: number, customer: RouteCustomer, lines: readonly SaleLine[], paymentType: PaymentType): Promise<JsonObject> {
-    return sell(this, cash, customer, lines, paymentType);
+  sell(
+    cash: number,
+    customer: RouteCustomer,
+    lines: readonly SaleLine[],
+    paymentType: PaymentType,
+    buyer: SaleBuyer = {},
+  ): Promise<JsonObject> {
+    return sell(this, cash, customer, lines, paymentType, buyer);
   }
 
   /** Issues the invoice inside the caller's transaction; returns the print document. */
@@ -248,9 +255,9 @@ export class RouteRepository implements RouteContext {
     customerRtn: string | null | undefined,
     lines: readonly DocumentLine[],
     paymentType: PaymentType,
-    options: { orderId?: string } = {},
+    options: { orderId?: string } & IssuedBuyer = {},
   ): Promise<JsonObject> {
-    return issue(this, tx, trip, cash, customerId, customerName, customerRtn, lines, paymentType, options.orderId);
+    return issue(this, tx, trip, cash, customerId, customerName, customerRtn, lines, paymentType, options.orderId, options);
   }
 
   orders(): Promise<RouteOrder[]> {
@@ -331,6 +338,17 @@ export class RouteRepository implements RouteContext {
   /** The question to ask before a sale that would be the day's first ticket; else undefined. */
   firstTicketConfirmation(): Promise<string | undefined> {
     return firstTicketConfirmation(this);
+  }
+
+  // ── guía de remisión ──
+
+  /** The guía the trip brought, with how often it was printed; undefined without one. */
+  remissionGuide(): Promise<RemissionGuide | undefined> {
+    return remissionGuide(this);
+  }
+
+  markGuidePrinted(): Promise<void> {
+    return markGuidePrinted(this);
   }
 }
 
