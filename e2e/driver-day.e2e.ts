@@ -184,6 +184,7 @@ describe("a driver's day in the browser", () => {
       .getByRole('button', { name: /^Entregar|^Cobrar/ })
       .first()
       .click();
+    await button('Entregar al crédito').click();
     await resultNotPrinted('delivery-called-off', /Crédito/);
     await back();
 
@@ -306,7 +307,7 @@ describe("a driver's day in the browser", () => {
       ['FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'NOTA DE CRÉDITO (COPIA)'].sort(),
     );
 
-    // a reload keeps the sign-in, the trip and the day's documents
+    // a reload keeps the sign-in, the trip and the day's documents, as a phone's restart does
     await page.reload();
     await page.getByTestId('home-shell').waitFor();
     await routeTab();

@@ -133,6 +133,8 @@ describe('the route across reloads, sign-ins and the office', () => {
       .getByText(/^RT-0001/)
       .waitFor();
     await upload.getByText('1 operación(es) por subir').waitFor();
+    // the day's list is read once the trip's state is loaded
+    await page.locator('[data-testid^="route-invoice-row-"]').first().waitFor();
     assert.equal(await page.locator('[data-testid^="route-invoice-row-"]').count(), 1);
     await sellOne(page);
     await upload.getByText('2 operación(es) por subir').waitFor();
@@ -184,7 +186,7 @@ describe('the route across reloads, sign-ins and the office', () => {
       .getByTestId('route-trip-card')
       .getByText(/^RT-0001/)
       .waitFor();
-    assert.equal(await page.getByTestId('route-owner-card').count(), 0);
+    await page.getByTestId('route-owner-card').waitFor({ state: 'detached' });
     await sellOne(page);
     await until(() => ops(server).length === 1, 'la venta en el servidor');
     const [sale] = ops(server);
@@ -216,6 +218,8 @@ describe('the route across reloads, sign-ins and the office', () => {
       .getByRole('button', { name: /^Entregar|^Cobrar/ })
       .first()
       .click();
+    // a delivery on credit asks first
+    await page.getByRole('button', { name: 'Entregar al crédito', exact: true }).click();
     const result = page.getByTestId('result-dialog');
     await result.waitFor();
     await result.getByRole('button', { name: 'Listo' }).click();
