@@ -7,6 +7,7 @@ import {
   fixtureCustomer,
   fixtureProduct,
   fixtureRange,
+  LISTS,
   type RouteTestApp,
   routeTestApp,
   serveTrip,
@@ -487,5 +488,63 @@ describe('before what cannot be undone', () => {
     await waitFor(() =>
       expect(screen.getByTestId('route-sale-credit-off').props.children).toBe('Crédito: Factura vencida desde 12/11'),
     );
+  });
+});
+
+describe('buyers the invoice names', () => {
+  const exonerated = fixtureCustomer({
+    id: 'c-exo',
+    name: 'Cooperativa Agrícola del Valle',
+    legal_name: null,
+    rtn: '08019000123456',
+    exoneration_certificate: 'CRE-2026-00841',
+    sag_registry: 'SAG-RNE-4471',
+  });
+  const palm = fixtureProduct({
+    product_variant_id: 'pv-palma-real',
+    sku: 'PAL-REAL',
+    name: 'Palma real',
+    presentation: 'Ejemplar 3 m',
+    min_price: null,
+    on_truck: '5',
+    prices: [{ price_list_id: LISTS.route, min_qty: 1, price: '6000.00' }],
+    barcodes: [],
+  });
+
+  it('an exonerated customer sells without ISV once the exempt purchase order is typed', async () => {
+    await openSale({ customers: [consumidor, exonerated] });
+    fireEvent.press(screen.getByTestId('route-sale-customer-row'));
+    fireEvent.press(await screen.findByTestId('customer-sheet-row-c-exo'));
+    await screen.findByTestId('route-sale-purchase-order');
+    expect(screen.getByTestId('route-sale-exoneration').props.children).toBe('Constancia CRE-2026-00841 · SAG SAG-RNE-4471');
+    fireEvent.press(plus());
+    expect(await screen.findByRole('button', { name: 'Cobrar L 100.00' })).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('route-sale-purchase-order'), 'OCE-5');
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 86.96' }));
+    const printed = printer.nextTicket();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    const lines = (await printed).lines.map((l) => l.text);
+    expect(lines).toEqual(expect.arrayContaining(['No. orden de compra exenta: OCE-5', 'No. registro de la SAG: SAG-RNE-4471']));
+    expect(lines.some((l) => /^Importe exonerado +86\.96$/.test(l))).toBe(true);
+  });
+
+  it('a final consumer above L 10,000.00 is asked name and DNI, which the invoice prints', async () => {
+    await openSale({ products: [palm] });
+    expect(screen.queryByTestId('route-sale-buyer-name')).toBeNull();
+    fireEvent.press(plus('Palma real — Ejemplar 3 m'));
+    expect(screen.queryByTestId('route-sale-buyer-name')).toBeNull();
+    fireEvent.press(plus('Palma real — Ejemplar 3 m'));
+    await screen.findByTestId('route-sale-buyer-name');
+    fireEvent.press(button('Cobrar L 12,000.00'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    expect(await screen.findByText('Venta mayor de L 10,000.00 sin RTN: escriba el nombre y el DNI del comprador.')).toBeTruthy();
+    expect(await app.repo.invoices()).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('route-sale-buyer-name'), 'Ana Martínez');
+    fireEvent.changeText(screen.getByTestId('route-sale-buyer-dni'), '0801199012345');
+    const printed = printer.nextTicket();
+    fireEvent.press(button('Cobrar L 12,000.00'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    const lines = (await printed).lines.map((l) => l.text);
+    expect(lines).toEqual(expect.arrayContaining(['Cliente: Ana Martínez', 'DNI: 0801-1990-12345']));
   });
 });

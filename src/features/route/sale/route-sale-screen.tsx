@@ -44,6 +44,7 @@ import {
   overLimitMessage,
   tierHint,
 } from './sale-checks';
+import { SaleBuyerFields } from './sale-buyer-fields';
 import { SaleSummaryView } from './sale-summary';
 import type { PriceLists } from '../trip/route-model';
 
@@ -251,6 +252,12 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
         }}
       />
       <View style={styles.bottom}>
+        <SaleBuyerFields
+          buyer={draft.buyer}
+          needsId={draft.needsBuyerId}
+          exoneration={draft.customer?.exoneration}
+          onChange={(changes) => sale.setBuyer(changes)}
+        />
         {draft.sellsTickets ? (
           <Text variant="titleSmall" style={styles.ticketNotice} testID="route-sale-ticket-notice">
             {SALE_AS_TICKET}

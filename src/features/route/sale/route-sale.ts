@@ -13,7 +13,14 @@ import {
   takeFiscalNumber,
   takeInternalNumber,
 } from '../trip/route-numbering';
-import { type DocumentLine, type PaymentType, RouteCustomer, RouteProduct, type SaleLine } from '../trip/route-model';
+import {
+  type DocumentLine,
+  type IssuedBuyer,
+  type PaymentType,
+  RouteCustomer,
+  RouteProduct,
+  type SaleLine,
+} from '../trip/route-model';
 import type { RouteContext } from '../trip/route-context';
 
 export const NO_LINES = 'Agregue plantas.';
@@ -276,11 +283,7 @@ export function totalsDocument(totals: Totals): JsonObject {
   };
 }
 
-/** What an invoice names about its buyer besides name and RTN. */
-export interface IssuedBuyer {
-  readonly dni?: string;
-  readonly exoneration?: { purchase_order: string; certificate: string; sag_registry: string | null };
-}
+export type { IssuedBuyer };
 
 /**
  * Issues the invoice (or sales ticket) inside the caller's transaction: tax split, payment,

@@ -32,6 +32,7 @@ export function SaleSummaryView({ summary }: { summary: SaleSummary }) {
       </ScrollView>
       <Divider style={styles.divider} />
       {summary.exempt !== 0 ? row('Exento', summary.exempt) : null}
+      {summary.exonerated !== 0 ? row('Importe exonerado', summary.exonerated) : null}
       {summary.taxed15 !== 0 ? row('Gravado 15 %', summary.taxed15) : null}
       {summary.isv15 !== 0 ? row('ISV 15 %', summary.isv15) : null}
       {summary.taxed18 !== 0 ? row('Gravado 18 %', summary.taxed18) : null}
