@@ -2,11 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
+import { REJECTED_BY_OFFICE } from '../trip/rejected-operations';
 import type { RouteCreditNote, RouteInvoice } from '../trip/route-model';
 import { CARD_BORDER } from '../../../ui/theme';
 
 export const NO_SALES_YET = 'Todavía no hay ventas.';
-export const REJECTED_BY_OFFICE = 'Rechazada por la oficina';
+export { REJECTED_BY_OFFICE };
 
 /** The office's rejection, under the document it concerns. */
 export function RejectionMark({ reason }: { reason: string | undefined }) {

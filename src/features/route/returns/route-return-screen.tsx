@@ -1,4 +1,3 @@
-import { REJECTED_BY_OFFICE } from '../home/route-home-documents';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
@@ -22,7 +21,6 @@ import {
   confirmLines,
   creditNoteAmounts,
   DAMAGED_LABEL,
-  invoiceRowSubtitle,
   itemId,
   NO_RETURNABLE,
   QUICK_REASONS,
@@ -32,6 +30,9 @@ import {
   selectedInvoiceSubtitle,
 } from './return-draft';
 import { routeReturnProvider, routeReturnStateProvider } from './route-return-controller';
+import { invoiceChoice, rejectedInvoiceLine, returnButtonLines } from './return-choice';
+import { QtyField } from '../qty-field';
+import { ReturnButton } from './return-button';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 
 export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteReturn'>) {
@@ -94,25 +95,34 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
             data={invoices}
             keyExtractor={(i) => i.id}
             ListHeaderComponent={<Text style={styles.heading}>¿De qué factura?</Text>}
-            renderItem={({ item }) => (
-              <List.Item
-                title={item.number}
-                description={
-                  item.rejection === undefined
-                    ? invoiceRowSubtitle(item)
-                    : `${invoiceRowSubtitle(item)}\n${rejectedInvoiceLine(item.rejection)}`
-                }
-                descriptionStyle={item.rejection === undefined ? undefined : styles.rejected}
-                descriptionNumberOfLines={4}
-                // the office holds no such invoice: a credit note against it would be rejected too
-                disabled={item.rejection !== undefined}
-                onPress={() => returns.selectInvoice(item)}
-                style={styles.row}
-                testID={`return-invoice-${item.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={`Factura ${item.number}${item.rejection === undefined ? '' : `. ${rejectedInvoiceLine(item.rejection)}`}`}
-              />
-            )}
+            renderItem={({ item }) => {
+              const choice = invoiceChoice(item);
+              return (
+                <List.Item
+                  title={choice.title}
+                  titleNumberOfLines={2}
+                  description={() => (
+                    <View>
+                      <Text variant="bodyMedium" style={styles.grey}>
+                        {choice.subtitle}
+                      </Text>
+                      {choice.refusal !== undefined ? (
+                        <Text variant="bodyMedium" style={styles.refusal} testID={`return-invoice-${item.id}-refusal`}>
+                          {choice.refusal}
+                        </Text>
+                      ) : null}
+                    </View>
+                  )}
+                  onPress={choice.refusal === undefined ? () => returns.selectInvoice(item) : undefined}
+                  disabled={choice.refusal !== undefined}
+                  style={[styles.row, choice.refusal !== undefined ? styles.refused : null]}
+                  testID={`return-invoice-${item.id}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: choice.refusal !== undefined }}
+                  accessibilityLabel={`Factura ${item.number}`}
+                />
+              );
+            }}
           />
         )
       ) : null}
@@ -151,6 +161,18 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
                       onChange={(_next, step) => returns.step(item, step)}
                       testID={`return-item-${id}-qty`}
                       qtyStyle={styles.qty}
+                      qtyField={
+                        <QtyField
+                          qty={qty}
+                          max={left}
+                          // what was sold in whole units comes back in whole units
+                          whole={Number.isInteger(Qty.parse(item.qty))}
+                          onSet={(typed) => returns.setQty(item, typed)}
+                          onRefuse={(message) => notice.show(message)}
+                          accessibilityLabel={`Cantidad de ${description}`}
+                          testID={`return-item-${id}-qty`}
+                        />
+                      }
                     />
                   </View>
                   {qty > 0 ? (
@@ -182,14 +204,13 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
             />
           </ScrollView>
           <View style={styles.bottom}>
-            <PrimaryButton
+            <ReturnButton
               onPress={() => setAsking(true)}
               disabled={!canIssue}
               busy={issuing.busy}
               accessibilityLabel={returnButtonLabel(amounts)}
-            >
-              {returnButtonLabel(amounts)}
-            </PrimaryButton>
+              lines={returnButtonLines(amounts)}
+            />
           </View>
         </>
       ) : null}
@@ -230,11 +251,9 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
   );
 }
 
-/** The mark of an invoice whose sale the office rejected, with its reason. */
-export const rejectedInvoiceLine = (reason: string) => `${REJECTED_BY_OFFICE}: ${reason}`;
-
 const styles = StyleSheet.create({
-  rejected: { color: '#B91C1C' },
+  refusal: { color: '#B91C1C', fontWeight: '600' },
+  refused: { opacity: 0.85 },
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   fill: { flex: 1 },
   white: { backgroundColor: '#ffffff' },
