@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { phoneContext, signInPage } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
+import { weekdayDayText } from '../src/core/dates';
 
 const QUEUED = 'Sin señal: el pedido se enviará solo al volver la conexión.';
 
@@ -108,13 +109,13 @@ describe('the seller sends orders from the browser', () => {
 
     // the calendar comes in its own bundle, in Spanish
     await page.getByRole('button', { name: 'Cambiar' }).click();
-    await page.getByText('Fecha de entrega', { exact: true }).waitFor();
+    await page.getByText('Fecha de entrega', { exact: true }).first().waitFor();
     const day = new Date();
     day.setDate(day.getDate() + 3);
     await page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`).click();
     await screenshot(page, 'seller-calendar');
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await page.getByText(`Para el ${day.getDate()}/${day.getMonth() + 1}`).waitFor();
+    await page.getByText(`Para el ${weekdayDayText(new Date(day.getFullYear(), day.getMonth(), day.getDate()))}`).waitFor();
 
     await page.getByRole('button', { name: 'Revisar precios y stock' }).click();
     await page
@@ -157,10 +158,15 @@ describe('the seller sends orders from the browser', () => {
     await pickCustomer(page, 'orquídea', 'Floristería La Orquídea');
     const before = ordersOf('cli-0002').length;
 
+    // the service worker keeps the built files, the calendar's bundle among them: it opens without signal
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await context.setOffline(true);
-    // the calendar's bundle has not been fetched yet: without signal it says so
     await page.getByRole('button', { name: 'Cambiar' }).click();
-    await page.getByText('No se pudo abrir el calendario; intente otra vez con señal.').waitFor();
+    await page.getByText('Fecha de entrega', { exact: true }).first().waitFor();
+    await page.getByLabel('Cerrar', { exact: true }).click();
+    await page.getByText('Para hoy').waitFor();
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
     await page.getByText(QUEUED).waitFor();
     await page.getByTestId('cart-pending-banner').getByText('1 pedido esperando señal').waitFor();
@@ -181,7 +187,7 @@ describe('the seller sends orders from the browser', () => {
     assert.equal(ordersOf('cli-0002').length, before + 1);
     await screenshot(page, 'seller-back-online');
     await page.getByRole('button', { name: 'Cambiar' }).click();
-    await page.getByText('Fecha de entrega', { exact: true }).waitFor();
+    await page.getByText('Fecha de entrega', { exact: true }).first().waitFor();
     await page.getByLabel('Cerrar', { exact: true }).click();
     await page.getByText('Para hoy').waitFor();
     await context.close();
