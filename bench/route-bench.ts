@@ -34,7 +34,7 @@ interface BenchContext {
   answerText: string;
 }
 
-type BenchCase = (ctx: BenchContext) => Promise<BenchResult>;
+type BenchCase = (ctx: BenchContext) => Promise<BenchResult | BenchResult[]>;
 
 // ── floors: the same rows and requests without our layers ──
 
@@ -197,28 +197,66 @@ export async function downloadedRepository(ctx: BenchContext): Promise<{ app: Te
 
 // ── cases ──
 
-const downloadDatabasePhase: BenchCase = async (ctx) => {
-  // the answer is handed over already decoded: what is left is conversion and SQLite
-  const figure = await measure(
-    5,
-    async () =>
-      new RouteRepository(await RouteDb.open(nodeDatabaseOpener(path.dirname(await freshFile()))), async () => ({
-        data: ctx.trip,
-      })),
-    async (repo) => {
-      await repo.download();
-      await repo.db.close();
-    },
-  );
-  const floor = await measure(
-    5,
-    async () => rawDatabase(await freshFile()),
-    (db) => {
-      rawStore(db, ctx.trip);
-      db.close();
-    },
-  );
-  return { name: 'download, database phase', figure, floor, limit: 3 };
+const SCALES = [1, 2, 4] as const;
+
+/** The large trip with every list grown `scale` times (the price tiers of a product stay as they are). */
+function scaledTrip(scale: number): JsonObject {
+  const s = LARGE_TRIP;
+  return largeTrip({
+    ...s,
+    products: s.products * scale,
+    customers: s.customers * scale,
+    orders: s.orders * scale,
+    invoices: s.invoices * scale,
+  });
+}
+
+/** Each later size's time over the first's, figure and floor, so growth that is not linear shows. */
+function growth(results: readonly BenchResult[], sizes: readonly number[]): string {
+  const [first] = results;
+  return results
+    .slice(1)
+    .map((r, i) => {
+      const by = sizes[i + 1]! / sizes[0]!;
+      const figure = r.figure.medianMs / first!.figure.medianMs;
+      const floor = r.floor.medianMs / first!.floor.medianMs;
+      return `${by}× the rows: ${figure.toFixed(2)}× the time (floor ${floor.toFixed(2)}×)`;
+    })
+    .join('; ');
+}
+
+const growthNotes: string[] = [];
+
+const downloadDatabasePhase: BenchCase = async () => {
+  const results: BenchResult[] = [];
+  for (const scale of SCALES) {
+    const trip = scale === 1 ? undefined : scaledTrip(scale);
+    const data = trip ?? largeTrip(LARGE_TRIP);
+    const runs = scale === 4 ? 3 : 5;
+    // the answer is handed over already decoded: what is left is conversion and SQLite
+    const figure = await measure(
+      runs,
+      async () =>
+        new RouteRepository(await RouteDb.open(nodeDatabaseOpener(path.dirname(await freshFile()))), async () => ({
+          data,
+        })),
+      async (repo) => {
+        await repo.download();
+        await repo.db.close();
+      },
+    );
+    const floor = await measure(
+      runs,
+      async () => rawDatabase(await freshFile()),
+      (db) => {
+        rawStore(db, data);
+        db.close();
+      },
+    );
+    results.push({ name: `download, database phase, ${scale}× the large trip`, figure, floor, limit: 1.2 });
+  }
+  growthNotes.push(`download, database phase: ${growth(results, SCALES)}`);
+  return results;
 };
 
 const downloadEndToEnd: BenchCase = async (ctx) => {
@@ -259,53 +297,61 @@ function salePayload(i: number): JsonObject {
   };
 }
 
-const pushTenThousand: BenchCase = async (ctx) => {
-  const figure = await measure(
-    3,
-    async () => {
-      const { app, repo } = await appFor(ctx);
-      await repo.db.transaction(async (tx) => {
-        for (let i = 0; i < PUSH_OPS; i++) await repo._enqueue(tx, 'route_sale', salePayload(i), { opId: `op-${i}` });
-      });
-      return { app, repo };
-    },
-    async ({ app, repo }) => {
-      const { applied } = await repo.push();
-      if (applied !== PUSH_OPS) throw new Error(`applied ${applied}`);
-      app.container.dispose();
-    },
-  );
-  const floor = await measure(
-    3,
-    async () => {
-      const db = rawDatabase(await freshFile());
-      const insert = db.prepare('INSERT INTO outbox (op_id, type, payload, created_at) VALUES (?, ?, ?, ?)');
-      db.transaction(() => {
-        for (let i = 0; i < PUSH_OPS; i++)
-          insert.run(`op-${i}`, 'route_sale', JSON.stringify(salePayload(i)), new Date().toISOString());
-      })();
-      return db;
-    },
-    async (db) => {
-      const next = db.prepare(
-        "SELECT op_id, type, payload FROM outbox WHERE status = 'pending' ORDER BY created_at, rowid LIMIT 50",
-      );
-      const settle = db.prepare("UPDATE outbox SET status = ?, error = ?, attempts = 1 WHERE op_id = ? AND status = 'pending'");
-      for (;;) {
-        const batch = next.all() as Array<{ op_id: string; type: string; payload: string }>;
-        if (batch.length === 0) break;
-        const body = `{"ops":[${batch.map((o) => `{"op_id":${JSON.stringify(o.op_id)},"type":${JSON.stringify(o.type)},"payload":${o.payload}}`).join(',')}]}`;
-        const answer = JSON.parse(await rawRequest(`${ctx.server.apiBaseUrl}/sync/push`, 'POST', body)) as {
-          results: Array<{ op_id: string; status: string; error: string | null }>;
-        };
+const PUSH_SIZES = [PUSH_OPS, PUSH_OPS * 2, PUSH_OPS * 4];
+
+const pushGrowth: BenchCase = async (ctx) => {
+  const results: BenchResult[] = [];
+  for (const ops of PUSH_SIZES) {
+    const runs = ops === PUSH_OPS ? 3 : 2;
+    const figure = await measure(
+      runs,
+      async () => {
+        const { app, repo } = await appFor(ctx);
+        await repo.db.transaction(async (tx) => {
+          for (let i = 0; i < ops; i++) await repo._enqueue(tx, 'route_sale', salePayload(i), { opId: `op-${i}` });
+        });
+        return { app, repo };
+      },
+      async ({ app, repo }) => {
+        const { applied } = await repo.push();
+        if (applied !== ops) throw new Error(`applied ${applied}`);
+        app.container.dispose();
+      },
+    );
+    const floor = await measure(
+      runs,
+      async () => {
+        const db = rawDatabase(await freshFile());
+        const insert = db.prepare('INSERT INTO outbox (op_id, type, payload, created_at) VALUES (?, ?, ?, ?)');
         db.transaction(() => {
-          for (const r of answer.results) settle.run(r.status, r.error, r.op_id);
+          for (let i = 0; i < ops; i++)
+            insert.run(`op-${i}`, 'route_sale', JSON.stringify(salePayload(i)), new Date().toISOString());
         })();
-      }
-      db.close();
-    },
-  );
-  return { name: `push of ${PUSH_OPS.toLocaleString('en-US')} operations, batches of 50`, figure, floor };
+        return db;
+      },
+      async (db) => {
+        const next = db.prepare(
+          "SELECT op_id, type, payload FROM outbox WHERE status = 'pending' ORDER BY created_at, rowid LIMIT 50",
+        );
+        const settle = db.prepare("UPDATE outbox SET status = ?, error = ?, attempts = 1 WHERE op_id = ? AND status = 'pending'");
+        for (;;) {
+          const batch = next.all() as Array<{ op_id: string; type: string; payload: string }>;
+          if (batch.length === 0) break;
+          const body = `{"ops":[${batch.map((o) => `{"op_id":${JSON.stringify(o.op_id)},"type":${JSON.stringify(o.type)},"payload":${o.payload}}`).join(',')}]}`;
+          const answer = JSON.parse(await rawRequest(`${ctx.server.apiBaseUrl}/sync/push`, 'POST', body)) as {
+            results: Array<{ op_id: string; status: string; error: string | null }>;
+          };
+          db.transaction(() => {
+            for (const r of answer.results) settle.run(r.status, r.error, r.op_id);
+          })();
+        }
+        db.close();
+      },
+    );
+    results.push({ name: `push of ${ops.toLocaleString('en-US')} operations, batches of 50`, figure, floor });
+  }
+  growthNotes.push(`push: ${growth(results, PUSH_SIZES)}`);
+  return results;
 };
 
 const SEARCHES = ['ana', '0801', 'lópez', '9', 'reyes 12', 'mejía', '08011975', 'casa 99', 'x', ''];
@@ -647,17 +693,28 @@ const salePlus: BenchCase = async (ctx) => {
   return { name: `sale screen, ${PLUSES} pluses on the large trip`, figure, floor };
 };
 
-const CASES: BenchCase[] = [
-  downloadDatabasePhase,
-  downloadEndToEnd,
-  pushTenThousand,
-  customerSearches,
-  cashSale,
-  delivery,
-  creditReturn,
-  daySummary,
-  saleFilter,
-  salePlus,
+/** Each case by the word that selects it on the command line. */
+const CASES: Array<[string, BenchCase]> = [
+  ['download', downloadDatabasePhase],
+  ['download', downloadEndToEnd],
+  ['push', pushGrowth],
+  ['search', customerSearches],
+  ['sale', cashSale],
+  ['delivery', delivery],
+  ['return', creditReturn],
+  ['summary', daySummary],
+  ['filter', saleFilter],
+  ['plus', salePlus],
+];
+
+const FLOOR_NOTES = [
+  'What each floor leaves out (it does the rest of the same work):',
+  '  download, database phase: checking the answer, the adapter and its lock, and the multi-row statements',
+  '    (the floor runs one prepared statement per row, the fastest form on better-sqlite3 in process);',
+  "  download, end to end: the app's HTTP client and the above;",
+  '  push: the HTTP client, the adapter and the loop that decides progress (same batches, same statements);',
+  '  sale, delivery, return: pricing, checks, the tax split and building the print document (same rows and texts written);',
+  '  searches, summary: the adapter and building the row views.',
 ];
 
 async function main(): Promise<void> {
@@ -681,9 +738,13 @@ async function main(): Promise<void> {
   out(`Median of the runs after one warm-up; the floor is the same work straight on better-sqlite3 and node:http.\n`);
   const ctx: BenchContext = { server, trip, answerText };
   const results: BenchResult[] = [];
+  // `npm run bench -- sale push` runs only those cases
+  const only = process.argv.slice(2).map((w) => w.toLowerCase());
   try {
-    for (const bench of CASES) {
-      results.push(await bench(ctx));
+    for (const [word, bench] of CASES) {
+      if (only.length > 0 && !only.includes(word)) continue;
+      const made = await bench(ctx);
+      results.push(...(Array.isArray(made) ? made : [made]));
       // the server records every request; drop them so memory does not grow across cases
       server.requests.length = 0;
     }
@@ -691,6 +752,10 @@ async function main(): Promise<void> {
     await server.close();
   }
   printResults(results, out);
+  out('');
+  for (const note of growthNotes) out(note);
+  out('');
+  for (const line of FLOOR_NOTES) out(line);
 }
 
 main().catch((e: unknown) => {

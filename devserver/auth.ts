@@ -157,6 +157,7 @@ export function registerAuth(router: Router, ctx: DevContext): void {
   router.on('POST', '/api/v1/auth/logout', (req) => {
     const who = authenticate(ctx, req, true);
     ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(nowIso(), who.tokenHash);
+    ctx.closeRealtime({ tokenHash: who.tokenHash });
     return { json: { message: 'Sesión cerrada.' } };
   });
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { depthWithin } from '../src/core/json-depth';
 
 export interface Request {
@@ -175,11 +176,63 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm)|image\/svg|font\/(ttf|otf))/;
+
+/** A built file's name carries its content's hash, so it never changes under that name. */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+interface Encoded {
+  mtimeMs: number;
+  size: number;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+// each file is compressed once per version of it, not on every request
+const encodedFiles = new Map<string, Encoded>();
+
+function encodedBody(file: string, data: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  const stat = fs.statSync(file);
+  let entry = encodedFiles.get(file);
+  if (!entry || entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size) {
+    entry = { mtimeMs: stat.mtimeMs, size: stat.size };
+    encodedFiles.set(file, entry);
+  }
+  if (encoding === 'br') {
+    entry.br ??= zlib.brotliCompressSync(data, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+    return entry.br;
+  }
+  entry.gzip ??= zlib.gzipSync(data, { level: 9 });
+  return entry.gzip;
+}
+
+/** The encoding the browser accepts that we prefer, for a body worth compressing. */
+function chosenEncoding(acceptEncoding: string | undefined, type: string, size: number): 'br' | 'gzip' | undefined {
+  if (!acceptEncoding || size < 1024 || !COMPRESSIBLE.test(type)) return undefined;
+  const offered = acceptEncoding
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q))
+    .map(([name]) => name?.trim().toLowerCase());
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
+  return undefined;
+}
+
 /**
  * Serves a static web build; paths that name no file get index.html so the app's own routes load.
- * Returns false when there is nothing to serve.
+ * Text, scripts and fonts go compressed when the browser accepts it, and files whose names carry
+ * their hash may be kept a year. Returns false when there is nothing to serve.
  */
-export function serveStatic(root: string, rawPath: string, method: string, res: http.ServerResponse): boolean {
+export function serveStatic(
+  root: string,
+  rawPath: string,
+  method: string,
+  res: http.ServerResponse,
+  acceptEncoding?: string,
+): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
   const base = path.resolve(root);
   const wanted = path.resolve(base, `.${safeDecode(rawPath)}`);
@@ -192,14 +245,25 @@ export function serveStatic(root: string, rawPath: string, method: string, res: 
   }
   const data = fs.readFileSync(file);
   const worker = file === path.join(base, 'sw.js');
+  const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const encoding = chosenEncoding(acceptEncoding, type, data.length);
+  const body = encoding ? encodedBody(file, data, encoding) : data;
+  const cache =
+    file.endsWith('index.html') || worker
+      ? 'no-cache'
+      : HASHED.test(path.basename(file))
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=3600';
   res.writeHead(200, {
-    'Content-Type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': data.length,
-    'Cache-Control': file.endsWith('index.html') || worker ? 'no-cache' : 'public, max-age=3600',
+    'Content-Type': type,
+    'Content-Length': body.length,
+    'Cache-Control': cache,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
     // the worker keeps the whole origin's page, so it must be allowed the root scope
     ...(worker ? { 'Service-Worker-Allowed': '/' } : {}),
   });
-  res.end(method === 'HEAD' ? undefined : data);
+  res.end(method === 'HEAD' ? undefined : body);
   return true;
 }
 

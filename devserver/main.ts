@@ -17,6 +17,9 @@ const HELP = `Servidor de desarrollo de Brotal
   --printer-port N    puerto de la impresora de desarrollo (9100)
   --printer-out DIR   carpeta de los tickets impresos (printer-out)
   --no-printer        no arrancar la impresora de desarrollo
+  --trip large        el viaje del chofer trae el viaje más grande que carga el vivero
+                      (5,000 plantas, 3,000 clientes, 500 pedidos, 5,000 facturas):
+                      generado para medir la velocidad; el servidor no conoce esas filas
 `;
 
 function port(text: string | undefined, fallback: number): number {
@@ -24,6 +27,12 @@ function port(text: string | undefined, fallback: number): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Puerto inválido: ${text}`);
   return n;
+}
+
+function tripOption(text: string | undefined): 'seeded' | 'large' {
+  if (text === undefined || text === 'seeded') return 'seeded';
+  if (text === 'large') return 'large';
+  throw new Error(`Viaje desconocido: ${text} (use "large")`);
 }
 
 function rangeSize(text: string | undefined): number | undefined {
@@ -45,6 +54,7 @@ async function main(): Promise<void> {
       'printer-port': { type: 'string' },
       'printer-out': { type: 'string' },
       'no-printer': { type: 'boolean' },
+      trip: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -61,6 +71,7 @@ async function main(): Promise<void> {
     autoApprove: values['auto-approve'] ?? false,
     phoneRangeSize: rangeSize(values['phone-range']),
     webDir: values.web ? path.resolve(values.web) : undefined,
+    trip: tripOption(values.trip),
     printer: values['no-printer']
       ? false
       : {
@@ -78,6 +89,7 @@ async function main(): Promise<void> {
   out(`  Tiempo real:  ws://${server.realtime.host}:${server.realtime.port}  clave ${server.realtime.key}`);
   out('                (el mismo puerto que la API: la app no necesita ajustes de tiempo real)');
   out(`  Impresora:    ${server.printer ? `${server.printer.host}:${server.printer.port} (red, TCP)` : 'ninguna'}`);
+  if (values.trip === 'large') out('  Viaje:        el más grande (generado; sus ventas el servidor no las conoce)');
   out(`  Base de datos: ${dbFile}${values['keep-db'] ? ' (existente)' : ' (sembrada de nuevo)'}`);
   out(
     `  Equipos nuevos: ${values['auto-approve'] ? 'aprobados al entrar' : 'esperan aprobación (npm run office -- approve <equipo>)'}`,

@@ -43,6 +43,7 @@ function setDeviceStatus(ctx: DevContext, req: Request, status: 'active' | 'revo
   office(ctx, req);
   const device = findDevice(ctx, req.params.ref ?? '');
   ctx.db.prepare('UPDATE devices SET status = ? WHERE id = ?').run(status, device.id);
+  if (status === 'revoked') ctx.closeRealtime({ deviceId: device.id });
   return { json: { data: deviceJson(ctx, { ...device, status }) } };
 }
 

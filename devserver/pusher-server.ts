@@ -113,6 +113,27 @@ export class PusherServer {
     for (const c of this.clients) this.send(c, { event, channel, data: typeof data === 'string' ? data : JSON.stringify(data) });
   }
 
+  /** Whether a socket id names a connection still open. */
+  isOpen(socketId: string): boolean {
+    for (const c of this.clients) if (c.socketId === socketId) return true;
+    return false;
+  }
+
+  /**
+   * Closes the named connections as refused (4009, unauthorised: a Pusher client does not
+   * reconnect after a 4000-4099 close); returns how many were open.
+   */
+  refuseConnections(socketIds: ReadonlySet<string>, message: string): number {
+    let n = 0;
+    for (const c of [...this.clients]) {
+      if (!socketIds.has(c.socketId)) continue;
+      this.clients.delete(c);
+      this.refuse(c.socket, 4009, message);
+      n++;
+    }
+    return n;
+  }
+
   /** Drops every connection without a closing handshake, as a lost network does. */
   cutAll(): void {
     for (const c of this.clients) c.socket.terminate();

@@ -146,3 +146,56 @@ describe('order changes', () => {
     expect(JSON.parse(String(taken.data)).status).toBe('preparacion');
   });
 });
+
+describe('connections follow their session', () => {
+  const closed = (socket: WebSocket) =>
+    new Promise<number>((resolve) => {
+      if (socket.readyState === WebSocket.CLOSED) resolve(-1);
+      socket.once('close', (code) => resolve(code));
+    });
+
+  async function listening(who: SignedIn, channel: string) {
+    const c = await Client.connect();
+    const res = await authorize(who.token, c.socketId, channel);
+    expect((await c.client.subscribe(channel, res.data.auth)).event).toBe('pusher_internal:subscription_succeeded');
+    return c.client;
+  }
+
+  it("a sign-out closes that token's connections and only those", async () => {
+    const leaving = await signIn(server, 'bodega@brotal.hn', 'rt-phone-1');
+    const staying = await signIn(server, 'bodega@brotal.hn', 'rt-phone-2');
+    const gone = await listening(leaving, 'private-orders');
+    const kept = await listening(staying, 'private-orders');
+    const end = closed(gone.socket);
+    expect((await leaving.api.post('/auth/logout')).status).toBe(200);
+    expect(await end).toBe(4009);
+
+    const placed = await seller.api.post(
+      '/orders',
+      {
+        customer_id: 'cli-0006',
+        payment_type: 'contado',
+        channel: 'app_brotal',
+        lines: [{ product_variant_id: 'var-008', qty: 1 }],
+      },
+      { headers: { 'Idempotency-Key': 'rt-after-logout' } },
+    );
+    const id = placed.data.data.id as string;
+    await kept.next((f) => f.event === 'order.changed' && JSON.parse(String(f.data)).id === id);
+    expect(gone.frames.some((f) => f.event === 'order.changed')).toBe(false);
+  });
+
+  it("blocking a device closes every connection of the device's tokens", async () => {
+    const office = await signIn(server, 'oficina@brotal.hn', 'rt-office');
+    const phone = await signIn(server, 'bodega@brotal.hn', 'rt-blocked');
+    const again = await signIn(server, 'bodega@brotal.hn', 'rt-blocked');
+    const a = await listening(phone, 'private-orders');
+    const b = await listening(again, 'private-users.2');
+    const other = await listening(warehouse, 'private-orders');
+    const ends = [closed(a.socket), closed(b.socket)];
+    const deviceId = (phone.body.device as { id: string }).id;
+    expect((await office.api.post(`${server.url}/dev/office/devices/${deviceId}/block`)).status).toBe(200);
+    expect(await Promise.all(ends)).toEqual([4009, 4009]);
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});

@@ -13,13 +13,34 @@ export interface Realtime {
   readonly key: string;
   /** Fresh for every start and never printed: only this process signs channel subscriptions. */
   readonly secret: string;
+  /** Which session each connection joined its channels with: a socket id's token hash and device. */
+  readonly sockets: Map<string, { tokenHash: string; deviceId: string }>;
 }
 
 /** Realtime on the upgrades of the server that serves the API and the page: one origin, one port. */
 export function startRealtime(httpServer: http.Server, key = REALTIME_KEY): Realtime {
   const secret = randomBytes(24).toString('hex');
   const server = PusherServer.attach(httpServer, { appKey: key, appSecret: secret });
-  return { server, key, secret };
+  return { server, key, secret, sockets: new Map() };
+}
+
+/**
+ * Ends the connections a session opened: those of one token (its sign-out) or of every token
+ * of a device (blocked by the office). A connection keeps what it joined, so without this it
+ * would go on hearing order changes it no longer has the right to.
+ */
+export function realtimeCloser(realtime: Realtime | undefined): DevContext['closeRealtime'] {
+  return (match) => {
+    if (!realtime) return;
+    const ids = new Set<string>();
+    for (const [socketId, owner] of realtime.sockets) {
+      if (match.tokenHash !== undefined && owner.tokenHash !== match.tokenHash) continue;
+      if (match.deviceId !== undefined && owner.deviceId !== match.deviceId) continue;
+      ids.add(socketId);
+      realtime.sockets.delete(socketId);
+    }
+    if (ids.size > 0) realtime.server.refuseConnections(ids, 'La sesión terminó.');
+  };
 }
 
 /** Which private channels a caller may join: all orders with "see_all_orders", and its own user channel. */
@@ -40,6 +61,9 @@ export function registerBroadcastingAuth(router: Router, ctx: DevContext, realti
     if (!mayJoin(channel, who.user.id, who.can('see_all_orders'))) {
       throw problem(403, `No puede escuchar el canal ${channel || '(vacío)'}.`, 'forbidden');
     }
+    // forget connections that are gone, so the map holds only open ones
+    for (const id of realtime.sockets.keys()) if (!realtime.server.isOpen(id)) realtime.sockets.delete(id);
+    realtime.sockets.set(socketId, { tokenHash: who.tokenHash, deviceId: who.device.id });
     return { json: { auth: signChannel(realtime.key, realtime.secret, socketId, channel) } };
   });
 }

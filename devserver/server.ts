@@ -4,7 +4,8 @@ import type { DevPrinter } from '../tools/dev-printer/server';
 import { registerAuth } from './auth';
 import { registerCarts } from './carts';
 import { registerCatalog } from './catalog';
-import type { DevContext } from './context';
+import { LARGE_TRIP, largeTrip } from '../bench/large-trip';
+import type { DevContext, TripLists } from './context';
 import { type Db, isSeeded, openDatabase, removeDatabase } from './db';
 import { registerCustomers } from './customers';
 import { registerDispatch } from './dispatch';
@@ -14,7 +15,7 @@ import { registerOrders } from './orders';
 import { servePhoto } from './photos';
 import { registerPrintData } from './print-data';
 import { registerPrintRelay, startPrinter } from './print-relay';
-import { broadcaster, type Realtime, registerBroadcastingAuth, startRealtime } from './realtime';
+import { broadcaster, type Realtime, realtimeCloser, registerBroadcastingAuth, startRealtime } from './realtime';
 import { seed } from './seed';
 import { registerSync } from './sync';
 import { registerTrips } from './trips';
@@ -34,6 +35,8 @@ export interface DevServerOptions {
   webDir?: string;
   /** The development printer; false starts none. Port 0 (the default) picks a free one. */
   printer?: false | { port?: number; outDir?: string; terminal?: NodeJS.WritableStream & { isTTY?: boolean } };
+  /** "large": the trip answer carries the largest trip the nursery loads instead of the seeded one's lists. */
+  trip?: 'seeded' | 'large';
   /** Failures that are the server's own fault (500 answers). */
   onError?: (error: unknown) => void;
 }
@@ -46,7 +49,7 @@ export interface DevServer {
    * Realtime is served on the same port as the API and the page (WebSocket upgrades to "/app/<key>").
    * `subscribers` counts the sockets listening on a channel, for tests that must wait for a subscription.
    */
-  realtime: { host: string; port: number; key: string; subscribers(channel: string): number };
+  realtime: { host: string; port: number; key: string; subscribers(channel: string): number; cutAll(): void };
   printer: { host: string; port: number; tickets: DevPrinter['tickets'] } | null;
   db: Db;
   close(): Promise<void>;
@@ -60,6 +63,11 @@ function listen(server: http.Server, port: number): Promise<void> {
       resolve();
     });
   });
+}
+
+function largeTripLists(): TripLists {
+  const { products, customers, orders, returnable_invoices } = largeTrip(LARGE_TRIP) as unknown as TripLists;
+  return { products, customers, orders, returnable_invoices };
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -80,8 +88,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const ctx: DevContext = {
       db,
       autoApprove: options.autoApprove ?? false,
+      tripLists: options.trip === 'large' ? largeTripLists() : undefined,
       phoneRangeSize: options.phoneRangeSize,
       orderChanged: broadcaster(realtime),
+      closeRealtime: realtimeCloser(realtime),
     };
     const router = new Router();
     registerAuth(router, ctx);
@@ -117,6 +127,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       port,
       key: realtime.key,
       subscribers: (channel) => realtime.server.subscriberCount(channel),
+      // drops every realtime connection as a lost network does (tests of reconnection)
+      cutAll: () => realtime.server.cutAll(),
     },
     printer: printer ? { host: '127.0.0.1', port: printer.port, tickets: printer.tickets } : null,
     db,
@@ -148,7 +160,8 @@ async function handle(
     const route = router.match(method, url.pathname);
     if (route === undefined) {
       const apiPath = url.pathname.startsWith('/api/') || url.pathname.startsWith('/dev/');
-      if (!apiPath && options.webDir && serveStatic(options.webDir, url.pathname, method, res)) return;
+      if (!apiPath && options.webDir && serveStatic(options.webDir, url.pathname, method, res, raw.headers['accept-encoding']))
+        return;
       throw new HttpError(404, { message: 'Ruta no encontrada.', code: 'not_found' });
     }
     if (route === 'wrong-method') throw new HttpError(405, { message: 'Método no permitido.', code: 'method_not_allowed' });

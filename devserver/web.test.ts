@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import nodeHttp from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import axios from 'axios';
 import type { DevServer } from './server';
 import { startTestServer } from './testing';
@@ -106,6 +108,73 @@ describe('web build', () => {
     const again = fs.readFileSync(path.join(web, 'sw.js'), 'utf8');
     expect(/brotal-app-(\w+)/.exec(again)?.[1]).not.toBe(/brotal-app-(\w+)/.exec(res.data)?.[1]);
     fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+  });
+
+  describe('compression and caching', () => {
+    const BIG = `${'console.log("Vivero El Brotal");\n'.repeat(400)}`;
+    const HASHED = 'entry-0f3a9c2b7d41e8a65b0c9d2e1f3a4b5c.js';
+    beforeAll(() => {
+      fs.writeFileSync(path.join(web, 'assets', HASHED), BIG);
+      fs.writeFileSync(path.join(web, 'assets', 'big.js'), BIG);
+    });
+
+    /** The raw answer, undecoded, as the browser receives it. */
+    function rawGet(url: string, acceptEncoding?: string): Promise<{ headers: nodeHttp.IncomingHttpHeaders; body: Buffer }> {
+      return new Promise((resolve, reject) => {
+        nodeHttp
+          .get(url, { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+    }
+
+    const decoders: Record<string, (b: Buffer) => Buffer> = {
+      br: (b) => zlib.brotliDecompressSync(b),
+      gzip: (b) => zlib.gunzipSync(b),
+      identity: (b) => b,
+    };
+
+    it.each([
+      { accept: 'gzip, deflate, br', sent: 'br' },
+      { accept: 'gzip', sent: 'gzip' },
+      { accept: 'br;q=0, gzip;q=0.8', sent: 'gzip' },
+      { accept: undefined, sent: 'identity' },
+      { accept: 'deflate', sent: 'identity' },
+    ])('a script asked with Accept-Encoding $accept goes as $sent, the same bytes once decoded', async ({ accept, sent }) => {
+      const { headers, body } = await rawGet(`${server.url}/assets/big.js`, accept);
+      expect(headers['content-encoding'] ?? 'identity').toBe(sent);
+      expect(Number(headers['content-length'])).toBe(body.length);
+      expect(headers.vary).toBe('Accept-Encoding');
+      expect(decoders[sent]!(body).toString('utf8')).toBe(BIG);
+      if (sent !== 'identity') expect(body.length).toBeLessThan(BIG.length / 10);
+    });
+
+    it('leaves a body too small to gain uncompressed', async () => {
+      const { headers, body } = await rawGet(`${server.url}/assets/app.js`, 'br, gzip');
+      expect(headers['content-encoding']).toBeUndefined();
+      expect(body.toString('utf8')).toBe(fs.readFileSync(path.join(web, 'assets', 'app.js'), 'utf8'));
+    });
+
+    it('sends a file changed since it was first compressed as it is now', async () => {
+      const file = path.join(web, 'assets', 'changing.js');
+      fs.writeFileSync(file, BIG);
+      await rawGet(`${server.url}/assets/changing.js`, 'br');
+      fs.writeFileSync(file, `${BIG}// otra versión\n`);
+      const { body } = await rawGet(`${server.url}/assets/changing.js`, 'br');
+      expect(zlib.brotliDecompressSync(body).toString('utf8')).toBe(`${BIG}// otra versión\n`);
+    });
+
+    it.each([
+      { url: `/assets/${HASHED}`, cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/big.js', cache: 'public, max-age=3600' },
+      { url: '/', cache: 'no-cache' },
+    ])('$url may be kept: $cache', async ({ url, cache }) => {
+      const { headers } = await rawGet(server.url + url, 'br');
+      expect(headers['cache-control']).toBe(cache);
+    });
   });
 
   it('a missing asset is a 404, and unknown API paths answer JSON', async () => {

@@ -152,7 +152,8 @@ describe('the seller sends orders from the browser', () => {
   });
 
   it('without signal the order waits in the outbox, and reaches the server once when the signal is back', async () => {
-    const context = await newContext();
+    // a first visit whose build is not kept yet: nothing answers for the calendar's bundle offline
+    const context = await phoneContext(browser, outside, { serviceWorkers: 'block' });
     const page = await signIn(context);
     await fillCart(page, ['var-001']);
     await pickCustomer(page, 'orquídea', 'Floristería La Orquídea');

@@ -209,6 +209,21 @@ describe('reconnection', () => {
     expect(p.server.connectionUrls.length).toBeGreaterThanOrEqual(3);
   });
 
+  it('tells each reconnection once its channels are renewed, never the first connection', async () => {
+    const p = await signedIn(['see_all_orders']);
+    const told: number[] = [];
+    p.current()?.reconnections.subscribe((n) => told.push(n));
+    await settled(p, p.server, 'first');
+    expect(told).toEqual([]);
+    p.server.cutAll();
+    await waitFor(() => told.length === 1, 3000, 'the first reconnection');
+    // a channel refused on the next reconnection does not hold the news back
+    refusedChannels.add(ORDERS_CHANNEL);
+    p.server.cutAll();
+    await waitFor(() => told.length === 2, 3000, 'the second reconnection');
+    expect(told).toEqual([2, 3]);
+  });
+
   it('waits for its own delay after a cut instead of pusher-js’s quick retry', async () => {
     const p = await signedIn(['prepare'], { reconnectDelayMs: 60_000, connectTimeoutMs: 1000 });
     p.server.cutAll();

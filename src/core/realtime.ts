@@ -134,6 +134,10 @@ interface Registration {
  */
 export class Realtime {
   private readonly changes = new BroadcastStream<JsonObject>();
+  private readonly reconnects = new BroadcastStream<number>();
+  private connections = 0;
+  /** After a reconnection: the channels whose subscription has not been renewed yet. */
+  private renewing: Set<string> | undefined;
   private readonly registrations: Registration[] = [];
   private readonly unsubscribed = new Set<string>();
   private client: PusherClient | undefined;
@@ -150,6 +154,14 @@ export class Realtime {
 
   get orderChanges(): OrderChanges {
     return this.changes;
+  }
+
+  /**
+   * One value each time the connection is back with every channel renewed, after it was lost:
+   * what changed meanwhile was sent to nobody, so whoever shows server data loads it again.
+   */
+  get reconnections(): EventStream<number> {
+    return this.reconnects;
   }
 
   /** The channels this connection listens on. */
@@ -193,7 +205,10 @@ export class Realtime {
 
     // Every connection (the first and each reconnection) renews the private subscriptions.
     const onConnected = () => {
-      for (const name of this.channels) if (!this.unsubscribed.has(name)) client.subscribe(name);
+      this.connections++;
+      const names = this.channels.filter((name) => !this.unsubscribed.has(name));
+      if (this.connections > 1) this.renewing = new Set(names);
+      for (const name of names) client.subscribe(name);
     };
     client.connection.bind('connected', onConnected);
     this.registrations.push({ cancel: () => client.connection.unbind('connected', onConnected) });
@@ -238,6 +253,7 @@ export class Realtime {
       if (at >= 0) all.splice(at, 1);
     }
     this.changes.close();
+    this.reconnects.close();
   }
 
   private listen(name: string, channel: Channel): void {
@@ -247,11 +263,22 @@ export class Realtime {
       const change = orderChangeOf(data);
       if (change) this.changes.emit(change);
     };
+    const onSubscribed = () => {
+      const renewing = this.renewing;
+      if (this.disposed || !renewing?.delete(name) || renewing.size > 0) return;
+      this.renewing = undefined;
+      this.reconnects.emit(this.connections);
+    };
     channel.bind(ORDER_CHANGED_EVENT, onEvent);
+    // a channel refused this time must not keep the others' news from being told
+    channel.bind('pusher:subscription_succeeded', onSubscribed);
+    channel.bind('pusher:subscription_error', onSubscribed);
     this.registrations.push({
       cancel: () => {
         this.unsubscribed.add(name);
         channel.unbind(ORDER_CHANGED_EVENT, onEvent);
+        channel.unbind('pusher:subscription_succeeded', onSubscribed);
+        channel.unbind('pusher:subscription_error', onSubscribed);
         this.client?.unsubscribe(name);
       },
     });
@@ -295,3 +322,10 @@ const noChanges: OrderChanges = BroadcastStream.ended<JsonObject>();
 
 /** The order changes of the current connection; an ended stream while there is none. */
 export const orderChangesProvider = atom<OrderChanges>((get) => get(realtimeProvider)?.orderChanges ?? noChanges);
+
+const noReconnections: EventStream<number> = BroadcastStream.ended<number>();
+
+/** The reconnections of the current connection (see `Realtime.reconnections`); ended while there is none. */
+export const realtimeReconnectionsProvider = atom<EventStream<number>>(
+  (get) => get(realtimeProvider)?.reconnections ?? noReconnections,
+);

@@ -147,6 +147,22 @@ export const SAG_REGISTRY_LABEL = 'No. registro de la SAG:';
 /** Which paper goes to whom; printed on every document under a CAI. */
 export const FISCAL_COPIES_LEGEND = 'Original: Cliente · Copia: Obligado tributario emisor';
 
+/** The issuer block every document opens with: legal name, trade name, RTN, address, phone and e-mail. */
+export function issuerLines(value: unknown, columns: number): TicketLine[] {
+  const company = obj(value);
+  const W = Math.max(1, Math.trunc(columns));
+  const out = [new TicketLine(text(company.name), { align: 'center', bold: true })];
+  const centred = (s: string) => {
+    for (const piece of Cols.wrap(s, W)) out.push(new TicketLine(piece, { align: 'center' }));
+  };
+  if (present(company.trade_name) && text(company.trade_name) !== text(company.name)) centred(text(company.trade_name));
+  if (present(company.rtn)) centred('RTN ' + text(company.rtn));
+  if (present(company.address)) centred(text(company.address));
+  if (present(company.phone)) centred('Tel. ' + text(company.phone));
+  if (present(company.email)) centred(text(company.email));
+  return out;
+}
+
 /** Lays out a print document (from the server or issued on the phone) for `columns` characters. */
 export function invoiceTicket(document: unknown, columns: number): TicketLine[] {
   const doc = obj(document);
@@ -171,14 +187,7 @@ export function invoiceTicket(document: unknown, columns: number): TicketLine[] 
     for (const piece of Cols.wrapCode(s, W)) out.push(new TicketLine(piece));
   };
 
-  const company = obj(doc.company);
-  heading(text(company.name));
-  if (present(company.trade_name) && text(company.trade_name) !== text(company.name))
-    textLine(text(company.trade_name), 'center');
-  if (present(company.rtn)) textLine('RTN ' + text(company.rtn), 'center');
-  if (present(company.address)) textLine(text(company.address), 'center');
-  if (present(company.phone)) textLine('Tel. ' + text(company.phone), 'center');
-  if (present(company.email)) textLine(text(company.email), 'center');
+  out.push(...issuerLines(doc.company, W));
   rule();
 
   const title = present(doc.title) ? text(doc.title) : 'FACTURA';

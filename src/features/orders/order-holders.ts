@@ -1,8 +1,9 @@
-import { atom, type PrimitiveAtom } from 'jotai';
+import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import type { JsonObject } from '../../core/api';
 import { type Container, containerProvider, followingAtom } from '../../core/container';
-import { orderChangesProvider } from '../../core/realtime';
+import { LiveEntry } from '../../core/live-entry';
+import { orderChangesProvider, realtimeReconnectionsProvider } from '../../core/realtime';
 import {
   CANCELADO,
   DESPACHADO,
@@ -66,73 +67,6 @@ export function statusColor(status: string): string {
   return Object.hasOwn(STATUS_COLORS, status) ? (STATUS_COLORS[status] as string) : MATERIAL_GREY_500;
 }
 
-// ---- a value loaded from the server that reloads itself ----
-
-export interface LiveState<T> {
-  /** The last loaded value; undefined before the first answer and after a failure. */
-  readonly value?: T;
-  /** The failure of the last load, shown in place of the value. */
-  readonly error?: unknown;
-  /** True while a load runs (the first one or a reload). */
-  readonly loading: boolean;
-}
-
-/**
- * One entry of a family: loaded when first watched, reloaded at once when invalidated while
- * watched, and on its next watch when invalidated while nobody looked. A late answer never
- * replaces a newer one.
- */
-export class LiveEntry<T> {
-  readonly stateAtom: PrimitiveAtom<LiveState<T>> = atom<LiveState<T>>({ loading: true });
-  private watchers = 0;
-  private stale = true;
-  private sequence = 0;
-
-  constructor(
-    private readonly container: Container,
-    private readonly load: () => Promise<T>,
-    private readonly onFirstUse: () => void,
-  ) {}
-
-  get state(): LiveState<T> {
-    return this.container.store.get(this.stateAtom);
-  }
-
-  /** A screen shows this entry until the returned function is called. */
-  watch(): () => void {
-    this.onFirstUse();
-    this.watchers++;
-    if (this.stale) void this.reload();
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this.watchers--;
-    };
-  }
-
-  /** Marks the value out of date: reloaded now when watched, else on its next watch. */
-  invalidate(): void {
-    this.stale = true;
-    if (this.watchers > 0) void this.reload();
-  }
-
-  /** Loads again; resolves when this load has answered, and never rejects. */
-  async reload(): Promise<void> {
-    this.onFirstUse();
-    this.stale = false;
-    const n = ++this.sequence;
-    const store = this.container.store;
-    store.set(this.stateAtom, { ...this.state, loading: true });
-    try {
-      const value = await this.load();
-      if (n === this.sequence && !this.container.isDisposed) store.set(this.stateAtom, { value, loading: false });
-    } catch (error) {
-      if (n === this.sequence && !this.container.isDisposed) store.set(this.stateAtom, { error, loading: false });
-    }
-  }
-}
-
 // ---- the order families and the realtime changes that reload them ----
 
 class OrderEntries {
@@ -160,6 +94,12 @@ class OrderEntries {
   invalidateLists(): void {
     for (const entry of this.lists.values()) entry.invalidate();
   }
+
+  /** Changes sent while the connection was down reached nobody: everything shown loads again. */
+  reconnected(): void {
+    this.invalidateLists();
+    for (const entry of this.orders.values()) entry.invalidate();
+  }
 }
 
 const orderEntriesProvider = atom((get) => new OrderEntries(get(containerProvider)));
@@ -173,7 +113,12 @@ class ChangeSubscription {
 
 const orderChangeRouterProvider = followingAtom((get) => {
   const entries = get(orderEntriesProvider);
-  return new ChangeSubscription(get(orderChangesProvider).subscribe((change) => entries.changed(change)));
+  const changes = get(orderChangesProvider).subscribe((change) => entries.changed(change));
+  const reconnections = get(realtimeReconnectionsProvider).subscribe(() => entries.reconnected());
+  return new ChangeSubscription(() => {
+    changes();
+    reconnections();
+  });
 });
 
 /** The orders of one tab of `ORDER_TABS`, by index. */
@@ -185,11 +130,7 @@ export const ordersListProvider = atomFamily((index: number) =>
     let entry = entries.lists.get(index);
     if (!entry) {
       const statuses = ORDER_TABS[index]?.statuses ?? null;
-      entry = new LiveEntry(
-        container,
-        () => repository.list(statuses),
-        () => entries.listen(),
-      );
+      entry = new LiveEntry(container, () => repository.list(statuses), { onFirstUse: () => entries.listen() });
       entries.lists.set(index, entry);
     }
     return entry;
@@ -204,11 +145,7 @@ export const orderProvider = atomFamily((orderId: string) =>
     const container = get(containerProvider);
     let entry = entries.orders.get(orderId);
     if (!entry) {
-      entry = new LiveEntry(
-        container,
-        () => repository.get(orderId),
-        () => entries.listen(),
-      );
+      entry = new LiveEntry(container, () => repository.get(orderId), { onFirstUse: () => entries.listen() });
       entries.orders.set(orderId, entry);
     }
     return entry;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
-import { TextField } from '../../ui/text-field';
+import { MoneyField } from '../../ui/money-field';
 import { readCashField } from './cash-field';
 
 interface Props {
@@ -32,15 +32,13 @@ export function CashDialog({ title, confirmLabel, initialText, onConfirm, onDism
       onConfirm={confirm}
       onDismiss={onDismiss}
     >
-      <TextField
+      <MoneyField
         label="Efectivo recibido"
         value={text}
         onChangeText={(t) => {
           setText(t);
           setError(null);
         }}
-        left={<TextInput.Affix text="L " />}
-        keyboardType="decimal-pad"
         autoFocus
         error={error !== null}
         testID="cash-received"

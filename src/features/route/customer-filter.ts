@@ -4,7 +4,7 @@ import type { RouteCustomer } from './trip/route-model';
 /** The picker's filter: the name contains it (any case), or else the RTN begins with it. */
 export function customerMatches(customer: RouteCustomer, filter: string): boolean {
   if (filter === '') return true;
-  const name = String(customer.row.name ?? '').toLowerCase();
+  const name = customer.name.toLowerCase();
   return name.includes(filter) || (customer.rtn ?? '').startsWith(filter);
 }
 

@@ -55,7 +55,7 @@ export function CustomerSheet({ visible, customers, onPick, onDismiss }: Props) 
 }
 
 function CustomerRow({ customer, onPick }: { customer: RouteCustomer; onPick: (c: RouteCustomer) => void }) {
-  const name = String(customer.row.name ?? '');
+  const name = customer.name;
   const subtitle = customerRowSubtitle(customer);
   return (
     <List.Item

@@ -4,8 +4,10 @@ import { AtomController, type Container, containerProvider } from '../../core/co
 import { connectivityProvider } from '../../core/platform-providers';
 import { type ConnectionKind, type Connectivity, isConnected } from '../../platform/connectivity';
 import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-status';
+import type { TicketLine } from '../../core/printing/invoice-ticket';
 import { RouteException } from './route-exception';
 import type { RangeWarning } from './trip/range-warning';
+import { guideLines, type PrintOutcome, printGuide, type TicketPrinter, ticketColumns } from './route-printing';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
 import type { WaitingGroup } from './trip/route-owner';
 
@@ -31,6 +33,8 @@ export class RouteState {
   readonly unseenRejected: number;
   /** Of those, the sales, deliveries and returns: printed documents the office must annul. */
   readonly unseenRejectedDocuments: number;
+  /** The number of the guía de remisión the trip brought; absent without one. */
+  readonly guide: string | undefined;
 
   constructor(init: {
     trip?: JsonObject;
@@ -46,6 +50,7 @@ export class RouteState {
     waiting?: readonly WaitingGroup[];
     unseenRejected?: number;
     unseenRejectedDocuments?: number;
+    guide?: string;
   }) {
     this.trip = init.trip;
     this.summary = Object.freeze({ ...init.summary });
@@ -60,6 +65,7 @@ export class RouteState {
     this.waiting = Object.freeze([...(init.waiting ?? [])]);
     this.unseenRejected = init.unseenRejected ?? 0;
     this.unseenRejectedDocuments = init.unseenRejectedDocuments ?? 0;
+    this.guide = init.guide;
     Object.freeze(this);
   }
 
@@ -93,6 +99,7 @@ export class RouteState {
       waiting: this.waiting,
       unseenRejected: this.unseenRejected,
       unseenRejectedDocuments: this.unseenRejectedDocuments,
+      guide: this.guide,
     });
   }
 }
@@ -190,6 +197,7 @@ export class RouteController extends AtomController<RouteStateValue> {
     const ownerRefusal = await repo.ownerRefusal();
     const waiting = await repo.waitingOps();
     const unseen = rejectedRows.filter((r) => r.seen_at === null || r.seen_at === undefined);
+    const guide = trip === undefined ? undefined : (await repo.remissionGuide())?.number;
     return new RouteState({
       trip,
       summary,
@@ -204,6 +212,7 @@ export class RouteController extends AtomController<RouteStateValue> {
       waiting,
       unseenRejected: unseen.length,
       unseenRejectedDocuments: unseen.filter((r) => r.type === 'route_sale' || r.type === 'customer_return').length,
+      guide,
     });
   }
 
@@ -218,6 +227,17 @@ export class RouteController extends AtomController<RouteStateValue> {
     const repo = await this.repository;
     await repo.markRejectedSeen();
     await this.refresh();
+  }
+
+  /** Prints the trip's guía de remisión: the original the first time, copies after that. */
+  async printGuide(printer: TicketPrinter): Promise<PrintOutcome> {
+    return printGuide(printer, await this.repository);
+  }
+
+  /** The guía as "Ver ticket" shows it: as it would print next. */
+  async guidePreview(printer: TicketPrinter): Promise<{ lines: TicketLine[]; columns: number }> {
+    const columns = ticketColumns(printer);
+    return { lines: await guideLines(await this.repository, columns), columns };
   }
 
   /** Downloads the trip; returns the message to show, or undefined. */

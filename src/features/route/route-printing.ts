@@ -1,7 +1,9 @@
 import { isJsonObject, type JsonObject } from '../../core/api';
 import { columnsForWidth, invoiceTicket, type TicketLine } from '../../core/printing/invoice-ticket';
+import { remissionGuideTicket } from '../../core/printing/remission-ticket';
 import { PrinterException } from '../../core/printing/printer-service';
 import { RouteException } from './route-exception';
+import { NO_GUIDE } from './trip/remission-guide';
 
 // Every document issued on the truck is printed the same way: laid out for the configured
 // paper, sent to the printer, and kept on screen ("Ver ticket") when the printer fails,
@@ -88,4 +90,25 @@ export async function printIssued(printer: TicketPrinter, document: JsonObject):
   } catch {
     return { lines: [], columns: ticketColumns(printer), failure: notPrintedMessage(TICKET_NOT_LAID_OUT) };
   }
+}
+
+/** What printing the guía needs of the trip: the stored guía and a way to count a print. */
+export interface GuideSource {
+  remissionGuide(): Promise<{ readonly document: JsonObject; readonly printed: number } | undefined>;
+  markGuidePrinted(): Promise<void>;
+}
+
+/** The guía as it prints next: the original the first time, a copy once it has gone to the printer. */
+export async function guideLines(source: GuideSource, columns: number): Promise<TicketLine[]> {
+  const guide = await source.remissionGuide();
+  if (guide === undefined) throw new RouteException(NO_GUIDE);
+  return remissionGuideTicket(guide.printed > 0 ? copyOf(guide.document) : guide.document, columns);
+}
+
+/** Prints the guía; only a print the printer took counts, so a failed first print stays the original. */
+export async function printGuide(printer: TicketPrinter, source: GuideSource): Promise<PrintOutcome> {
+  const columns = ticketColumns(printer);
+  const outcome = await printLines(printer, await guideLines(source, columns), columns);
+  if (outcome.failure === undefined) await source.markGuidePrinted();
+  return outcome;
 }

@@ -12,15 +12,16 @@ export function stepQty(current: number, step: number, most: number): number {
 
 /** The orders list's second line: the invoice of a delivered order, else where it goes and how it is paid. */
 export function orderRowSubtitle(order: RouteOrder): string {
-  if (order.row.status === 'entregado') return `Entregado · ${String(order.row.invoice_number ?? '')}`;
-  const address = order.row.address;
-  const where = typeof address === 'string' && address !== '' ? address : 'Sin dirección';
-  return `${where} · ${order.row.payment_type === 'credito' ? 'Crédito' : 'Contado'}`;
+  if (order.delivered) return `Entregado · ${order.invoiceNumber}`;
+  return `${order.address ?? 'Sin dirección'} · ${order.paymentType === 'credito' ? 'Crédito' : 'Contado'}`;
 }
+
+/** An order line's key: its product_variant_id. */
+export const lineId = (line: JsonObject): string => String(line.product_variant_id ?? '');
 
 /** Every line at its ordered quantity, as the delivery screen opens. */
 export function orderedQuantities(lines: readonly JsonObject[]): Map<string, number> {
-  return new Map(lines.map((line) => [String(line.product_variant_id ?? ''), Qty.parse(line.qty)]));
+  return new Map(lines.map((line) => [lineId(line), Qty.parse(line.qty)]));
 }
 
 /**
@@ -32,7 +33,7 @@ export function deliveredTotal(lines: readonly JsonObject[], received: ReadonlyM
   for (const line of lines) {
     const ordered = Qty.parse(line.qty);
     if (!(ordered > 0)) continue;
-    const taken = Math.min(received.get(String(line.product_variant_id ?? '')) ?? 0, ordered);
+    const taken = Math.min(received.get(lineId(line)) ?? 0, ordered);
     total += roundHalfAwayFromZero((Money.parse(line.line_total) * taken) / ordered);
   }
   return total;

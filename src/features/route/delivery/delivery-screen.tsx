@@ -1,69 +1,49 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
 import { errorMessage } from '../../../ui/error-message';
 import { PrimaryButton } from '../../../ui/primary-button';
+import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { CashDialog } from '../cash-dialog';
-import {
-  DELIVERY_HINT,
-  deliverButtonLabel,
-  deliveredSentence,
-  deliveredTotal,
-  orderedQuantities,
-  stepQty,
-} from './delivery-draft';
 import { type IssuedResult, ResultDialog } from '../result-dialog';
-import type { RouteOrder } from '../trip/route-model';
 import { notPrintedLine, printIssued } from '../route-printing';
-import { useRouteRepository } from '../use-route-repository';
+import { DELIVERY_HINT, deliverButtonLabel, deliveredSentence, lineId } from './delivery-draft';
+import { routeDeliveryProvider, routeDeliveryStateProvider } from './route-delivery-controller';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 
 export const ORDER_NOT_FOUND = 'Este pedido ya no está en el viaje.';
 
 export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Delivery'>) {
   const { orderId } = route.params;
-  const repository = useRouteRepository();
+  const delivery = useAtomValue(routeDeliveryProvider);
+  const draft = useAtomValue(routeDeliveryStateProvider);
   const printer = useAtomValue(printerServiceProvider);
   const delivering = useBusyAction();
-  const [order, setOrder] = useState<RouteOrder | null | undefined>(undefined);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [received, setReceived] = useState<ReadonlyMap<string, number>>(new Map());
   const [cashTotal, setCashTotal] = useState<number | null>(null);
   const [result, setResult] = useState<IssuedResult | null>(null);
-  const mounted = useRef(true);
-
   useEffect(() => {
-    mounted.current = true;
-    repository()
-      .then((repo) => repo.orders())
-      .then(
-        (orders) => {
-          if (!mounted.current) return;
-          const found = orders.find((o) => o.id === orderId) ?? null;
-          setOrder(found);
-          if (found) setReceived(orderedQuantities(found.lines));
-        },
-        (e: unknown) => {
-          if (mounted.current) setFailure(errorMessage(e));
-        },
-      );
-    return () => {
-      mounted.current = false;
-    };
-  }, [repository, orderId]);
+    void delivery.open(orderId);
+  }, [delivery, orderId]);
 
-  const number = order ? String(order.row.number ?? '') : '';
+  const status = draft.orderId === orderId ? draft.status : 'loading';
+  const order = status === 'ready' ? draft.order : undefined;
+  const number = order?.number ?? '';
   useEffect(() => {
     if (number !== '') navigation.setOptions({ title: `Entregar ${number}` });
   }, [navigation, number]);
 
-  if (failure !== null) return <EmptyState icon="alert-circle-outline" title={failure} testID="delivery-screen" />;
+  if (status === 'failed') {
+    return <EmptyState icon="alert-circle-outline" title={errorMessage(draft.failure)} testID="delivery-screen" />;
+  }
+  if (status === 'missing') {
+    return <EmptyState icon="package-variant-remove" title={ORDER_NOT_FOUND} testID="delivery-screen" />;
+  }
   if (order === undefined) {
     return (
       <View style={styles.center} testID="delivery-screen">
@@ -71,42 +51,36 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
       </View>
     );
   }
-  if (order === null) return <EmptyState icon="package-variant-remove" title={ORDER_NOT_FOUND} testID="delivery-screen" />;
 
   const lines = order.lines;
-  const total = deliveredTotal(lines, received);
-  const credit = order.row.payment_type === 'credito';
-  const address = typeof order.row.address === 'string' && order.row.address !== '' ? order.row.address : null;
+  const total = draft.total;
+  const credit = draft.credit;
   const notes = order.notes?.trim() ?? '';
 
   const deliver = (cash: number) =>
     void delivering.run(async () => {
-      const repo = await repository();
-      const document = await repo.deliver(cash, order, received);
-      const printed = await printIssued(printer, document);
-      if (!mounted.current) return;
-      const shown = [deliveredSentence(number, total)];
-      const change = credit ? 0 : cash - total;
-      if (change > 0) shown.push(`VUELTO ${Money.format(change)}`);
+      const delivered = await delivery.deliver(cash);
+      if (delivered === undefined) return;
+      const printed = await printIssued(printer, delivered.document);
+      const shown = [deliveredSentence(delivered.number, delivered.total)];
+      if (delivered.change > 0) shown.push(`VUELTO ${Money.format(delivered.change)}`);
       if (printed.failure !== undefined) shown.push(notPrintedLine(printed.failure));
-      setResult({ title: String(document.fiscal_number ?? document.internal_number ?? ''), lines: shown, printed });
+      const doc = delivered.document;
+      setResult({ title: String(doc.fiscal_number ?? doc.internal_number ?? ''), lines: shown, printed });
     });
-
-  const change = (id: string, step: number, ordered: number) =>
-    setReceived((current) => new Map(current).set(id, stepQty(current.get(id) ?? 0, step, ordered)));
 
   return (
     <View style={styles.screen} testID="delivery-screen">
       <FlatList
         data={lines}
-        keyExtractor={(line, i) => `${String(line.product_variant_id ?? '')}-${i}`}
-        extraData={received}
+        keyExtractor={(line, i) => `${lineId(line)}-${i}`}
+        extraData={draft.received}
         ListHeaderComponent={
           <View style={styles.header}>
             <Text variant="titleMedium" style={styles.bold}>
-              {String(order.row.customer_name ?? '')}
+              {order.customerName}
             </Text>
-            <Text variant="bodyMedium">{address ?? 'Sin dirección registrada'}</Text>
+            <Text variant="bodyMedium">{order.address ?? 'Sin dirección registrada'}</Text>
             {order.phone ? <Text variant="bodyMedium">{`Tel. ${order.phone}`}</Text> : null}
             {notes !== '' ? <Text variant="bodyMedium">{`Nota: ${notes}`}</Text> : null}
             <Text variant="bodySmall" style={styles.hint}>
@@ -115,10 +89,10 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
           </View>
         }
         renderItem={({ item }) => {
-          const id = String(item.product_variant_id ?? '');
+          const id = lineId(item);
           const description = String(item.description ?? '');
           const ordered = Qty.parse(item.qty);
-          const qty = received.get(id) ?? 0;
+          const qty = draft.qtyOf(item);
           return (
             <View style={styles.row} testID={`delivery-line-${id}`}>
               <View style={styles.rowText}>
@@ -127,20 +101,13 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
                   {`Pedido ${Qty.format(ordered)} · ${Money.fromApi(item.unit_price)} c/u`}
                 </Text>
               </View>
-              <IconButton
-                icon="minus"
-                accessibilityLabel={`Quitar uno de ${description}`}
-                disabled={qty <= 0}
-                onPress={() => change(id, -1, ordered)}
-              />
-              <Text variant="titleMedium" style={styles.qty} testID={`delivery-line-${id}-qty`}>
-                {Qty.format(qty)}
-              </Text>
-              <IconButton
-                icon="plus"
-                accessibilityLabel={`Agregar uno de ${description}`}
-                disabled={qty >= ordered}
-                onPress={() => change(id, 1, ordered)}
+              <QuantityStepper
+                name={description}
+                qty={qty}
+                max={ordered}
+                onChange={(_next, step) => delivery.change(item, step)}
+                testID={`delivery-line-${id}-qty`}
+                qtyStyle={styles.qty}
               />
             </View>
           );
@@ -151,9 +118,9 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
           onPress={() => (credit ? deliver(0) : setCashTotal(total))}
           disabled={total === 0 || result !== null}
           busy={delivering.busy}
-          accessibilityLabel={deliverButtonLabel(order.row.payment_type, total)}
+          accessibilityLabel={deliverButtonLabel(order.paymentType, total)}
         >
-          {deliverButtonLabel(order.row.payment_type, total)}
+          {deliverButtonLabel(order.paymentType, total)}
         </PrimaryButton>
       </View>
       {cashTotal !== null ? (

@@ -1,40 +1,20 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useAtomValue } from 'jotai';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
+import { useLiveEntry } from '../../../core/use-live-entry';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
 import { errorMessage } from '../../../ui/error-message';
 import { BRAND_GREEN, PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 import { NO_ORDERS, orderRowSubtitle } from './delivery-draft';
-import type { RouteOrder } from '../trip/route-model';
-import { useRouteRepository } from '../use-route-repository';
+import { routeDeliveryProvider } from './route-delivery-controller';
 
 export function RouteOrdersScreen({ navigation }: RootStackScreenProps<'RouteOrders'>) {
-  const repository = useRouteRepository();
-  const [orders, setOrders] = useState<RouteOrder[] | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-
-  // loaded again each time a delivery closes over it
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      repository()
-        .then((repo) => repo.orders())
-        .then(
-          (loaded) => {
-            if (live) setOrders(loaded);
-          },
-          (e: unknown) => {
-            if (live) setFailure(errorMessage(e));
-          },
-        );
-      return () => {
-        live = false;
-      };
-    }, [repository]),
-  );
+  const delivery = useAtomValue(routeDeliveryProvider);
+  const state = useLiveEntry(delivery.orders);
+  const orders = state.value ?? null;
+  const failure = state.error === undefined ? null : errorMessage(state.error);
 
   if (failure !== null && orders === null) return <EmptyState icon="alert-circle-outline" title={failure} />;
   if (orders === null) {
@@ -52,8 +32,8 @@ export function RouteOrdersScreen({ navigation }: RootStackScreenProps<'RouteOrd
       data={orders}
       keyExtractor={(o) => o.id}
       renderItem={({ item }) => {
-        const delivered = item.row.status === 'entregado';
-        const title = `${String(item.row.number ?? '')} · ${String(item.row.customer_name ?? '')}`;
+        const delivered = item.delivered;
+        const title = `${item.number} · ${item.customerName}`;
         return (
           <List.Item
             testID={`route-order-row-${item.id}`}
@@ -71,7 +51,7 @@ export function RouteOrdersScreen({ navigation }: RootStackScreenProps<'RouteOrd
             )}
             right={() => (
               <Text style={styles.total} numberOfLines={1}>
-                {Money.format(Number(item.row.total ?? 0))}
+                {Money.format(item.total)}
               </Text>
             )}
             onPress={delivered ? undefined : () => navigation.navigate('Delivery', { orderId: item.id })}

@@ -1,41 +1,25 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
+import { useLiveEntry } from '../../../core/use-live-entry';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
 import { errorMessage } from '../../../ui/error-message';
 import { CARD_BORDER, ERROR_RED, PAGE_BACKGROUND } from '../../../ui/theme';
 import type { RejectedOperation } from '../trip/rejected-operations';
-import { routeStateProvider } from '../route-controller';
-import { useRouteRepository } from '../use-route-repository';
+import { routeHomeProvider } from './route-home-controller';
 
 export const NO_REJECTIONS = 'No hay operaciones rechazadas.';
 
 /** What the office rejected, one row per operation, so the driver can name each one when calling. */
 export function RejectedOperationsScreen(_props: RootStackScreenProps<'RejectedOperations'>) {
-  const repository = useRouteRepository();
-  const state = useAtomValue(routeStateProvider);
-  const [rows, setRows] = useState<RejectedOperation[] | undefined>(undefined);
-  const [failure, setFailure] = useState<string | null>(null);
+  const home = useAtomValue(routeHomeProvider);
+  const state = useLiveEntry(home.rejected);
+  const rows = state.value;
+  const failure = state.error === undefined ? null : errorMessage(state.error);
   const [refreshing, setRefreshing] = useState(false);
-
-  const load = async () => {
-    try {
-      const repo = await repository();
-      setRows(await repo.rejectedOperations());
-      setFailure(null);
-    } catch (e) {
-      setFailure(errorMessage(e));
-    }
-  };
-
-  // a push while the screen is open may reject more
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reloads when the route state changes
-  useEffect(() => {
-    void load();
-  }, [state]);
 
   if (rows === undefined) {
     return (
@@ -56,7 +40,7 @@ export function RejectedOperationsScreen(_props: RootStackScreenProps<'RejectedO
           refreshing={refreshing}
           onRefresh={async () => {
             setRefreshing(true);
-            await load();
+            await home.rejected.reload();
             setRefreshing(false);
           }}
         />

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
+import { MoneyField } from '../../../ui/money-field';
 import { TextField } from '../../../ui/text-field';
 import { Money } from '../../../core/money';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
@@ -8,8 +9,8 @@ import { useNotice } from '../../../ui/notice';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { ChoiceChips, ChoiceField } from '../route-choice-field';
 import { closeDayText, CUSTOMER_MISSING, type Read, readAmount, readExpenseAmount, readLoss } from './route-home-input';
-import type { RouteController } from '../route-controller';
-import type { RouteCustomer, RouteProduct, RouteRepository } from '../trip/route-repository';
+import type { RouteCustomer, RouteProduct } from '../trip/route-model';
+import type { RouteHomeController } from './route-home-controller';
 
 export const EXPENSE_SAVED = 'Gasto registrado.';
 export const LOSS_SAVED = 'Merma registrada.';
@@ -33,8 +34,7 @@ const LOSS_CAUSES = [
 interface DialogProps {
   visible: boolean;
   onDismiss: () => void;
-  repo: () => Promise<RouteRepository>;
-  controller: RouteController;
+  home: RouteHomeController;
 }
 
 /** The refusal the dialog shows: its own check first, else the failure of the last attempt. */
@@ -83,18 +83,15 @@ type Recording = ReturnType<typeof useRecording>;
  * The recording of one thing the driver typed into a home dialog: a refused reading stays in
  * the dialog; a stored one refreshes the home, closes the dialog and says `saved`.
  */
-function useSaving({ visible, onDismiss, repo, controller }: DialogProps) {
+function useSaving({ visible, onDismiss, home }: DialogProps) {
   const recording = useRecording(visible);
   const notice = useNotice();
-  const save = async <T,>(read: Read<T>, saved: string, work: (r: RouteRepository, value: T) => Promise<void>) => {
+  const save = async <T,>(read: Read<T>, saved: string, work: (home: RouteHomeController, value: T) => Promise<void>) => {
     if (!read.ok) {
       recording.refuse(read.message);
       return;
     }
-    const stored = await recording.record(async () => {
-      await work(await repo(), read.value);
-      await controller.refresh();
-    });
+    const stored = await recording.record(() => work(home, read.value));
     if (stored) {
       onDismiss();
       notice.show(saved);
@@ -146,17 +143,7 @@ function RecordingDialog({
 
 /** An amount in lempiras, typed. */
 function AmountField({ value, onChange, testID }: { value: string; onChange: (text: string) => void; testID: string }) {
-  return (
-    <TextField
-      label="Monto"
-      left={<TextInput.Affix text="L " />}
-      keyboardType="decimal-pad"
-      value={value}
-      onChangeText={onChange}
-      testID={testID}
-      accessibilityLabel="Monto"
-    />
-  );
+  return <MoneyField label="Monto" value={value} onChangeText={onChange} testID={testID} />;
 }
 
 export function ExpenseDialog(props: DialogProps) {
@@ -174,8 +161,8 @@ export function ExpenseDialog(props: DialogProps) {
   }, [visible]);
 
   const save = () =>
-    saving.save(readExpenseAmount(amount), EXPENSE_SAVED, (r, cents) =>
-      r.expense(type ?? 'otro', cents, detail.trim() === '' ? undefined : detail.trim()),
+    saving.save(readExpenseAmount(amount), EXPENSE_SAVED, (h, cents) =>
+      h.recordExpense(type ?? 'otro', cents, detail.trim() === '' ? undefined : detail.trim()),
     );
 
   return (
@@ -221,7 +208,7 @@ export function LossDialog({ products, ...props }: LossProps) {
   }, [visible]);
 
   const save = () =>
-    saving.save(readLoss(product, qty), LOSS_SAVED, (r, loss) => r.loss(loss.product, cause ?? 'otro', loss.qty));
+    saving.save(readLoss(product, qty), LOSS_SAVED, (h, loss) => h.recordLoss(loss.product, cause ?? 'otro', loss.qty));
 
   return (
     <RecordingDialog
@@ -260,7 +247,7 @@ interface PaymentProps extends DialogProps {
   customers: readonly RouteCustomer[];
 }
 
-const customerLabel = (c: RouteCustomer) => `${String(c.row.name ?? '')} · ${Money.format(c.balance)}`;
+const customerLabel = (c: RouteCustomer) => `${c.name} · ${Money.format(c.balance)}`;
 
 export function PaymentDialog({ customers, ...props }: PaymentProps) {
   const { visible, onDismiss } = props;
@@ -281,9 +268,7 @@ export function PaymentDialog({ customers, ...props }: PaymentProps) {
       return;
     }
     // an amount of 0 or above the balance is refused by the repository with the balance named
-    await saving.save(readAmount(amount), PAYMENT_SAVED, async (r, cents) => {
-      await r.collect(chosen, cents);
-    });
+    await saving.save(readAmount(amount), PAYMENT_SAVED, (h, cents) => h.collect(chosen, cents));
   };
 
   return (

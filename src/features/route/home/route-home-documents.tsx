@@ -2,31 +2,27 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
-import type { SqlRow } from '../../../platform/sql-database';
+import type { RouteCreditNote, RouteInvoice } from '../trip/route-model';
 import { CARD_BORDER } from '../../../ui/theme';
 
 export const NO_SALES_YET = 'Todavía no hay ventas.';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+type Document = RouteInvoice | RouteCreditNote;
 
-/** The row's id for tests and keys: the document's internal number. */
-export const documentKey = (row: SqlRow) => text(row.internal_number) || text(row.id);
-
-interface RowProps {
-  row: SqlRow;
+interface ActionProps {
   busy: boolean;
-  onReprint: (row: SqlRow) => void;
-  onPreview: (row: SqlRow) => void;
+  onReprint: (document: Document) => void;
+  onPreview: (document: Document) => void;
 }
 
-function Actions({ row, busy, onReprint, onPreview }: RowProps) {
+function Actions({ document, busy, onReprint, onPreview }: ActionProps & { document: Document }) {
   return (
     <View style={styles.actions}>
       <IconButton
         icon="eye-outline"
         size={22}
         accessibilityLabel="Ver ticket"
-        onPress={() => onPreview(row)}
+        onPress={() => onPreview(document)}
         style={styles.icon}
       />
       <IconButton
@@ -34,7 +30,7 @@ function Actions({ row, busy, onReprint, onPreview }: RowProps) {
         size={22}
         accessibilityLabel="Reimprimir"
         disabled={busy}
-        onPress={() => onReprint(row)}
+        onPress={() => onReprint(document)}
         style={styles.icon}
       />
     </View>
@@ -42,44 +38,42 @@ function Actions({ row, busy, onReprint, onPreview }: RowProps) {
 }
 
 /** One invoice or sales ticket of the day. */
-export function InvoiceRow(props: RowProps) {
-  const { row } = props;
-  const fiscal = text(row.fiscal_number);
-  const payment = row.payment_type === 'credito' ? 'Crédito' : 'Contado';
+export function InvoiceRow({ invoice, ...actions }: ActionProps & { invoice: RouteInvoice }) {
+  const fiscal = invoice.fiscalNumber;
+  const payment = invoice.paymentType === 'credito' ? 'Crédito' : 'Contado';
   return (
-    <View style={styles.row} testID={`route-invoice-row-${documentKey(row)}`}>
+    <View style={styles.row} testID={`route-invoice-row-${invoice.key}`}>
       <MaterialCommunityIcons name="receipt-text-outline" size={22} color="#047857" />
       <View style={styles.body}>
         <Text variant="titleSmall" numberOfLines={1}>
-          {`${text(row.internal_number)} · ${text(row.customer_name)}`}
+          {`${invoice.internalNumber} · ${invoice.customerName}`}
         </Text>
         <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
           {`${fiscal !== '' ? fiscal : 'Ticket'} · ${payment}`}
         </Text>
       </View>
-      <Text variant="titleSmall">{Money.format(Number(row.total ?? 0))}</Text>
-      <Actions {...props} />
+      <Text variant="titleSmall">{Money.format(invoice.total)}</Text>
+      <Actions document={invoice} {...actions} />
     </View>
   );
 }
 
 /** One credit note of the day. */
-export function CreditNoteRow(props: RowProps) {
-  const { row } = props;
-  const cashOut = Number(row.cash_out ?? 0);
+export function CreditNoteRow({ note, ...actions }: ActionProps & { note: RouteCreditNote }) {
+  const cashOut = note.cashOut;
   return (
-    <View style={styles.row} testID={`route-credit-note-row-${documentKey(row)}`}>
+    <View style={styles.row} testID={`route-credit-note-row-${note.key}`}>
       <MaterialCommunityIcons name="keyboard-return" size={22} color="#B45309" />
       <View style={styles.body}>
         <Text variant="titleSmall" numberOfLines={1}>
-          {`${text(row.fiscal_number)} · ${text(row.customer_name)}`}
+          {`${note.fiscalNumber} · ${note.customerName}`}
         </Text>
         <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
-          {`De ${text(row.invoice_number)}${cashOut > 0 ? ` · efectivo ${Money.format(cashOut)}` : ''}`}
+          {`De ${note.invoiceNumber}${cashOut > 0 ? ` · efectivo ${Money.format(cashOut)}` : ''}`}
         </Text>
       </View>
-      <Text variant="titleSmall">{`-${Money.format(Number(row.total ?? 0))}`}</Text>
-      <Actions {...props} />
+      <Text variant="titleSmall">{`-${Money.format(note.total)}`}</Text>
+      <Actions document={note} {...actions} />
     </View>
   );
 }

@@ -5,34 +5,28 @@ import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState 
 import { ActivityIndicator, Platform, Pressable, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
-import { invoiceTicket } from '../../../core/printing/invoice-ticket';
-import { printerServiceProvider } from '../../../core/printing/printer-service';
+import { useLiveEntry } from '../../../core/use-live-entry';
 import type { HomeTabScreenProps } from '../../../navigation/navigation-types';
-import type { SqlRow } from '../../../platform/sql-database';
 import { AppBar } from '../../../ui/app-bar';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { PAGE_BACKGROUND, shapes } from '../../../ui/theme';
 import { TicketPreviewDialog } from '../../../ui/ticket-preview';
 import { useBusyAction } from '../../../ui/use-busy-action';
-import { cashRows, DAY_CLOSE_TITLE, dayCloseTicket, tripTitle } from './day-close-ticket';
-import { CloseDayDialog, ExpenseDialog, LossDialog, PaymentDialog } from './route-home-dialogs';
-import { CreditNoteRow, documentKey, InvoiceRow, NO_SALES_YET } from './route-home-documents';
-import { dayClosedMessage, NO_CUSTOMER_OWES } from './route-home-input';
-import { TICKET_NOT_LAID_OUT } from '../route-printing';
-import {
-  copyOf,
-  notPrintedMessage,
-  PRINTED,
-  type PrintOutcome,
-  printDocument,
-  printLines,
-  storedDocument,
-  ticketColumns,
-} from '../route-printing';
 import { type RouteController, routeControllerProvider, type RouteState, routeStateProvider } from '../route-controller';
-import type { RouteCustomer, RouteProduct, RouteRepository } from '../trip/route-repository';
-import { useRouteRepository } from '../use-route-repository';
+import { PRINTED } from '../route-printing';
+import { type RouteCreditNote, type RouteCustomer, RouteInvoice, type RouteProduct } from '../trip/route-model';
+import { cashRows, DAY_CLOSE_TITLE, tripTitle } from './day-close-ticket';
+import {
+  dayCloseResultProvider,
+  NO_DOCUMENTS,
+  type RouteHomeController,
+  routeHomeProvider,
+  type TicketView,
+} from './route-home-controller';
+import { CloseDayDialog, ExpenseDialog, LossDialog, PaymentDialog } from './route-home-dialogs';
+import { CreditNoteRow, InvoiceRow, NO_SALES_YET } from './route-home-documents';
+import { NO_CUSTOMER_OWES } from './route-home-input';
 
 export const NO_TRIP_TEXT = 'Antes de salir, con señal, baje el viaje que le asignó la bodega.';
 export const TRIP_UPDATED = 'Viaje actualizado';
@@ -74,7 +68,7 @@ function useRouteScreensClosing(navigation: Navigation, onClose: () => void) {
 export function RouteHomeScreen({ navigation }: Props) {
   const state = useAtomValue(routeStateProvider);
   const controller = useAtomValue(routeControllerProvider);
-  const repo = useRouteRepository();
+  const home = useAtomValue(routeHomeProvider);
   const notice = useNotice();
   const download = useBusyAction();
   const [refreshing, setRefreshing] = useState(false);
@@ -147,7 +141,7 @@ export function RouteHomeScreen({ navigation }: Props) {
         <TripDesk
           value={state.value}
           controller={controller}
-          repo={repo}
+          home={home}
           navigation={navigation}
           refreshing={refreshing}
           onRefresh={() => void reload()}
@@ -160,65 +154,29 @@ export function RouteHomeScreen({ navigation }: Props) {
 interface DeskProps {
   value: RouteState;
   controller: RouteController;
-  repo: () => Promise<RouteRepository>;
+  home: RouteHomeController;
   navigation: Navigation;
   refreshing: boolean;
   onRefresh: () => void;
 }
 
-interface Preview {
-  title: string;
-  lines: PrintOutcome['lines'];
-  columns: number;
-}
-
-interface DayCloseResult {
-  headline: string;
-  /** The laid-out ticket, once read; shown by "Ver ticket" while it still prints. */
-  ticket: { lines: PrintOutcome['lines']; columns: number } | undefined;
-  printing: boolean;
-  /** Why it did not come out of the printer (or could not be laid out). */
-  failure: string | undefined;
-}
-
-type Section = { key: 'invoices' | 'credit'; title: string; data: SqlRow[] };
+type Section =
+  | { key: 'invoices'; title: string; data: readonly RouteInvoice[] }
+  | { key: 'credit'; title: string; data: readonly RouteCreditNote[] };
 
 /** The route home with a trip stored: cards, tiles, cash and the day's documents. */
-function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }: DeskProps) {
-  const printer = useAtomValue(printerServiceProvider);
+function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }: DeskProps) {
   const notice = useNotice();
   const reprint = useBusyAction();
   const upload = useBusyAction();
   const opening = useBusyAction();
-  const [invoices, setInvoices] = useState<SqlRow[]>([]);
-  const [creditNotes, setCreditNotes] = useState<SqlRow[]>([]);
+  const documents = useLiveEntry(home.documents).value ?? NO_DOCUMENTS;
+  const closed = useAtomValue(dayCloseResultProvider);
   const [dialog, setDialog] = useState<'expense' | 'loss' | 'payment' | 'close' | null>(null);
   const [products, setProducts] = useState<RouteProduct[]>([]);
   const [owing, setOwing] = useState<RouteCustomer[]>([]);
-  const [preview, setPreview] = useState<Preview | null>(null);
-  const [closed, setClosed] = useState<DayCloseResult | null>(null);
+  const [preview, setPreview] = useState<TicketView | null>(null);
   const printingClose = useBusyAction();
-
-  // the lists follow the controller's state: every action ends in a reload of it
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is the signal to reload
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      try {
-        const r = await repo();
-        const [i, c] = await Promise.all([r.invoices(), r.creditNotes()]);
-        if (live) {
-          setInvoices(i);
-          setCreditNotes(c);
-        }
-      } catch {
-        // the lists keep what they showed
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [value, repo]);
 
   const summary = value.summary;
   const n = (key: string) => summary[key] ?? 0;
@@ -231,15 +189,13 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
 
   const openLoss = () =>
     void opening.run(async () => {
-      const all = await (await repo()).products();
-      setProducts(all.filter((p) => p.onTruck > 0));
+      setProducts(await home.lossProducts());
       setDialog('loss');
     });
 
   const openPayment = () =>
     void opening.run(async () => {
-      const all = await (await repo()).customers();
-      const owingNow = all.filter((c) => c.balance > 0);
+      const owingNow = await home.owingCustomers();
       if (owingNow.length === 0) {
         notice.show(NO_CUSTOMER_OWES, 4_000);
         return;
@@ -248,61 +204,34 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
       setDialog('payment');
     });
 
-  const documentOf = (row: SqlRow) => copyOf(storedDocument(row.print));
-
-  const onReprint = (row: SqlRow) =>
+  const onReprint = (document: RouteInvoice | RouteCreditNote) =>
     void reprint.run(async () => {
-      const outcome = await printDocument(printer, documentOf(row));
-      if (outcome.failure !== undefined) notice.show(outcome.failure);
+      const failure = await home.reprint(document);
+      if (failure !== undefined) notice.show(failure);
     });
 
-  const onPreview = (row: SqlRow) => {
+  const onPreview = (document: RouteInvoice | RouteCreditNote) => {
     try {
-      const columns = ticketColumns(printer);
-      setPreview({ title: documentKey(row), lines: invoiceTicket(documentOf(row), columns), columns });
+      setPreview(home.preview(document));
     } catch (e) {
       notice.show(e instanceof Error ? e.message : String(e));
     }
   };
 
-  /** Lays out the day-close ticket and prints it; the close itself is already queued. */
-  const printClose = async (headline: string, ticket: DayCloseResult['ticket']) => {
-    if (!ticket) return;
-    setClosed({ headline, ticket, printing: true, failure: undefined });
-    const outcome = await printLines(printer, ticket.lines, ticket.columns);
-    setClosed({ headline, ticket, printing: false, failure: outcome.failure });
-  };
-
   /** Queues the close; the ticket, its printing and the push follow once the dialog has closed. */
   const closeDay = async () => {
-    const r = await repo();
-    const last = await r.closeDay();
+    const { done } = await home.closeDay();
     setDialog(null);
-    const headline = dayClosedMessage(last, undefined);
-    setClosed({ headline, ticket: undefined, printing: true, failure: undefined });
-    void (async () => {
-      try {
-        const close = await r.dayClose(last);
-        const columns = ticketColumns(printer);
-        await printClose(headline, { lines: dayCloseTicket(close, columns), columns });
-      } catch {
-        setClosed({ headline, ticket: undefined, printing: false, failure: notPrintedMessage(TICKET_NOT_LAID_OUT) });
-      }
-      const message = await controller.sync();
-      notice.show(dayClosedMessage(last, message));
-    })();
+    void done.then((message) => notice.show(message));
   };
 
-  const printCloseAgain = () =>
-    void printingClose.run(async () => {
-      if (closed) await printClose(closed.headline, closed.ticket);
-    });
+  const printCloseAgain = () => void printingClose.run(() => home.printCloseAgain());
 
   const sections: Section[] = useMemo(() => {
-    const list: Section[] = [{ key: 'invoices', title: 'Ventas de hoy', data: invoices }];
-    if (creditNotes.length > 0) list.push({ key: 'credit', title: 'Devoluciones', data: creditNotes });
+    const list: Section[] = [{ key: 'invoices', title: 'Ventas de hoy', data: documents.invoices }];
+    if (documents.creditNotes.length > 0) list.push({ key: 'credit', title: 'Devoluciones', data: documents.creditNotes });
     return list;
-  }, [invoices, creditNotes]);
+  }, [documents]);
 
   const header = (
     <View style={styles.header}>
@@ -338,10 +267,10 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
 
   return (
     <>
-      <SectionList
+      <SectionList<RouteInvoice | RouteCreditNote, Section>
         testID="route-home-list"
         sections={sections}
-        keyExtractor={(row) => String(row.id)}
+        keyExtractor={(document) => document.id}
         ListHeaderComponent={header}
         stickySectionHeadersEnabled={false}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -354,29 +283,17 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
         renderSectionFooter={({ section }) =>
           section.key === 'invoices' && section.data.length === 0 ? <Text style={styles.noSales}>{NO_SALES_YET}</Text> : null
         }
-        renderItem={({ item, section }) =>
-          section.key === 'invoices' ? (
-            <InvoiceRow row={item} busy={reprint.busy} onReprint={onReprint} onPreview={onPreview} />
+        renderItem={({ item }) =>
+          item instanceof RouteInvoice ? (
+            <InvoiceRow invoice={item} busy={reprint.busy} onReprint={onReprint} onPreview={onPreview} />
           ) : (
-            <CreditNoteRow row={item} busy={reprint.busy} onReprint={onReprint} onPreview={onPreview} />
+            <CreditNoteRow note={item} busy={reprint.busy} onReprint={onReprint} onPreview={onPreview} />
           )
         }
       />
-      <ExpenseDialog visible={dialog === 'expense'} onDismiss={() => setDialog(null)} repo={repo} controller={controller} />
-      <LossDialog
-        visible={dialog === 'loss'}
-        onDismiss={() => setDialog(null)}
-        repo={repo}
-        controller={controller}
-        products={products}
-      />
-      <PaymentDialog
-        visible={dialog === 'payment'}
-        onDismiss={() => setDialog(null)}
-        repo={repo}
-        controller={controller}
-        customers={owing}
-      />
+      <ExpenseDialog visible={dialog === 'expense'} onDismiss={() => setDialog(null)} home={home} />
+      <LossDialog visible={dialog === 'loss'} onDismiss={() => setDialog(null)} home={home} products={products} />
+      <PaymentDialog visible={dialog === 'payment'} onDismiss={() => setDialog(null)} home={home} customers={owing} />
       <CloseDayDialog
         visible={dialog === 'close'}
         onDismiss={() => setDialog(null)}
@@ -384,7 +301,12 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
         onConfirm={closeDay}
       />
       <Portal>
-        <Dialog visible={closed !== null} onDismiss={() => setClosed(null)} style={styles.dialog} testID="day-close-result">
+        <Dialog
+          visible={closed !== null}
+          onDismiss={() => home.dismissDayClose()}
+          style={styles.dialog}
+          testID="day-close-result"
+        >
           <Dialog.Title>{DAY_CLOSE_TITLE}</Dialog.Title>
           <Dialog.Content style={styles.resultContent}>
             <Text variant="bodyMedium">{closed?.headline ?? ''}</Text>
@@ -406,7 +328,7 @@ function TripDesk({ value, controller, repo, navigation, refreshing, onRefresh }
             >
               Imprimir
             </Button>
-            <Button onPress={() => setClosed(null)}>Cerrar</Button>
+            <Button onPress={() => home.dismissDayClose()}>Cerrar</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, IconButton, List, Text } from 'react-native-paper';
+import { Button, Checkbox, Chip, List, Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
@@ -9,99 +9,69 @@ import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { TextField } from '../../../ui/text-field';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
+import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { errorMessage } from '../../../ui/error-message';
 import { CustomerSheet } from '../customer-sheet';
 import { type IssuedResult, ResultDialog } from '../result-dialog';
+import { notPrintedLine, printIssued } from '../route-printing';
+import { PICK_CUSTOMER } from '../sale/route-sale-controller';
+import type { RouteCustomer } from '../trip/route-model';
 import {
   confirmLines,
   creditNoteAmounts,
   DAMAGED_LABEL,
   invoiceRowSubtitle,
   itemId,
-  markDamaged,
   NO_RETURNABLE,
   QUICK_REASONS,
-  type ReturnLines,
   resultLines,
-  returnAmounts,
   returnButtonLabel,
   returnableItems,
   selectedInvoiceSubtitle,
-  stepLine,
 } from './return-draft';
-import type { ReturnableInvoice, RouteCustomer } from '../trip/route-model';
-import { notPrintedLine, printIssued } from '../route-printing';
-import { PICK_CUSTOMER } from '../sale/route-sale-controller';
-import { useRouteRepository } from '../use-route-repository';
+import { routeReturnProvider, routeReturnStateProvider } from './route-return-controller';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 
 export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteReturn'>) {
-  const repository = useRouteRepository();
+  const returns = useAtomValue(routeReturnProvider);
+  const draft = useAtomValue(routeReturnStateProvider);
   const printer = useAtomValue(printerServiceProvider);
   const notice = useNotice();
   const issuing = useBusyAction();
-  const [customers, setCustomers] = useState<readonly RouteCustomer[] | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [customer, setCustomer] = useState<RouteCustomer | null>(null);
-  const [invoices, setInvoices] = useState<ReturnableInvoice[] | null>(null);
-  const [selected, setSelected] = useState<ReturnableInvoice | null>(null);
-  const [lines, setLines] = useState<ReturnLines>(new Map());
-  const [reason, setReason] = useState('');
   const [asking, setAsking] = useState(false);
   const [result, setResult] = useState<IssuedResult | null>(null);
-  const mounted = useRef(true);
+  const { customers, customer, invoices, selected, lines, reason } = draft;
 
   // the picker opens by itself once the screen is up; dismissing that first one leaves
   useEffect(() => {
-    mounted.current = true;
-    repository()
-      .then((repo) => repo.customers())
-      .then(
-        (all) => {
-          if (!mounted.current) return;
-          setCustomers(all);
-          setSheetOpen(true);
-        },
-        (e: unknown) => notice.show(errorMessage(e)),
-      );
-    return () => {
-      mounted.current = false;
-    };
-  }, [repository, notice]);
+    returns.open().then(
+      () => setSheetOpen(true),
+      (e: unknown) => notice.show(errorMessage(e)),
+    );
+  }, [returns, notice]);
 
-  const choose = async (picked: RouteCustomer) => {
+  const choose = (picked: RouteCustomer) => {
     setSheetOpen(false);
-    setCustomer(picked);
-    setInvoices(null);
-    setSelected(null);
-    setLines(new Map());
-    try {
-      const found = await (await repository()).returnableFor(picked.id);
-      if (!mounted.current) return;
-      setInvoices(found);
-      if (found.length === 1) setSelected(found[0]!);
-    } catch (e) {
-      notice.show(errorMessage(e));
-    }
+    returns.chooseCustomer(picked).catch((e: unknown) => notice.show(errorMessage(e)));
   };
 
-  const amounts = returnAmounts(lines, selected?.balance ?? 0);
-  const canIssue = !issuing.busy && result === null && amounts.total !== 0 && reason.trim() !== '';
+  const amounts = draft.amounts;
+  const canIssue = !issuing.busy && result === null && draft.canIssue;
 
   const issue = () =>
     void issuing.run(async () => {
-      if (selected === null) return;
-      const document = await (await repository()).creditReturn(selected, [...lines.values()], reason);
+      const document = await returns.issue();
+      if (document === undefined) return;
       const printed = await printIssued(printer, document);
-      if (!mounted.current) return;
       // the stored note is the truth, not what this screen computed before it was issued
       const shown = resultLines(creditNoteAmounts(document));
       if (printed.failure !== undefined) shown.push(notPrintedLine(printed.failure));
       setResult({ title: String(document.fiscal_number ?? ''), lines: shown, printed });
     });
 
-  const customerName = customer ? String(customer.row.name ?? '') : PICK_CUSTOMER;
+  const customerName = customer ? customer.name : PICK_CUSTOMER;
 
   return (
     <View style={styles.screen} testID="route-return-screen">
@@ -127,10 +97,7 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
               <List.Item
                 title={item.number}
                 description={invoiceRowSubtitle(item)}
-                onPress={() => {
-                  setSelected(item);
-                  setLines(new Map());
-                }}
+                onPress={() => returns.selectInvoice(item)}
                 style={styles.row}
                 testID={`return-invoice-${item.id}`}
                 accessibilityRole="button"
@@ -148,16 +115,7 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
               description={selectedInvoiceSubtitle(selected)}
               style={styles.white}
               right={() =>
-                (invoices?.length ?? 0) >= 2 ? (
-                  <Button
-                    onPress={() => {
-                      setSelected(null);
-                      setLines(new Map());
-                    }}
-                  >
-                    Cambiar
-                  </Button>
-                ) : null
+                (invoices?.length ?? 0) >= 2 ? <Button onPress={() => returns.selectInvoice(null)}>Cambiar</Button> : null
               }
             />
             {returnableItems(selected).map((item) => {
@@ -173,27 +131,20 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
                       <Text variant="bodyLarge">{description}</Text>
                       <Text variant="bodyMedium" style={styles.grey}>{`Puede devolver ${Qty.format(left)}`}</Text>
                     </View>
-                    <IconButton
-                      icon="minus"
-                      accessibilityLabel={`Quitar uno de ${description}`}
-                      disabled={qty <= 0}
-                      onPress={() => setLines((current) => stepLine(current, item, -1))}
-                    />
-                    <Text variant="titleMedium" style={styles.qty} testID={`return-item-${id}-qty`}>
-                      {Qty.format(qty)}
-                    </Text>
-                    <IconButton
-                      icon="plus"
-                      accessibilityLabel={`Agregar uno de ${description}`}
-                      disabled={qty >= left}
-                      onPress={() => setLines((current) => stepLine(current, item, 1))}
+                    <QuantityStepper
+                      name={description}
+                      qty={qty}
+                      max={left}
+                      onChange={(_next, step) => returns.step(item, step)}
+                      testID={`return-item-${id}-qty`}
+                      qtyStyle={styles.qty}
                     />
                   </View>
                   {qty > 0 ? (
                     <Checkbox.Item
                       label={DAMAGED_LABEL}
                       status={line?.damaged ? 'checked' : 'unchecked'}
-                      onPress={() => setLines((current) => markDamaged(current, id, !(current.get(id)?.damaged ?? false)))}
+                      onPress={() => returns.toggleDamaged(id)}
                       position="leading"
                       labelStyle={styles.checkLabel}
                       testID={`return-item-${id}-damaged`}
@@ -204,12 +155,18 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
             })}
             <View style={styles.reasons}>
               {QUICK_REASONS.map((text) => (
-                <Chip key={text} onPress={() => setReason(text)} compact accessibilityLabel={text}>
+                <Chip key={text} onPress={() => returns.setReason(text)} compact accessibilityLabel={text}>
                   {text}
                 </Chip>
               ))}
             </View>
-            <TextField label="Motivo" value={reason} onChangeText={setReason} style={styles.reason} testID="return-reason" />
+            <TextField
+              label="Motivo"
+              value={reason}
+              onChangeText={(text) => returns.setReason(text)}
+              style={styles.reason}
+              testID="return-reason"
+            />
           </ScrollView>
           <View style={styles.bottom}>
             <PrimaryButton
@@ -227,7 +184,7 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
         <CustomerSheet
           visible={sheetOpen}
           customers={customers}
-          onPick={(picked) => void choose(picked)}
+          onPick={choose}
           onDismiss={() => {
             setSheetOpen(false);
             if (customer === null) navigation.goBack();

@@ -150,7 +150,14 @@ describe('a return', () => {
         '"cash_refund":"0.00","reason":"Plantas secas","lines":[{"product_variant_id":"pv-ficus-15","qty":3.0,"damaged":false}]}',
     );
     expect(doc).toEqual({
-      company: { name: 'Brotal S. de R.L.', rtn: '08019001234567', address: 'Km 5 carretera a Olancho', phone: '2222-0000' },
+      company: {
+        name: 'Brotal S. de R.L.',
+        trade_name: 'Vivero Brotal',
+        rtn: '08019001234567',
+        address: 'Km 5 carretera a Olancho',
+        phone: '2222-0000',
+        email: null,
+      },
       title: 'NOTA DE CRÉDITO',
       voided: false,
       fiscal_number: '000-001-06-00000001',

@@ -40,8 +40,11 @@ export function rejectedInvoiceReturnMessage(number: string): string {
 /** An invoice issued here whose sale the office rejected carries the office's reason ("rejected_reason"). */
 export async function returnableFor(executor: SqlExecutor, customerId: string): Promise<ReturnableInvoice[]> {
   const rows = await executor.query(
-    `SELECT r.*, o.op_id AS rejected_op, o.error AS rejected_reason FROM returnable r
+    `SELECT r.*, o.op_id AS rejected_op, o.error AS rejected_reason,
+            CASE WHEN i.id IS NOT NULL AND i.fiscal_number IS NULL THEN i.internal_number END AS ticket_number
+     FROM returnable r
      LEFT JOIN outbox o ON o.op_id = r.id AND o.status = 'rejected' AND o.type = 'route_sale'
+     LEFT JOIN invoices i ON i.id = r.id AND r.local = 1
      WHERE r.customer_id = ? ORDER BY r.occurred_at DESC`,
     [customerId],
   );

@@ -5,12 +5,20 @@ import { Money, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import { type FiscalStatus, sellsTickets } from '../trip/fiscal-status';
 import { productForCode } from './product-filter';
 import { RouteException } from '../route-exception';
-import type { PaymentType, PriceLists, RouteCustomer, RouteProduct, SaleLine } from '../trip/route-model';
+import {
+  CONTADO,
+  CREDITO,
+  type PaymentType,
+  type PriceLists,
+  type RouteCustomer,
+  type RouteProduct,
+  type SaleLine,
+} from '../trip/route-model';
 import { type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
 
+export { CONTADO, CREDITO };
+
 export const CONSUMIDOR_FINAL = 'Consumidor final';
-export const CONTADO: PaymentType = 'contado';
-export const CREDITO: PaymentType = 'credito';
 export const NO_CUSTOMER = 'Elija el cliente.';
 
 export const WRONG_CODE = 'Código incorrecto para este precio.';

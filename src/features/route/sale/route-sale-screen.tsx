@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
-import { Money, Qty } from '../../../core/money';
+import { Money } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { openForResult } from '../../../navigation/screen-results';
@@ -10,6 +10,7 @@ import { EmptyState } from '../../../ui/empty-state';
 import { errorMessage } from '../../../ui/error-message';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
+import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { SearchField } from '../../../ui/search-field';
 import { ERROR_RED, PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 import { useBusyAction } from '../../../ui/use-busy-action';
@@ -133,7 +134,7 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
     return <EmptyState icon="alert-circle-outline" title={draft.message ?? ''} testID="route-sale-screen" />;
   }
 
-  const customerName = draft.customer ? String(draft.customer.row.name ?? '') : PICK_CUSTOMER;
+  const customerName = draft.customer ? draft.customer.name : PICK_CUSTOMER;
   const subtitle = customerSubtitle(draft.customer);
 
   return (
@@ -307,20 +308,13 @@ const ProductRow = memo(function ProductRow({ product, qty, unit, handSet, left,
           {productSubtitle(unit, handSet, left, qty)}
         </Text>
       </Pressable>
-      <IconButton
-        icon="minus"
-        accessibilityLabel={`Quitar uno de ${product.title}`}
-        disabled={qty <= 0}
-        onPress={() => onMinus(id)}
-      />
-      <Text variant="titleMedium" style={styles.qty} testID={`route-sale-product-${id}-qty`}>
-        {Qty.format(qty)}
-      </Text>
-      <IconButton
-        icon="plus"
-        accessibilityLabel={`Agregar uno de ${product.title}`}
-        disabled={left <= 0 || unit === undefined}
-        onPress={() => onPlus(id)}
+      <QuantityStepper
+        name={product.title}
+        qty={qty}
+        max={left <= 0 || unit === undefined ? qty : undefined}
+        onChange={(_next, step) => (step > 0 ? onPlus(id) : onMinus(id))}
+        testID={`route-sale-product-${id}-qty`}
+        qtyStyle={styles.qty}
       />
     </View>
   );

@@ -80,7 +80,14 @@ describe('a cash sale', () => {
         '"payments":[{"method":"efectivo","amount":"400.00"}]}',
     );
     expect(doc).toEqual({
-      company: { name: 'Brotal S. de R.L.', rtn: '08019001234567', address: 'Km 5 carretera a Olancho', phone: '2222-0000' },
+      company: {
+        name: 'Brotal S. de R.L.',
+        trade_name: 'Vivero Brotal',
+        rtn: '08019001234567',
+        address: 'Km 5 carretera a Olancho',
+        phone: '2222-0000',
+        email: null,
+      },
       title: 'FACTURA',
       voided: false,
       fiscal_number: '000-001-01-00000001',
@@ -198,6 +205,33 @@ describe('a cash sale', () => {
     expect((doc.items as JsonObject[])[0]!.unit_price).toBe('90.00');
     expect(await rowOf(repo.db, 'products', PALMA)).toMatchObject({ on_truck: 12, sold: 0 });
     expect(await rowOf(repo.db, 'products', FICUS)).toMatchObject({ on_truck: 10, sold: 10 });
+  });
+
+  it.each([
+    {
+      name: 'each plant once',
+      lines: [
+        [PALMA, 2],
+        [FICUS, 3],
+      ],
+      palma: 10,
+      ficus: 17,
+    },
+    {
+      name: 'a plant on two lines, its free stock taken by both',
+      lines: [
+        [PALMA, 2.5],
+        [FICUS, 1],
+        [PALMA, 9.5],
+      ],
+      palma: 0,
+      ficus: 19,
+    },
+  ] as const)('takes the stock of every line: $name', async ({ lines, palma, ficus }) => {
+    const sold = await Promise.all(lines.map(([id, qty]) => line(id, qty)));
+    await repo.sell(900000, await customer('c-ana'), sold, 'contado');
+    expect(await rowOf(repo.db, 'products', PALMA)).toMatchObject({ on_truck: palma, sold: 12 - palma });
+    expect(await rowOf(repo.db, 'products', FICUS)).toMatchObject({ on_truck: ficus, sold: 20 - ficus });
   });
 
   it('takes the customer price list and prints the trade name when there is no legal name', async () => {

@@ -2,7 +2,7 @@ import { AmountInWords } from '../../../core/amount-in-words';
 import type { JsonObject } from '../../../core/api';
 import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import { newId } from '../../../core/storage';
-import type { SqlExecutor } from '../../../platform/sql-database';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
 import { encodeJson, jsonDecimal, RawJson } from '../trip/route-json';
 import {
@@ -46,6 +46,45 @@ export function saleLineAmount(unitPrice: number, qty: number): number {
   return roundHalfAwayFromZero(unitPrice * qty);
 }
 
+/** SQL arithmetic on a stored number: NULL stays NULL. */
+function plus(value: SqlValue | undefined, by: number): SqlValue {
+  return value === null || value === undefined ? null : Number(value) + by;
+}
+
+/** The rows of the sale's plants, read in one statement. */
+async function productRows(tx: SqlExecutor, lines: readonly SaleLine[]): Promise<Map<string, SqlRow>> {
+  const ids = [...new Set(lines.map((line) => line.product.id))];
+  const rows = new Map<string, SqlRow>();
+  if (ids.length === 0) return rows;
+  const found = await tx.query(`SELECT * FROM products WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+  for (const row of found) rows.set(String(row.id), row);
+  return rows;
+}
+
+/**
+ * Takes the sold quantities off the truck: one statement for the whole sale when each plant
+ * comes once, else one per line, so each line subtracts exactly as it would alone.
+ */
+async function takeStock(tx: SqlExecutor, lines: readonly SaleLine[]): Promise<void> {
+  const sold = lines.filter((line) => line.qty > 0);
+  if (sold.length === 0) return;
+  if (new Set(sold.map((line) => line.product.id)).size < sold.length) {
+    for (const line of sold) {
+      await tx.execute('UPDATE products SET on_truck = on_truck - ?, sold = sold + ? WHERE id = ?', [
+        line.qty,
+        line.qty,
+        line.product.id,
+      ]);
+    }
+    return;
+  }
+  await tx.execute(
+    'UPDATE products SET on_truck = on_truck - r.column2, sold = sold + r.column2 ' +
+      `FROM (VALUES ${sold.map(() => '(?, ?)').join(', ')}) AS r WHERE products.id = r.column1`,
+    sold.flatMap((line) => [line.product.id, line.qty]),
+  );
+}
+
 export async function sell(
   repo: RouteContext,
   cash: number,
@@ -61,11 +100,12 @@ export async function sell(
   return repo.db.transaction(async (tx) => {
     const documentLines: DocumentLine[] = [];
     let total = 0;
+    const rows = await productRows(tx, lines);
     for (const line of lines) {
-      const rows = await tx.query('SELECT * FROM products WHERE id = ?', [line.product.id]);
       if (!(line.qty > 0)) continue;
-      if (rows[0] === undefined) throw new RouteException(`${line.product.title} ya no está en el camión.`);
-      const product = new RouteProduct(rows[0]);
+      const row = rows.get(line.product.id);
+      if (row === undefined) throw new RouteException(`${line.product.title} ya no está en el camión.`);
+      const product = new RouteProduct(row);
       if (line.qty > product.free) throw new RouteException(stockMessage(product.free, product.reserved, product.title));
       const unitPrice = line.price ?? product.priceFor(lists, line.qty);
       const min = product.minPrice;
@@ -93,13 +133,11 @@ export async function sell(
       };
       if (belowMinimum && line.override) documentLine.override = { ...line.override };
       documentLines.push(documentLine);
-      await tx.execute('UPDATE products SET on_truck = on_truck - ?, sold = sold + ? WHERE id = ?', [
-        line.qty,
-        line.qty,
-        product.id,
-      ]);
+      // a later line of the same plant sees this one's stock gone, as the stored row will
+      rows.set(product.id, { ...row, on_truck: plus(row.on_truck, -line.qty), sold: plus(row.sold, line.qty) });
       total += amount;
     }
+    await takeStock(tx, lines);
 
     if (paymentType === 'credito') {
       // judged on the row as it stands now, not as the screen loaded it

@@ -42,6 +42,12 @@ const VERSION_6 = [
   'ALTER TABLE outbox ADD COLUMN device_id TEXT',
   'ALTER TABLE outbox ADD COLUMN seen_at TEXT',
 ];
+const VERSION_7 = [
+  'ALTER TABLE products ADD COLUMN unit TEXT',
+  'ALTER TABLE customers ADD COLUMN overdue_since TEXT',
+  'ALTER TABLE movements ADD COLUMN detail TEXT',
+  'CREATE TABLE losses (id TEXT PRIMARY KEY, product_id TEXT, product_title TEXT, cause TEXT, qty REAL, occurred_at TEXT)',
+];
 
 const ALL_TABLES = [
   'credit_notes',
@@ -53,6 +59,7 @@ const ALL_TABLES = [
   'orders',
   'outbox',
   'products',
+  'remission_guides',
   'returnable',
 ];
 
@@ -72,7 +79,7 @@ async function openRoute(opener: DatabaseOpener = nodeDatabaseOpener(dir)): Prom
 }
 
 /** A file as an older build left it: its statements, its version, and a few rows. */
-async function oldFile(version: 1 | 2 | 3 | 4 | 5 | 6): Promise<void> {
+async function oldFile(version: 1 | 2 | 3 | 4 | 5 | 6 | 7): Promise<void> {
   const db = openNodeDatabase(path.join(dir, ROUTE_DB_FILE));
   for (const sql of VERSION_1) await db.execute(sql);
   if (version >= 2) for (const sql of VERSION_2) await db.execute(sql);
@@ -80,6 +87,7 @@ async function oldFile(version: 1 | 2 | 3 | 4 | 5 | 6): Promise<void> {
   if (version >= 4) for (const sql of VERSION_4) await db.execute(sql);
   if (version >= 5) for (const sql of VERSION_5) await db.execute(sql);
   if (version >= 6) for (const sql of VERSION_6) await db.execute(sql);
+  if (version >= 7) for (const sql of VERSION_7) await db.execute(sql);
   await db.execute(`PRAGMA user_version = ${version}`);
   await db.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '12')");
   await db.execute(
@@ -91,6 +99,7 @@ async function oldFile(version: 1 | 2 | 3 | 4 | 5 | 6): Promise<void> {
   if (version >= 2) {
     await db.execute("INSERT INTO returnable (id, number, items) VALUES ('inv-1', 'F-1', '[]')");
   }
+  await db.execute("INSERT INTO customers (id, name, rtn) VALUES ('c-1', 'Ana', '08011985012345')");
   await db.close();
 }
 
@@ -104,9 +113,9 @@ async function columns(db: SqlDatabase, table: string): Promise<Array<{ name: st
 }
 
 describe('a fresh install', () => {
-  it('creates the ten tables at version 7, products ending with reserved and unit and returnable with cai', async () => {
+  it('creates the eleven tables at version 8, products ending with reserved and unit and returnable with cai', async () => {
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     const product = await columns(db, 'products');
     expect(product.map((c) => c.name)).toEqual([
@@ -150,21 +159,21 @@ describe('a fresh install', () => {
     await expect(db.execute(`INSERT INTO ${table} (id, seq) VALUES ('b', 7)`)).rejects.toThrow(/UNIQUE/);
   });
 
-  it('opens an existing version-7 file again without touching it', async () => {
+  it('opens an existing version-8 file again without touching it', async () => {
     const first = await openRoute();
     await first.execute("INSERT INTO meta (key, value) VALUES ('next_seq', '9')");
     await first.close();
     const again = await openRoute();
     expect(await again.query('SELECT value FROM meta')).toEqual([{ value: '9' }]);
-    expect(await again.schemaVersion()).toBe(7);
+    expect(await again.schemaVersion()).toBe(8);
   });
 });
 
 describe('upgrades', () => {
-  it('brings a version-1 file to 7, keeping its rows and reserving nothing yet', async () => {
+  it('brings a version-1 file to 8, keeping its rows and reserving nothing yet', async () => {
     await oldFile(1);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, on_truck, reserved FROM products ORDER BY id')).toEqual([
       { id: 'p1', on_truck: 4, reserved: 0 },
@@ -177,7 +186,7 @@ describe('upgrades', () => {
   it('adds reserved, orders and the returnable cai to a version-2 file', async () => {
     await oldFile(2);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, number FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1' }]);
     expect((await columns(db, 'products')).map((c) => c.name).slice(-2)).toEqual(['reserved', 'unit']);
@@ -186,7 +195,7 @@ describe('upgrades', () => {
   it('adds the cai column to a version-3 file, empty for the invoices it holds', async () => {
     await oldFile(3);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, number, cai FROM returnable')).toEqual([{ id: 'inv-1', number: 'F-1', cai: null }]);
   });
@@ -194,7 +203,7 @@ describe('upgrades', () => {
   it('indexes the queue of a version-4 file in the order the push reads it, keeping what is queued', async () => {
     await oldFile(4);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await db.query('SELECT op_id, status FROM outbox')).toEqual([{ op_id: 'op-1', status: 'pending' }]);
     const plan = await db.query<{ detail: string }>(
       "EXPLAIN QUERY PLAN SELECT op_id, type, payload FROM outbox WHERE status = 'pending' ORDER BY created_at, rowid LIMIT 50",
@@ -206,7 +215,7 @@ describe('upgrades', () => {
   it('adds the owner columns to a version-5 file; an operation queued before has no owner and no seen mark', async () => {
     await oldFile(5);
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await db.query('SELECT op_id, status, user_id, user_name, device_id, seen_at FROM outbox')).toEqual([
       { op_id: 'op-1', status: 'pending', user_id: null, user_name: null, device_id: null, seen_at: null },
     ]);
@@ -219,15 +228,28 @@ describe('upgrades', () => {
     await raw.execute("INSERT INTO movements (id, kind, amount, description) VALUES ('m1', 'abono', 5000, 'Tere')");
     await raw.close();
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
     expect(await db.query('SELECT id, amount, detail FROM movements')).toEqual([{ id: 'm1', amount: 5000, detail: null }]);
     expect(await db.query('SELECT id, unit FROM products ORDER BY id')).toEqual([
       { id: 'p1', unit: null },
       { id: 'p2', unit: null },
     ]);
-    expect((await columns(db, 'customers')).at(-1)?.name).toBe('overdue_since');
+    expect((await columns(db, 'customers')).map((c) => c.name)).toContain('overdue_since');
     expect(await db.query('SELECT op_id, status FROM outbox')).toEqual([{ op_id: 'op-1', status: 'pending' }]);
+  });
+
+  it('gives the customers of a version-7 file empty exoneration numbers and adds the guide table', async () => {
+    await oldFile(7);
+    const db = await openRoute();
+    expect(await db.schemaVersion()).toBe(8);
+    expect(await tables(db)).toEqual(ALL_TABLES);
+    expect(await db.query('SELECT id, rtn, exoneration_certificate, sag_registry FROM customers')).toEqual([
+      { id: 'c-1', rtn: '08011985012345', exoneration_certificate: null, sag_registry: null },
+    ]);
+    await db.execute("INSERT INTO remission_guides (id, number, print) VALUES ('g-1', '000-001-08-00000001', '{}')");
+    expect(await db.query('SELECT printed FROM remission_guides')).toEqual([{ printed: 0 }]);
+    expect(await db.query('SELECT op_id FROM outbox')).toEqual([{ op_id: 'op-1' }]);
   });
 
   it('ends with the same schema whether created fresh or upgraded', async () => {
@@ -273,6 +295,7 @@ describe('a step is all or nothing', () => {
     { name: 'version-4 file cut inside step 5', old: 4 as const, marker: 'CREATE INDEX', left: 4 },
     { name: 'version-5 file cut inside step 6', old: 5 as const, marker: 'ADD COLUMN device_id', left: 5 },
     { name: 'version-6 file cut inside step 7', old: 6 as const, marker: 'CREATE TABLE losses', left: 6 },
+    { name: 'version-7 file cut inside step 8', old: 7 as const, marker: 'CREATE TABLE remission_guides', left: 7 },
     { name: 'fresh file cut inside the base', old: undefined, marker: 'CREATE TABLE outbox', left: 0 },
   ])('$name: the file keeps the last whole step and the next open finishes it', async ({ old, marker, left }) => {
     if (old) await oldFile(old);
@@ -285,7 +308,7 @@ describe('a step is all or nothing', () => {
     if (left === 0) expect(present).toEqual([]);
     await raw.close();
     const db = await openRoute();
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await tables(db)).toEqual(ALL_TABLES);
   });
 });

@@ -2,7 +2,7 @@ import { type DatabaseOpener, type SqlDatabase, type SqlStatement, setSchemaVers
 import { RouteException } from '../route-exception';
 
 export const ROUTE_DB_FILE = 'ruta.db';
-export const ROUTE_DB_VERSION = 7;
+export const ROUTE_DB_VERSION = 8;
 
 const BASE: readonly string[] = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
@@ -66,6 +66,14 @@ const DAY_RECORDS: readonly string[] = [
   'CREATE TABLE losses (id TEXT PRIMARY KEY, product_id TEXT, product_title TEXT, cause TEXT, qty REAL, occurred_at TEXT)',
 ];
 
+// Exonerated buyers carry their two registry numbers; the trip's guía de remisión is kept
+// whole as its print document, with how often it was printed (a reprint is a copy).
+const EXONERATION_AND_GUIDE: readonly string[] = [
+  'ALTER TABLE customers ADD COLUMN exoneration_certificate TEXT',
+  'ALTER TABLE customers ADD COLUMN sag_registry TEXT',
+  'CREATE TABLE remission_guides (id TEXT PRIMARY KEY, trip_id TEXT, number TEXT, print TEXT, printed INTEGER DEFAULT 0)',
+];
+
 export function newerDatabaseMessage(version: number): string {
   return (
     `Los datos del viaje en este teléfono son de una versión más nueva de la aplicación (esquema ${version}). ` +
@@ -99,6 +107,7 @@ export const RouteDb = {
         if (version < 5) await RouteDb._queueIndex(db);
         if (version < 6) await RouteDb._owners(db);
         if (version < 7) await RouteDb._dayRecords(db);
+        if (version < 8) await RouteDb._exonerationAndGuide(db);
       }
       return db;
     } catch (e) {
@@ -116,6 +125,7 @@ export const RouteDb = {
     await RouteDb._queueIndex(db);
     await RouteDb._owners(db);
     await RouteDb._dayRecords(db);
+    await RouteDb._exonerationAndGuide(db);
   },
 
   /** Step to version 2: the returnable invoices and the credit notes. */
@@ -146,5 +156,10 @@ export const RouteDb = {
   /** Step to version 7: product units, since when a customer is overdue, movement details and the losses. */
   _dayRecords(db: SqlDatabase): Promise<void> {
     return step(db, DAY_RECORDS, 7);
+  },
+
+  /** Step to version 8: the exoneration numbers of customers and the trip's guía de remisión. */
+  _exonerationAndGuide(db: SqlDatabase): Promise<void> {
+    return step(db, EXONERATION_AND_GUIDE, 8);
   },
 };

@@ -3,6 +3,7 @@ import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from '../../../core/m
 import type { SqlExecutor, SqlValue } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
 import { bulkRows, type RowWriter } from './bulk-rows';
+import { readRemissionGuide, storeRemissionGuide } from './remission-guide';
 import { decodeJsonObject } from './route-json';
 import { integerOf, OVERRIDE_KEY_SECRET } from '../sale/route-pricing';
 import type { RouteContext } from './route-context';
@@ -299,7 +300,17 @@ const CUSTOMER_COLUMNS = [
   'has_overdue',
   'is_blocked',
   'overdue_since',
+  'exoneration_certificate',
+  'sag_registry',
 ] as const;
+
+/** An exoneration number: text when sent, a number read as its digits, anything else refused. */
+function registryOf(value: unknown, what: Label): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  throw bad(`${what()} no es texto`);
+}
 
 function customerRow(value: unknown, index: number): SqlValue[] {
   const c = elementOf(value, 'customers', index);
@@ -317,6 +328,8 @@ function customerRow(value: unknown, index: number): SqlValue[] {
     flagOf(c.has_overdue, () => `"has_overdue" de ${customerOf(c, index)}`),
     flagOf(c.is_blocked, () => `"is_blocked" de ${customerOf(c, index)}`),
     typeof c.overdue_since === 'string' && c.overdue_since.trim() !== '' ? c.overdue_since.trim() : null,
+    registryOf(c.exoneration_certificate, () => `la constancia de exonerado de ${customerOf(c, index)}`),
+    registryOf(c.sag_registry, () => `el registro de la SAG de ${customerOf(c, index)}`),
   ];
 }
 
@@ -441,6 +454,7 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
   const customers = answer.customers.map(customerRow);
   const orders = checkOrders(answer.orders);
   const returnable = checkReturnable(answer.returnable);
+  const guide = readRemissionGuide((data as JsonObject).remission_guide, String(answer.trip.id), answer.company, bad);
   let trip = answer.trip;
 
   try {
@@ -479,6 +493,7 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
       await repo.setMeta('next_seq', String(Math.max(storedSeq, answer.nextDocSeq)), tx);
       await storeRange(repo, tx, 'fiscal', answer.fiscal);
       await storeRange(repo, tx, 'fiscal_nc', answer.fiscalNc);
+      await storeRemissionGuide(tx, guide);
       await storeReturnable(tx, returnable, writer);
       const pendingOrders = await storeOrders(tx, orders, writer);
       await writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, rows: customers }, true);

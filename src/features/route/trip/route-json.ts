@@ -26,13 +26,47 @@ export function decodeJsonObject(text: unknown): JsonObject | undefined {
   }
 }
 
+// While one encoding runs, each RawJson stands in the native encoder's output as a quoted token
+// that no text of the value carries; the tokens are then replaced by the raw texts, in order.
+let encoding: { token: string; raws: string[] } | undefined;
+let calls = 0;
+
+Object.defineProperty(RawJson.prototype, 'toJSON', {
+  value(this: RawJson) {
+    if (encoding === undefined) return { text: this.text };
+    encoding.raws.push(this.text);
+    return encoding.token;
+  },
+});
+
 /** JSON.stringify with `RawJson` support; undefined members are left out as JSON.stringify does. */
 export function encodeJson(value: unknown): string {
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return 'null';
+  if (value instanceof RawJson) return value.text;
+  calls = (calls + 1) % 1_000_000_007;
+  const token = `\u0001raw:${calls}:${Math.random().toString(36).slice(2)}\u0001`;
+  const state = { token, raws: [] as string[] };
+  encoding = state;
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } finally {
+    encoding = undefined;
+  }
+  if (state.raws.length === 0) return text;
+  const parts = text.split(JSON.stringify(token));
+  // a text of the value that carried the token itself would shift the raw texts: encode by hand
+  if (parts.length !== state.raws.length + 1) return encodeSlowly(value);
+  let out = parts[0]!;
+  for (let i = 0; i < state.raws.length; i++) out += state.raws[i]! + parts[i + 1]!;
+  return out;
+}
+
+function encodeSlowly(value: unknown): string {
   const out: string[] = [];
   write(value, out);
   return out.join('');
 }
-
 function write(value: unknown, out: string[]): void {
   if (value instanceof RawJson) {
     out.push(value.text);

@@ -32,6 +32,34 @@ function decodeArray(text: SqlValue | undefined): unknown[] {
   }
 }
 
+interface Tier {
+  list: number | undefined;
+  minQty: number;
+  price: number;
+}
+
+// Every sale line and every redraw of the sale screen prices a product; its stored tiers are
+// the same text until the next download, so they are decoded once per text.
+const TIER_CACHE_LIMIT = 20_000;
+const decodedTiers = new Map<string, readonly Tier[]>();
+
+function tiersOf(text: SqlValue | undefined): readonly Tier[] {
+  const key = typeof text === 'string' ? text : '';
+  let tiers = decodedTiers.get(key);
+  if (tiers === undefined) {
+    tiers = decodeArray(text)
+      .filter(isJsonObject)
+      .map((tier) => ({
+        list: typeof tier.price_list_id === 'number' ? tier.price_list_id : undefined,
+        minQty: Qty.parse(tier.min_qty),
+        price: Money.parse(tier.price),
+      }));
+    if (decodedTiers.size >= TIER_CACHE_LIMIT) decodedTiers.clear();
+    decodedTiers.set(key, tiers);
+  }
+  return tiers;
+}
+
 /** A product on the truck: a view over its row, read when asked. */
 export class RouteProduct {
   constructor(readonly row: SqlRow) {}
@@ -41,6 +69,9 @@ export class RouteProduct {
   }
   get name(): string {
     return String(this.row.name ?? '');
+  }
+  get sku(): string {
+    return String(this.row.sku ?? '');
   }
   get presentation(): string {
     return String(this.row.presentation ?? '');
@@ -76,16 +107,15 @@ export class RouteProduct {
 
   /** Unit price in cents for this quantity: the first list with a tier that applies, its highest threshold. */
   priceFor(lists: readonly (number | undefined)[], qty: number): number {
-    const tiers = decodeArray(this.row.prices).filter(isJsonObject);
+    const tiers = tiersOf(this.row.prices);
     for (const list of lists) {
       if (list === undefined) continue;
-      const applicable = tiers
-        .map((tier) => ({ tier, minQty: Qty.parse(tier.min_qty) }))
-        .filter(({ tier, minQty }) => typeof tier.price_list_id === 'number' && tier.price_list_id === list && minQty <= qty);
-      if (applicable.length === 0) continue;
-      // Array.prototype.sort is stable: equal thresholds keep their stored order, and the later wins
-      applicable.sort((a, b) => a.minQty - b.minQty);
-      return Money.parse(applicable[applicable.length - 1]!.tier.price);
+      let best: Tier | undefined;
+      for (const tier of tiers) {
+        // the highest threshold that applies; of equal thresholds, the later in the stored order
+        if (tier.list === list && tier.minQty <= qty && (best === undefined || tier.minQty >= best.minQty)) best = tier;
+      }
+      if (best !== undefined) return best.price;
     }
     throw new RouteException(String(this.row.sku ?? '') + ' no tiene precio.');
   }
@@ -97,6 +127,9 @@ export class RouteCustomer {
 
   get id(): string {
     return String(this.row.id);
+  }
+  get name(): string {
+    return String(this.row.name ?? '');
   }
   get rtn(): string | undefined {
     return textOrNull(this.row.rtn) ?? undefined;
@@ -124,6 +157,12 @@ export class RouteCustomer {
   get overdueSince(): string | null {
     return textOrNull(this.row.overdue_since);
   }
+  /** The buyer's constancia de registro de exonerados and SAG registry; undefined when it is not exonerated. */
+  get exoneration(): { certificate: string; sagRegistry: string | undefined } | undefined {
+    const certificate = textOrNull(this.row.exoneration_certificate);
+    if (certificate === null || certificate === '') return undefined;
+    return { certificate, sagRegistry: textOrNull(this.row.sag_registry) ?? undefined };
+  }
 }
 
 /** One line of a sale being composed on the sale screen. */
@@ -146,6 +185,9 @@ export type DocumentLine = JsonObject;
 
 export type PaymentType = 'contado' | 'credito' | (string & {});
 
+export const CONTADO: PaymentType = 'contado';
+export const CREDITO: PaymentType = 'credito';
+
 /** An order to deliver on this trip: a view over its row. */
 export class RouteOrder {
   constructor(readonly row: SqlRow) {}
@@ -153,8 +195,36 @@ export class RouteOrder {
   get id(): string {
     return String(this.row.id);
   }
+  get number(): string {
+    return String(this.row.number ?? '');
+  }
   get customerId(): string | null {
     return textOrNull(this.row.customer_id);
+  }
+  get customerName(): string {
+    return String(this.row.customer_name ?? '');
+  }
+  get paymentType(): PaymentType {
+    return String(this.row.payment_type ?? '');
+  }
+  get status(): string {
+    return String(this.row.status ?? '');
+  }
+  get delivered(): boolean {
+    return this.row.status === 'entregado';
+  }
+  /** The invoice the delivery issued, once delivered. */
+  get invoiceNumber(): string {
+    return String(this.row.invoice_number ?? '');
+  }
+  /** Where it goes; null when the order has no address. */
+  get address(): string | null {
+    const v = this.row.address;
+    return typeof v === 'string' && v !== '' ? v : null;
+  }
+  /** Cents, as ordered. */
+  get total(): number {
+    return numberOr(this.row.total, 0);
   }
   get phone(): string | null {
     return textOrNull(this.row.phone);
@@ -165,6 +235,56 @@ export class RouteOrder {
   /** The order lines as the server sent them. */
   get lines(): JsonObject[] {
     return decodeArray(this.row.lines).filter(isJsonObject);
+  }
+}
+
+/** An invoice, sales ticket or credit note issued on this trip: a view over its stored row. */
+class IssuedDocument {
+  constructor(readonly row: SqlRow) {}
+
+  get id(): string {
+    return String(this.row.id);
+  }
+  get internalNumber(): string {
+    return textOrNull(this.row.internal_number) ?? '';
+  }
+  /** The row's name in lists and tests: the internal number, else the id. */
+  get key(): string {
+    return this.internalNumber || textOrNull(this.row.id) || '';
+  }
+  /** Empty for a sales ticket. */
+  get fiscalNumber(): string {
+    return textOrNull(this.row.fiscal_number) ?? '';
+  }
+  get customerName(): string {
+    return textOrNull(this.row.customer_name) ?? '';
+  }
+  /** Cents. */
+  get total(): number {
+    return Number(this.row.total ?? 0);
+  }
+  /** The print document as it was stored when issued (JSON text). */
+  get printText(): SqlValue | undefined {
+    return this.row.print;
+  }
+}
+
+/** An invoice or sales ticket of the day. */
+export class RouteInvoice extends IssuedDocument {
+  get paymentType(): PaymentType {
+    return String(this.row.payment_type ?? '');
+  }
+}
+
+/** A credit note of the day. */
+export class RouteCreditNote extends IssuedDocument {
+  /** The invoice it returns against. */
+  get invoiceNumber(): string {
+    return textOrNull(this.row.invoice_number) ?? '';
+  }
+  /** Cents handed back in cash. */
+  get cashOut(): number {
+    return Number(this.row.cash_out ?? 0);
   }
 }
 
@@ -207,6 +327,17 @@ export class ReturnableInvoice {
     if (this.row.rejected_op === undefined || this.row.rejected_op === null) return undefined;
     const reason = this.row.rejected_reason;
     return typeof reason === 'string' && reason.trim() !== '' ? reason : 'El servidor no indicó el motivo.';
+  }
+  /** Sold on this phone as a sales ticket (no fiscal number), as the return list read it: no credit note may modify it. */
+  get ticketNumber(): string | null {
+    return textOrNull(this.row.ticket_number);
+  }
+  /** Cents: the sum of its lines as sold (stored in cents). */
+  get total(): number {
+    return this.items.reduce((sum, item) => {
+      const cents = Number(item.line_total);
+      return sum + (Number.isFinite(cents) ? cents : 0);
+    }, 0);
   }
 }
 

@@ -193,14 +193,18 @@ export function localDate(at: Date): string {
   return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
 }
 
-/** The issuer block every document prints: the legal name when there is one. */
+const filled = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
+
+/** The issuer block every document prints: the legal name first, the trade name under it, and the e-mail. */
 export function companyBlock(company: JsonObject): JsonObject {
-  const legal = company.legal_name;
+  const legal = filled(company.legal_name);
   return {
-    name: typeof legal === 'string' && legal !== '' ? legal : (company.name ?? null),
+    name: legal ?? company.name ?? null,
+    trade_name: filled(company.trade_name) ?? (legal !== undefined ? (filled(company.name) ?? null) : null),
     rtn: company.rtn ?? null,
     address: company.address ?? null,
     phone: company.phone ?? null,
+    email: filled(company.email) ?? null,
   };
 }
 

@@ -8,6 +8,7 @@ import { MemoryEncryptedStore } from '../../../platform/encrypted-store';
 import { platformRandom, type RandomSource } from '../../../platform/random';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../platform/sql-database';
 import { type FiscalStatus, firstTicketConfirmation, fiscalStatus } from './fiscal-status';
+import { markGuidePrinted, type RemissionGuide, remissionGuide } from './remission-guide';
 import { type DayClose, dayCloseOf } from '../home/day-close-ticket';
 import { NO_REASON_GIVEN, type RejectedOperation, rejectedOperations } from './rejected-operations';
 import {
@@ -331,6 +332,17 @@ export class RouteRepository implements RouteContext {
   /** The question to ask before a sale that would be the day's first ticket; else undefined. */
   firstTicketConfirmation(): Promise<string | undefined> {
     return firstTicketConfirmation(this);
+  }
+
+  // ── guía de remisión ──
+
+  /** The guía the trip brought, with how often it was printed; undefined without one. */
+  remissionGuide(): Promise<RemissionGuide | undefined> {
+    return remissionGuide(this);
+  }
+
+  markGuidePrinted(): Promise<void> {
+    return markGuidePrinted(this);
   }
 }
 
