@@ -159,15 +159,10 @@ describe('the seller sends orders from the browser', () => {
     await pickCustomer(page, 'orquídea', 'Floristería La Orquídea');
     const before = ordersOf('cli-0002').length;
 
-    // the service worker keeps the built files, the calendar's bundle among them: it opens without signal
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
     await context.setOffline(true);
+    // the calendar's bundle has not been fetched yet: without signal it says so
     await page.getByRole('button', { name: 'Cambiar' }).click();
-    await page.getByText('Fecha de entrega', { exact: true }).first().waitFor();
-    await page.getByLabel('Cerrar', { exact: true }).click();
-    await page.getByText('Para hoy').waitFor();
+    await page.getByText('No se pudo abrir el calendario; intente otra vez con señal.').waitFor();
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
     await page.getByText(QUEUED).waitFor();
     await page.getByTestId('cart-pending-banner').getByText('1 pedido esperando señal').waitFor();
