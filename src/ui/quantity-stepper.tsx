@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { Qty } from '../core/money';
@@ -26,6 +27,8 @@ interface Props {
   size?: number;
   qtyVariant?: 'titleMedium' | 'headlineSmall' | 'bodyLarge';
   qtyStyle?: StyleProp<TextStyle>;
+  /** Drawn instead of the quantity's text: a field where the quantity is typed. */
+  qtyField?: ReactNode;
 }
 
 /** Minus, the quantity, plus. */
@@ -40,6 +43,7 @@ export function QuantityStepper({
   size,
   qtyVariant = 'titleMedium',
   qtyStyle,
+  qtyField,
 }: Props) {
   const mode = outlined ? 'outlined' : undefined;
   return (
@@ -52,9 +56,11 @@ export function QuantityStepper({
         disabled={qty <= min}
         onPress={() => onChange(qty - 1, -1)}
       />
-      <Text variant={qtyVariant} style={[styles.qty, qtyStyle]} testID={testID}>
-        {Qty.format(qty)}
-      </Text>
+      {qtyField ?? (
+        <Text variant={qtyVariant} style={[styles.qty, qtyStyle]} testID={testID}>
+          {Qty.format(qty)}
+        </Text>
+      )}
       <IconButton
         icon="plus"
         mode={mode}

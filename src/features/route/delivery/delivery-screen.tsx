@@ -11,6 +11,8 @@ import { PrimaryButton } from '../../../ui/primary-button';
 import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { CashDialog } from '../cash-dialog';
+import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { creditDeliveryQuestion } from '../sale/sale-checks';
 import { type IssuedResult, ResultDialog } from '../result-dialog';
 import { notPrintedLine, printIssued } from '../route-printing';
 import { DELIVERY_HINT, deliverButtonLabel, deliveredSentence, lineId } from './delivery-draft';
@@ -26,6 +28,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
   const printer = useAtomValue(printerServiceProvider);
   const delivering = useBusyAction();
   const [cashTotal, setCashTotal] = useState<number | null>(null);
+  const [creditAsk, setCreditAsk] = useState<string | null>(null);
   const [result, setResult] = useState<IssuedResult | null>(null);
   useEffect(() => {
     void delivery.open(orderId);
@@ -115,7 +118,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
       />
       <View style={styles.bottom}>
         <PrimaryButton
-          onPress={() => (credit ? deliver(0) : setCashTotal(total))}
+          onPress={() => (credit ? setCreditAsk(creditDeliveryQuestion(total, order.customerName)) : setCashTotal(total))}
           disabled={total === 0 || result !== null}
           busy={delivering.busy}
           accessibilityLabel={deliverButtonLabel(order.paymentType, total)}
@@ -123,11 +126,30 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
           {deliverButtonLabel(order.paymentType, total)}
         </PrimaryButton>
       </View>
+      {creditAsk !== null ? (
+        <ConfirmDialog
+          visible
+          title="Entrega al crédito"
+          confirmLabel="Entregar al crédito"
+          cancelLabel="Volver"
+          busy={delivering.busy}
+          onConfirm={() => {
+            setCreditAsk(null);
+            deliver(0);
+          }}
+          onDismiss={() => setCreditAsk(null)}
+          testID="delivery-credit-confirm"
+        >
+          {creditAsk}
+        </ConfirmDialog>
+      ) : null}
       {cashTotal !== null ? (
         <CashDialog
           title={`Cobrar ${Money.format(cashTotal)}`}
           confirmLabel="Cobrar y entregar"
           initialText={Money.toApi(cashTotal)}
+          total={cashTotal}
+          emptyIsTotal={false}
           onDismiss={() => setCashTotal(null)}
           onConfirm={(cents) => {
             setCashTotal(null);

@@ -25,6 +25,7 @@ import {
 } from '../trip/route-model';
 import { type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
 import { dayCloseTicket } from './day-close-ticket';
+import type { PaymentReceipt } from './day-records';
 import { dayClosedMessage } from './route-home-input';
 
 /** The day's documents, newest first. */
@@ -113,10 +114,11 @@ export class RouteHomeController extends AtomController<DayCloseResult | null> {
     await this.route.refresh();
   }
 
-  /** A payment on account; 0 or more than the balance is refused with the balance named. */
-  async collect(customer: RouteCustomer, cents: number): Promise<void> {
-    await (await this.repository).collect(customer, cents);
+  /** A payment on account; 0 or more than the balance is refused with the balance named. Gives its receipt. */
+  async collect(customer: RouteCustomer, cents: number): Promise<PaymentReceipt> {
+    const receipt = await (await this.repository).collect(customer, cents);
     await this.route.refresh();
+    return receipt;
   }
 
   /** Prints a copy of a stored document; the sentence to show when it did not come out. */

@@ -10,6 +10,7 @@ import { useBusyAction } from '../../../ui/use-busy-action';
 import { ChoiceChips, ChoiceField } from '../route-choice-field';
 import { closeDayText, CUSTOMER_MISSING, type Read, readAmount, readExpenseAmount, readLoss } from './route-home-input';
 import type { RouteCustomer, RouteProduct } from '../trip/route-model';
+import type { PaymentReceipt } from './day-records';
 import type { RouteHomeController } from './route-home-controller';
 
 export const EXPENSE_SAVED = 'Gasto registrado.';
@@ -231,7 +232,8 @@ export function LossDialog({ products, ...props }: LossProps) {
       />
       <TextField
         label="Cantidad"
-        keyboardType="decimal-pad"
+        // plants are counted whole; what is sold by weight or volume takes decimals
+        keyboardType={product !== undefined && !product.wholeUnits ? 'decimal-pad' : 'number-pad'}
         value={qty}
         onChangeText={setQty}
         testID="loss-qty"
@@ -245,11 +247,13 @@ export function LossDialog({ products, ...props }: LossProps) {
 interface PaymentProps extends DialogProps {
   /** The customers who owe something, read when the dialog opened. */
   customers: readonly RouteCustomer[];
+  /** The payment is stored: its receipt, to print. */
+  onCollected: (receipt: PaymentReceipt) => void;
 }
 
 const customerLabel = (c: RouteCustomer) => `${c.name} · ${Money.format(c.balance)}`;
 
-export function PaymentDialog({ customers, ...props }: PaymentProps) {
+export function PaymentDialog({ customers, onCollected, ...props }: PaymentProps) {
   const { visible, onDismiss } = props;
   const [customer, setCustomer] = useState<RouteCustomer | undefined>(undefined);
   const [amount, setAmount] = useState('');
@@ -268,7 +272,9 @@ export function PaymentDialog({ customers, ...props }: PaymentProps) {
       return;
     }
     // an amount of 0 or above the balance is refused by the repository with the balance named
-    await saving.save(readAmount(amount), PAYMENT_SAVED, (h, cents) => h.collect(chosen, cents));
+    await saving.save(readAmount(amount), PAYMENT_SAVED, async (h, cents) => {
+      onCollected(await h.collect(chosen, cents));
+    });
   };
 
   return (
@@ -310,7 +316,7 @@ export function CloseDayDialog({ visible, onDismiss, cashExpected, onConfirm }: 
       visible={visible}
       onDismiss={onDismiss}
       title="Cerrar jornada"
-      confirmLabel="Cerrar"
+      confirmLabel="Cerrar jornada"
       recording={recording}
       onConfirm={() => void recording.record(onConfirm)}
       name="close-day"

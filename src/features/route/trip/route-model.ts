@@ -185,6 +185,12 @@ export type DocumentLine = JsonObject;
 
 export type PaymentType = 'contado' | 'credito' | (string & {});
 
+/** What an invoice names about its buyer besides name and RTN. */
+export interface IssuedBuyer {
+  readonly dni?: string;
+  readonly exoneration?: { purchase_order: string; certificate: string; sag_registry: string | null };
+}
+
 export const CONTADO: PaymentType = 'contado';
 export const CREDITO: PaymentType = 'credito';
 
