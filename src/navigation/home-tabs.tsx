@@ -107,7 +107,7 @@ function useStartingTab(): void {
   useEffect(() => {
     if (!profile || started.current === profile.userId) return;
     started.current = profile.userId;
-    if (profile.can('prepare') && homeTab.state === 0) homeTab.go(HOME_TAB_ORDER.indexOf('Orders'));
+    if (profile.can('prepare') && homeTab.state === 0) homeTab.go('Orders');
   }, [profile, homeTab]);
 }
 
