@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { tokenHolderProvider } from '../src/core/api';
 import { createEnv, envProvider } from '../src/core/env';
 import { invoiceTicket } from '../src/core/printing/invoice-ticket';
-import { orderChangesProvider, realtimeSettingsProvider } from '../src/core/realtime';
+import { realtimeSettingsProvider } from '../src/core/realtime';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../src/features/auth/session';
+import { orderChangesProvider } from '../src/features/auth/session-realtime';
 import { Cart, CartLine } from '../src/features/cart/cart';
 import { catalogRepositoryProvider } from '../src/features/catalog/catalog-repository';
 import { ordersRepositoryProvider } from '../src/features/orders/orders-repository';
@@ -124,6 +125,32 @@ describe('the app against the development server', () => {
     await repo.db.transaction((tx) => repo._enqueue(tx, 'close_day', { truck_trip_id: 'viaje-0001', last_doc_seq: -1 }));
     expect(await repo.push()).toEqual({ applied: 1, rejected: 1 });
     expect((await repo.rejectedOps())[0]?.error).toBe('La última secuencia del día no es válida.');
+  });
+
+  it('the trip brings its guía de remisión from the office type-08 range, the same on every download, and the exonerated customer', async () => {
+    const repo = await (await phone('chofer@brotal.hn')).read(routeRepositoryProvider);
+    await repo.download();
+    const guide = (await repo.remissionGuide())!;
+    expect(guide.number).toMatch(/^000-001-08-\d{8}$/);
+    expect(guide.document).toMatchObject({
+      title: 'GUÍA DE REMISIÓN',
+      reason: 'Traslado por venta (emisor móvil)',
+      origin: 'Bodega central, Km 12 carretera a Valle de Ángeles, Tegucigalpa, M.D.C.',
+      destination: 'Valle de Ángeles – Santa Lucía',
+      vehicle_plate: 'PCD 4521',
+      driver_name: 'José Hernández',
+      driver_dni: '0801-1988-04512',
+      company: { name: 'Vivero El Brotal S. de R.L. de C.V.', trade_name: 'Vivero El Brotal', email: 'ventas@elbrotal.hn' },
+    });
+    expect((guide.document.items as unknown[]).length).toBe(9);
+    await repo.download();
+    expect((await repo.remissionGuide())!.number).toBe(guide.number);
+    const range = server.db.prepare("SELECT * FROM fiscal_ranges WHERE kind = 'guia_remision'").all();
+    expect(range).toEqual([expect.objectContaining({ device_id: null, prefix: '000-001-08-', next_number: 2 })]);
+    const exonerated = (await repo.customers()).filter((c) => c.exoneration !== undefined);
+    expect(exonerated.map((c) => [c.id, c.exoneration])).toEqual([
+      ['cli-0005', { certificate: 'CRE-2026-00841', sagRegistry: 'SAG-RNE-4471' }],
+    ]);
   });
 
   it('the driver sells, delivers, takes a return and money, and the server applies every operation the app queued', async () => {

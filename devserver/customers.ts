@@ -18,6 +18,8 @@ export interface CustomerRow {
   balance: number;
   has_overdue: number;
   is_blocked: number;
+  exoneration_certificate: string | null;
+  sag_registry: string | null;
 }
 
 const TYPE_LABELS: Record<string, string> = {
@@ -42,7 +44,13 @@ export function customerJson(c: CustomerRow) {
     balance: api(c.balance),
     has_overdue: c.has_overdue === 1,
     is_blocked: c.is_blocked === 1,
+    ...exoneration(c),
   };
+}
+
+/** Sent only for an exonerated customer; every other answer stays as it was. */
+export function exoneration(c: Pick<CustomerRow, 'exoneration_certificate' | 'sag_registry'>) {
+  return c.exoneration_certificate ? { exoneration_certificate: c.exoneration_certificate, sag_registry: c.sag_registry } : {};
 }
 
 function searchCustomers(ctx: DevContext, req: Request) {

@@ -32,4 +32,36 @@ describe('a database kept from an older server', () => {
     expect(again.prepare('SELECT COUNT(*) AS n FROM sync_ops').get()).toEqual({ n: 2 });
     again.close();
   });
+
+  it('gives customers their exoneration numbers, users their identity number, and adds the guides', () => {
+    const file = path.join(tempDir('devdb-'), 'brotal-dev.db');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE customers (
+      id TEXT PRIMARY KEY, name TEXT NOT NULL, legal_name TEXT, type TEXT NOT NULL, rtn TEXT UNIQUE, phone TEXT, address TEXT,
+      price_list_id INTEGER, credit_limit INTEGER NOT NULL DEFAULT 0, balance INTEGER NOT NULL DEFAULT 0,
+      has_overdue INTEGER NOT NULL DEFAULT 0, is_blocked INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL)`);
+    old.exec(`CREATE TABLE users (
+      id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+      roles TEXT NOT NULL, abilities TEXT NOT NULL, default_warehouse_id TEXT, cash_register TEXT)`);
+    old.prepare("INSERT INTO customers (id, name, type, created_at) VALUES ('cli-1', 'Ana', 'contribuyente', 'x')").run();
+    old.pragma('user_version = 1');
+    old.close();
+
+    const db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(DEV_DB_VERSION);
+    expect(db.prepare('SELECT id, exoneration_certificate, sag_registry FROM customers').all()).toEqual([
+      { id: 'cli-1', exoneration_certificate: null, sag_registry: null },
+    ]);
+    expect((db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>).map((c) => c.name)).toContain('dni');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM remission_guides').get()).toEqual({ n: 0 });
+    db.close();
+  });
+
+  it('a fresh database goes through every step unchanged', () => {
+    const db = openDatabase(path.join(tempDir('devdb-'), 'brotal-dev.db'));
+    expect(db.pragma('user_version', { simple: true })).toBe(DEV_DB_VERSION);
+    const columns = (db.prepare('PRAGMA table_info(customers)').all() as Array<{ name: string }>).map((c) => c.name);
+    expect(columns.filter((c) => c === 'sag_registry')).toEqual(['sag_registry']);
+    db.close();
+  });
 });

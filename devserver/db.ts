@@ -11,7 +11,7 @@ CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
-  roles TEXT NOT NULL, abilities TEXT NOT NULL, default_warehouse_id TEXT, cash_register TEXT
+  roles TEXT NOT NULL, abilities TEXT NOT NULL, default_warehouse_id TEXT, cash_register TEXT, dni TEXT
 );
 CREATE TABLE IF NOT EXISTS devices (
   id TEXT PRIMARY KEY, install_id TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
@@ -46,7 +46,8 @@ CREATE TABLE IF NOT EXISTS stock (
 CREATE TABLE IF NOT EXISTS customers (
   id TEXT PRIMARY KEY, name TEXT NOT NULL, legal_name TEXT, type TEXT NOT NULL, rtn TEXT UNIQUE, phone TEXT, address TEXT,
   price_list_id INTEGER REFERENCES price_lists(id), credit_limit INTEGER NOT NULL DEFAULT 0, balance INTEGER NOT NULL DEFAULT 0,
-  has_overdue INTEGER NOT NULL DEFAULT 0, is_blocked INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL
+  has_overdue INTEGER NOT NULL DEFAULT 0, is_blocked INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL,
+  exoneration_certificate TEXT, sag_registry TEXT
 );
 CREATE TABLE IF NOT EXISTS trips (
   id TEXT PRIMARY KEY, code TEXT NOT NULL, route_name TEXT NOT NULL, vehicle TEXT NOT NULL, status TEXT NOT NULL,
@@ -82,6 +83,10 @@ CREATE TABLE IF NOT EXISTS order_events (
 CREATE TABLE IF NOT EXISTS fiscal_ranges (
   id INTEGER PRIMARY KEY, kind TEXT NOT NULL, device_id TEXT REFERENCES devices(id), cai TEXT NOT NULL, prefix TEXT NOT NULL,
   range_from INTEGER NOT NULL, range_to INTEGER NOT NULL, next_number INTEGER NOT NULL, deadline TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS remission_guides (
+  id TEXT PRIMARY KEY, trip_id TEXT NOT NULL UNIQUE REFERENCES trips(id), range_id INTEGER NOT NULL REFERENCES fiscal_ranges(id),
+  number TEXT NOT NULL UNIQUE, issued_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS invoices (
   id TEXT PRIMARY KEY, source TEXT NOT NULL, order_id TEXT REFERENCES orders(id), trip_id TEXT REFERENCES trips(id),
@@ -144,7 +149,25 @@ const STEPS: ReadonlyArray<(db: Db) => void> = [
       ALTER TABLE sync_ops_by_device RENAME TO sync_ops;
     `);
   },
+  // 2: exonerated customers, the driver's identity number, and the trip's guía de remisión
+  (db) => {
+    addColumn(db, 'customers', 'exoneration_certificate', 'TEXT');
+    addColumn(db, 'customers', 'sag_registry', 'TEXT');
+    addColumn(db, 'users', 'dni', 'TEXT');
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS remission_guides (
+        id TEXT PRIMARY KEY, trip_id TEXT NOT NULL UNIQUE REFERENCES trips(id),
+        range_id INTEGER NOT NULL REFERENCES fiscal_ranges(id), number TEXT NOT NULL UNIQUE, issued_at TEXT NOT NULL
+      );
+    `);
+  },
 ];
+
+/** A fresh database has the column already; an older one gets it. */
+function addColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
 
 export const DEV_DB_VERSION = STEPS.length;
 

@@ -8,7 +8,7 @@ export const ZONE = 'America/Tegucigalpa';
 
 export interface FiscalRange {
   id: number;
-  kind: 'factura' | 'nota_credito';
+  kind: 'factura' | 'nota_credito' | 'guia_remision';
   device_id: string | null;
   cai: string;
   prefix: string;
@@ -154,7 +154,14 @@ export function printDocument(db: Db, invoiceId: string): Record<string, unknown
   const credit = inv.payment_type === 'credito';
   const due = new Date(new Date(inv.occurred_at).getTime() + 30 * 86_400_000).toISOString();
   return {
-    company: { name: co.legal_name ?? co.name, rtn: co.rtn, address: co.address, phone: co.phone },
+    company: {
+      name: co.legal_name ?? co.name,
+      trade_name: co.legal_name ? (co.name ?? null) : null,
+      rtn: co.rtn,
+      address: co.address,
+      phone: co.phone,
+      email: co.email ?? null,
+    },
     title: inv.fiscal_number ? 'FACTURA' : 'TICKET DE VENTA',
     voided: false,
     fiscal_number: inv.fiscal_number,

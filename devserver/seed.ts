@@ -39,6 +39,7 @@ const COMPANY = {
   rtn: '08019012345678',
   address: 'Km 12 carretera a Valle de Ángeles, Tegucigalpa, M.D.C.',
   phone: '2234-5678',
+  email: 'ventas@elbrotal.hn',
   footer: 'Gracias por sembrar vida con nosotros.',
 };
 
@@ -398,6 +399,9 @@ const CUSTOMERS: Array<
 
 const TRIP_ID = 'viaje-0001';
 
+/** The seeded customer with a constancia de registro de exonerados; on the trip's route. */
+export const EXONERATED = { id: 'cli-0005', certificate: 'CRE-2026-00841', sag: 'SAG-RNE-4471' };
+
 /** EAN-13 with Honduras' GS1 prefix 742 and its check digit. */
 function ean(n: number): string {
   const body = `742123${String(n).padStart(6, '0')}`;
@@ -491,6 +495,13 @@ function seedRows(db: Db): void {
          has_overdue, is_blocked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, name, legal, type, rtn, phone, address, list, cents(limit), cents(balance), overdue ? 1 : 0, blocked ? 1 : 0, at);
   }
+  // an exonerated buyer: the office holds its registry numbers, the driver types the purchase order
+  db.prepare('UPDATE customers SET exoneration_certificate = ?, sag_registry = ? WHERE id = ?').run(
+    EXONERATED.certificate,
+    EXONERATED.sag,
+    EXONERATED.id,
+  );
+  db.prepare('UPDATE users SET dni = ? WHERE id = 3').run('0801-1988-04512');
   db.prepare(`INSERT INTO counters (name, value) VALUES ('customer', ?)`).run(CUSTOMERS.length);
   const nextYear = `${Number(localToday().slice(0, 4)) + 1}${localToday().slice(4)}`;
   db.prepare(

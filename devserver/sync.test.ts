@@ -205,6 +205,16 @@ describe('push', () => {
     expect((await push(driver.api, op))[0]?.status).toBe('applied');
   });
 
+  it('an exonerated line is charged without ISV; its minimum is judged on the price with it', async () => {
+    // 114.00 with 15 % ISV is 99.13 without it, above a minimum of 95.00 only with the tax
+    const exonerated = { unit_price: '99.13', line_total: '198.26', tax_rate: '0.0', exonerated: true };
+    const ok = sale({ total: '198.26' }, { ...exonerated, taxed_unit_price: '114.00' });
+    const low = sale({ total: '198.26' }, { ...exonerated, taxed_unit_price: '90.00' });
+    const results = await push(driver.api, ok, low);
+    expect(results.map((r) => r.status)).toEqual(['applied', 'rejected']);
+    expect(results[1]?.error).toMatch(/se vendió a L 90\.00, bajo el mínimo \(L 95\.00\)/);
+  });
+
   it('offers fiscal invoices for returns with their CAI, and a sales ticket not at all', async () => {
     const invoice = sale();
     const ticket = sale({ fiscal_number: null });

@@ -180,15 +180,17 @@ function routeSale(db: Db, who: Caller, p: Payload, ctx: DevContext): Applied {
     else if (lineTotal !== saleLineAmount(unit, qty) - discount) {
       reject(`El total de ${product.sku} no cuadra con ${Qty.format(qty)} a ${Money.format(unit)}.`);
     }
+    // An exonerated line is charged without ISV; the minimum and the supervisor's code are of the price with it.
+    const priced = l.exonerated === true ? (centsOf(l.taxed_unit_price) ?? unit) : unit;
     // Order lines were priced by this server; a price set on the truck below the minimum needs a valid code.
-    if (!order && product.min_price !== null && unit < product.min_price) {
+    if (!order && product.min_price !== null && priced < product.min_price) {
       const override = asObject(l.override);
       const ok =
         !!override &&
-        verifySupervisorCode(trip.override_key, String(override.nonce ?? ''), product.id, unit, String(override.code ?? ''));
+        verifySupervisorCode(trip.override_key, String(override.nonce ?? ''), product.id, priced, String(override.code ?? ''));
       if (!ok) {
         reject(
-          `${product.sku} se vendió a ${Money.format(unit)}, bajo el mínimo (${Money.format(product.min_price)}), sin un código de supervisor válido.`,
+          `${product.sku} se vendió a ${Money.format(priced)}, bajo el mínimo (${Money.format(product.min_price)}), sin un código de supervisor válido.`,
         );
       }
     }

@@ -2,9 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { authenticate, company } from './auth';
 import type { Caller, DevContext, DeviceRow } from './context';
 import { type Db, nextCounter, nowIso } from './db';
-import { type FiscalRange, localToday, rangeJson } from './documents';
+import { type FiscalRange, fiscalNumber, localToday, rangeJson } from './documents';
 import { problem, type Request, type Router } from './http';
-import type { CustomerRow } from './customers';
+import { type CustomerRow, exoneration } from './customers';
 import { api, qtyOut, RETAIL_LIST } from './pricing';
 
 export interface TripRow {
@@ -136,7 +136,85 @@ function customers(db: Db, trip: TripRow) {
     balance: api(c.balance),
     has_overdue: c.has_overdue === 1,
     is_blocked: c.is_blocked === 1,
+    ...exoneration(c),
   }));
+}
+
+export const GUIDE_REASON = 'Traslado por venta (emisor móvil)';
+
+/** The office's own type-08 range: guías are issued where the goods are loaded, not on a phone. */
+function guideRange(db: Db): FiscalRange {
+  const range = db
+    .prepare("SELECT * FROM fiscal_ranges WHERE kind = 'guia_remision' AND device_id IS NULL ORDER BY id DESC LIMIT 1")
+    .get() as FiscalRange | undefined;
+  if (range) return range;
+  const deadline = `${Number(localToday().slice(0, 4)) + 1}${localToday().slice(4)}`;
+  const id = db
+    .prepare(
+      `INSERT INTO fiscal_ranges (kind, device_id, cai, prefix, range_from, range_to, next_number, deadline)
+       VALUES ('guia_remision', NULL, ?, '000-001-08-', 1, 5000, 1, ?)`,
+    )
+    .run(caiFor('office', 'G'), deadline).lastInsertRowid;
+  return db.prepare('SELECT * FROM fiscal_ranges WHERE id = ?').get(id) as FiscalRange;
+}
+
+interface GuideRow {
+  id: string;
+  trip_id: string;
+  range_id: number;
+  number: string;
+  issued_at: string;
+}
+
+/** The trip's guía de remisión, issued from the office's range the first time the trip is asked for. */
+export function remissionGuide(db: Db, trip: TripRow): Record<string, unknown> {
+  let row = db.prepare('SELECT * FROM remission_guides WHERE trip_id = ?').get(trip.id) as GuideRow | undefined;
+  if (!row) {
+    const range = guideRange(db);
+    const number = fiscalNumber(range, range.next_number);
+    db.prepare('UPDATE fiscal_ranges SET next_number = next_number + 1 WHERE id = ?').run(range.id);
+    db.prepare('INSERT INTO remission_guides (id, trip_id, range_id, number, issued_at) VALUES (?, ?, ?, ?, ?)').run(
+      `guia-${trip.id}`,
+      trip.id,
+      range.id,
+      number,
+      nowIso(),
+    );
+    row = db.prepare('SELECT * FROM remission_guides WHERE trip_id = ?').get(trip.id) as GuideRow;
+  }
+  const range = db.prepare('SELECT * FROM fiscal_ranges WHERE id = ?').get(row.range_id) as FiscalRange;
+  const warehouse = db.prepare('SELECT name FROM warehouses WHERE id = ?').get(trip.warehouse_id) as { name: string } | undefined;
+  const address = company(db).address;
+  const driver = db.prepare('SELECT name, dni FROM users WHERE id = ?').get(trip.driver_id) as
+    | { name: string; dni: string | null }
+    | undefined;
+  const items = db
+    .prepare(
+      `SELECT v.id, v.sku, v.name, v.presentation, tp.loaded FROM trip_products tp JOIN variants v ON v.id = tp.variant_id
+       WHERE tp.trip_id = ? AND tp.loaded > 0 ORDER BY v.name, v.presentation`,
+    )
+    .all(trip.id) as Array<{ id: string; sku: string; name: string; presentation: string; loaded: number }>;
+  return {
+    id: row.id,
+    number: row.number,
+    cai: range.cai,
+    range_from: fiscalNumber(range, range.range_from),
+    range_to: fiscalNumber(range, range.range_to),
+    deadline: range.deadline,
+    reason: GUIDE_REASON,
+    starts_at: row.issued_at,
+    origin: [warehouse?.name, typeof address === 'string' ? address : null].filter(Boolean).join(', '),
+    destination: trip.route_name,
+    // the vehicle is written "model · plate"
+    vehicle_plate: trip.vehicle.split('·').pop()?.trim() ?? trip.vehicle,
+    driver: { name: driver?.name ?? '', dni: driver?.dni ?? '' },
+    items: items.map((i) => ({
+      product_variant_id: i.id,
+      sku: i.sku,
+      description: `${i.name} — ${i.presentation}`,
+      qty: qtyOut(Number(i.loaded)),
+    })),
+  };
 }
 
 function orders(db: Db, trip: TripRow) {
@@ -222,6 +300,7 @@ function current(ctx: DevContext, req: Request) {
   const trip = currentTrip(ctx.db, who);
   if (!trip) return { json: { data: null } };
   ctx.db.transaction(() => ensureDeviceRanges(ctx.db, who.device, ctx.phoneRangeSize))();
+  const guide = ctx.db.transaction(() => remissionGuide(ctx.db, trip))();
   const device = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(who.device.id) as DeviceRow;
   return {
     json: {
@@ -240,6 +319,7 @@ function current(ctx: DevContext, req: Request) {
           orders: orders(ctx.db, trip),
           returnable_invoices: returnable(ctx.db, trip),
         }),
+        remission_guide: guide,
       },
     },
   };

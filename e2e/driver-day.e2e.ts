@@ -184,6 +184,7 @@ describe("a driver's day in the browser", () => {
       .getByRole('button', { name: /^Entregar|^Cobrar/ })
       .first()
       .click();
+    await button('Entregar al crédito').click();
     await resultNotPrinted('delivery-called-off', /Crédito/);
     await back();
 
@@ -303,9 +304,10 @@ describe("a driver's day in the browser", () => {
       ['FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'NOTA DE CRÉDITO (COPIA)'].sort(),
     );
 
-    // a reload keeps the trip and the day's documents; the token was in memory only
+    // a reload keeps the sign-in, the trip and the day's documents, as a phone's restart does, with the one device
+    const devices = (server.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
     await page.reload();
-    await signIn();
+    await page.getByTestId('home-shell').waitFor();
     await routeTab();
     await page.getByTestId('route-trip-card').waitFor();
     // the lists are read once the trip's state is loaded
@@ -319,5 +321,6 @@ describe("a driver's day in the browser", () => {
     });
     await page.waitForTimeout(300);
     await screenshot(page, 'driver-day-after-reload');
+    assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n, devices);
   });
 });

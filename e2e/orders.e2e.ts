@@ -115,7 +115,7 @@ describe('order workflow in the browser build', () => {
     await warehouse.getByTestId('prepare-sheet').waitFor();
     await screenshot(warehouse, 'order-prepare-sheet');
     await warehouse
-      .getByRole('button', { name: /^Menos / })
+      .getByRole('button', { name: /^Quitar uno de / })
       .first()
       .click();
     await warehouse.getByRole('button', { name: 'Guardar alistado' }).click();

@@ -74,9 +74,9 @@ describe('the route selling screens in the browser', () => {
     await button(page, 'Cancelar').click();
 
     await button(page, /^Cobrar L /).click();
-    await page.getByTestId('cash-received').fill('1,500.00');
+    await page.getByTestId('cash-received').fill('mil quinientos');
     await exactButton(page, 'Cobrar e imprimir').click();
-    await page.getByText('Escriba el efectivo solo con números').waitFor();
+    await page.getByText('Escriba el efectivo en lempiras, por ejemplo 1,500.00.').waitFor();
     await screenshot(page, 'route-sale-cash-refused');
     await page.getByTestId('cash-received').fill('');
     await exactButton(page, 'Cobrar e imprimir').click();

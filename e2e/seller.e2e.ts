@@ -108,7 +108,7 @@ describe('the seller sends orders from the browser', () => {
 
     // the calendar comes in its own bundle, in Spanish
     await page.getByRole('button', { name: 'Cambiar' }).click();
-    await page.getByText('Fecha de entrega', { exact: true }).waitFor();
+    await page.getByText('Fecha de entrega', { exact: true }).first().waitFor();
     const day = new Date();
     day.setDate(day.getDate() + 3);
     await page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`).click();
@@ -151,7 +151,8 @@ describe('the seller sends orders from the browser', () => {
   });
 
   it('without signal the order waits in the outbox, and reaches the server once when the signal is back', async () => {
-    const context = await newContext();
+    // a first visit whose build is not kept yet: nothing answers for the calendar's bundle offline
+    const context = await phoneContext(browser, outside, { serviceWorkers: 'block' });
     const page = await signIn(context);
     await fillCart(page, ['var-001']);
     await pickCustomer(page, 'orquídea', 'Floristería La Orquídea');
@@ -181,7 +182,7 @@ describe('the seller sends orders from the browser', () => {
     assert.equal(ordersOf('cli-0002').length, before + 1);
     await screenshot(page, 'seller-back-online');
     await page.getByRole('button', { name: 'Cambiar' }).click();
-    await page.getByText('Fecha de entrega', { exact: true }).waitFor();
+    await page.getByText('Fecha de entrega', { exact: true }).first().waitFor();
     await page.getByLabel('Cerrar', { exact: true }).click();
     await page.getByText('Para hoy').waitFor();
     await context.close();

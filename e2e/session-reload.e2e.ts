@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { phoneContext, signInPage } from './support/app';
+import { buildKept, phoneContext, signInPage } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
 
 // The browser build across reloads, as a phone across restarts: the sign-in is kept, the
@@ -100,16 +100,40 @@ describe('a reload in the browser', () => {
     await context.close();
   });
 
+  it('with its key gone the page signs in again, as the same device', async () => {
+    const server = await serve();
+    const before = devices(server).length;
+    const context = await phoneContext(browser);
+    const page = await signInPage(context, server, 'vendedor@brotal.hn');
+    // the sealed values stay while the key that opens them is lost (storage partly cleared)
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('brotal-secure');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').delete('#key');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.reload();
+    await page.getByTestId('login-email').fill('vendedor@brotal.hn');
+    await page.getByTestId('login-password').fill('brotal123');
+    await page.getByTestId('login-password').press('Enter');
+    await page.getByTestId('home-shell').waitFor();
+    assert.equal(devices(server).length - before, 1);
+    await context.close();
+  });
+
   it('after one visit opens with no server at all and restores the session', async () => {
     const server = await serve();
     const context = await phoneContext(browser);
     const page = await signInPage(context, server, 'vendedor@brotal.hn');
     await page.getByTestId('variant-tile-var-001').waitFor();
-    // the worker has taken the page and kept the build
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
+    await buildKept(page);
     await context.setOffline(true);
     await server.close();
     const missing: string[] = [];
@@ -129,6 +153,10 @@ describe('a reload in the browser', () => {
     });
     assert.ok(iconsLoaded.length > 0 && iconsLoaded.every((s) => s === 'loaded'), JSON.stringify(iconsLoaded));
     assert.deepEqual(missing, []);
+    // a bundle the first visit never loaded (the calendar's) is kept too
+    await page.getByTestId('tab-cart').click();
+    await page.getByRole('button', { name: 'Cambiar' }).click();
+    await page.getByRole('dialog').getByText('Fecha de entrega').first().waitFor();
     await screenshot(page, 'session-offline-reload');
     await context.close();
   });

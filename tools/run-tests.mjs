@@ -1,5 +1,5 @@
 // The one test command: lint, type-check, unit and screen tests, the web build, the phone
-// bundle and the browser tests, then one closing line with the counts of every runner.
+// bundle, the Android project and the browser tests, then one closing line with the counts of every runner.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -33,6 +33,7 @@ function finish(code) {
 mkdirSync('test-results', { recursive: true });
 
 if (step('lint', 'npx', ['biome', 'check', '.']).status !== 0) finish(1);
+if (step('import rules', 'npx', ['tsx', 'tools/check-imports.ts']).status !== 0) finish(1);
 if (step('type-check', 'npx', ['tsc', '--noEmit', '-p', '.']).status !== 0) finish(1);
 
 const unit = step('unit and screen tests', 'npx', ['jest', '--json', '--outputFile=test-results/jest.json']);
@@ -62,20 +63,20 @@ const android = step(
 rmSync(androidOut, { recursive: true, force: true });
 if (android.status !== 0) finish(1);
 
+// The Android project prebuild writes (into a temporary folder): permissions, autolinking and
+// the Gradle files of the modules compiled from source.
+const nodeTests = (name, files) => {
+  const r = step(name, 'node', ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=1', ...files]);
+  const counts = countNodeTests(r.stdout ?? '');
+  passed += counts.passed;
+  failed += counts.failed;
+  skipped += counts.skipped;
+  // a runner that died before its summary has failed, whatever it counted
+  return r.status === 0 && counts.found && counts.failed === 0;
+};
+if (!nodeTests('android project', ['tools/android-project.check.ts'])) finish(1);
+
 const e2eFiles = readdirSync('e2e')
   .filter((f) => f.endsWith('.e2e.ts'))
   .map((f) => `e2e/${f}`);
-const e2e = step('browser tests', 'node', [
-  '--import',
-  'tsx',
-  '--test',
-  '--test-reporter=tap',
-  '--test-concurrency=1',
-  ...e2eFiles,
-]);
-const counts = countNodeTests(e2e.stdout ?? '');
-passed += counts.passed;
-failed += counts.failed;
-skipped += counts.skipped;
-// a runner that died before its summary has failed, whatever it counted
-finish(e2e.status === 0 && counts.found && failed === 0 ? 0 : 1);
+finish(nodeTests('browser tests', e2eFiles) ? 0 : 1);

@@ -7,8 +7,12 @@ import { PHONE_VIEWPORT } from './browser';
  * A phone-sized context whose page can reach only this machine; every request it aborts is
  * added to `outside`, when given, so a test can show the app asked nothing of the internet.
  */
-export async function phoneContext(browser: Browser, outside?: string[]): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+export async function phoneContext(
+  browser: Browser,
+  outside?: string[],
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: options.serviceWorkers ?? 'allow' });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     if (host === '127.0.0.1' || host === 'localhost') return route.continue();
@@ -16,6 +20,14 @@ export async function phoneContext(browser: Browser, outside?: string[]): Promis
     return route.abort();
   });
   return context;
+}
+
+/** Resolves once the page's service worker keeps the build and answers for the page. */
+export async function buildKept(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+  });
 }
 
 /** Opens the app and signs in; resolves once the home shell shows. */

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { CONNECT_TIMED_OUT } from '../core/printing/printer-platform';
-import { createPrinterPlatform } from './printer-platform.native';
+import { BLUETOOTH_RATIONALE, createPrinterPlatform } from './printer-platform.native';
 
 // No phone exists here: the native modules are replaced at their edge, and these
 // tests only pin how the thin adapters call them (see docs/platform-adapters.md).
@@ -47,7 +47,10 @@ const mockClassic = {
 jest.mock('react-native', () => ({
   Platform: { OS: 'android', Version: 33 },
   PermissionsAndroid: {
-    PERMISSIONS: { BLUETOOTH_CONNECT: 'android.permission.BLUETOOTH_CONNECT' },
+    PERMISSIONS: {
+      BLUETOOTH_CONNECT: 'android.permission.BLUETOOTH_CONNECT',
+      BLUETOOTH_SCAN: 'android.permission.BLUETOOTH_SCAN',
+    },
     RESULTS: { GRANTED: 'granted', DENIED: 'denied' },
     request: jest.fn(async () => 'granted'),
     check: jest.fn(async () => false),
@@ -158,10 +161,29 @@ describe('Bluetooth permission', () => {
     ['granted', true],
     ['denied', false],
     ['never_ask_again', false],
-  ])('Android 12 or later: a request answered %s reads %p', async (answer, granted) => {
+  ])('Android 12 or later: connect answered %s reads %p, with the reason in Spanish', async (answer, granted) => {
     rn.PermissionsAndroid.request.mockResolvedValueOnce(answer);
     expect(await platform.permission.requestConnect()).toBe(granted);
-    expect(rn.PermissionsAndroid.request).toHaveBeenCalledWith('android.permission.BLUETOOTH_CONNECT');
+    const asked = rn.PermissionsAndroid.request.mock.calls;
+    expect(asked[0]).toEqual(['android.permission.BLUETOOTH_CONNECT', BLUETOOTH_RATIONALE]);
+    expect(BLUETOOTH_RATIONALE.message).toMatch(/^Brotal necesita el permiso de dispositivos cercanos/);
+    // scan is asked once connect is given, never after a refusal
+    expect(asked.map(([name]) => name)).toEqual(
+      granted
+        ? ['android.permission.BLUETOOTH_CONNECT', 'android.permission.BLUETOOTH_SCAN']
+        : ['android.permission.BLUETOOTH_CONNECT'],
+    );
+  });
+
+  it('a refused scan does not stop a print to the paired printer', async () => {
+    rn.PermissionsAndroid.request.mockResolvedValueOnce('granted').mockResolvedValueOnce('denied');
+    expect(await platform.permission.requestConnect()).toBe(true);
+  });
+
+  it('before Android 12 nothing is asked: the install granted it', async () => {
+    rn.Platform.Version = 30;
+    expect(await platform.permission.requestConnect()).toBe(true);
+    expect(rn.PermissionsAndroid.request).not.toHaveBeenCalled();
   });
 
   it('before Android 12 the channel holds the permission from the install', async () => {

@@ -68,12 +68,25 @@ export const bluetoothChannel: BluetoothChannel = {
   },
 };
 
+/** Shown by Android when the driver has turned the permission down once. */
+export const BLUETOOTH_RATIONALE = {
+  title: 'Impresora Bluetooth',
+  message: 'Brotal necesita el permiso de dispositivos cercanos para imprimir los tickets en la impresora Bluetooth emparejada.',
+  buttonPositive: 'Aceptar',
+  buttonNegative: 'Ahora no',
+};
+
 export const bluetoothPermission: BluetoothPermission = {
   async requestConnect() {
-    if (Platform.OS !== 'android') return true;
+    if (!runtimeBluetoothPermission()) return true;
     return yes(async () => {
-      const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT);
-      return result === PermissionsAndroid.RESULTS.GRANTED;
+      const { BLUETOOTH_CONNECT, BLUETOOTH_SCAN } = PermissionsAndroid.PERMISSIONS;
+      const connect = await PermissionsAndroid.request(BLUETOOTH_CONNECT, BLUETOOTH_RATIONALE);
+      if (connect !== PermissionsAndroid.RESULTS.GRANTED) return false;
+      // the same "nearby devices" group: granted along with connect, no second dialog; a paired
+      // printer needs only connect, so a refused scan does not stop the print
+      await PermissionsAndroid.request(BLUETOOTH_SCAN, BLUETOOTH_RATIONALE).catch(() => undefined);
+      return true;
     });
   },
 };

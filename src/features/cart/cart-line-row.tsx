@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
 import { Money, Qty } from '../../core/money';
+import { QuantityStepper } from '../../ui/quantity-stepper';
 import { ERROR_RED } from '../../ui/theme';
 import { PlantPhoto } from '../catalog/plant-photo';
 import type { CartLine } from './cart';
@@ -35,22 +36,14 @@ export const CartLineRow = memo(function CartLineRow({ line, shortage, onQty }: 
           </Text>
         ) : null}
       </View>
-      <IconButton
-        icon="minus"
+      <QuantityStepper
+        name={line.title}
+        qty={line.qty}
+        onChange={(qty) => onQty(line.variantId, qty)}
+        testID={`cart-qty-${line.variantId}`}
+        outlined
         size={20}
-        mode="outlined"
-        accessibilityLabel={`Quitar uno de ${line.title}`}
-        onPress={() => onQty(line.variantId, line.qty - 1)}
-      />
-      <Text variant="titleMedium" style={styles.qty} testID={`cart-qty-${line.variantId}`}>
-        {Qty.format(line.qty)}
-      </Text>
-      <IconButton
-        icon="plus"
-        size={20}
-        mode="outlined"
-        accessibilityLabel={`Agregar uno de ${line.title}`}
-        onPress={() => onQty(line.variantId, line.qty + 1)}
+        qtyStyle={styles.qty}
       />
     </View>
   );

@@ -48,14 +48,13 @@ export function PendingBanner({ queue }: { queue: OutboxQueue }) {
       testID="cart-pending-banner"
       accessibilityRole="summary"
     >
-      {mine.length > 0 ? (
+      {sending ? (
+        <Text variant="titleSmall" style={styles.bold} testID="pending-sending" accessibilityLiveRegion="polite">
+          {SENDING_ORDER}
+        </Text>
+      ) : mine.length > 0 ? (
         <Text variant="titleSmall" style={styles.bold}>
           {waitingOrdersText(mine.length)}
-        </Text>
-      ) : null}
-      {sending ? (
-        <Text variant="bodyMedium" testID="pending-sending" accessibilityLiveRegion="polite">
-          {SENDING_ORDER}
         </Text>
       ) : null}
       {others.map((o) => (

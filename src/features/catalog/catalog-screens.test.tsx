@@ -255,12 +255,12 @@ describe('VariantScreen', () => {
     expect(screen.getByText('Riego moderado · cada 5 d')).toBeTruthy();
     expect(screen.getByText('Tóxica para mascotas')).toBeTruthy();
     expect(await screen.findByText('Purifica el aire')).toBeTruthy();
-    const minus = () => screen.getByRole('button', { name: 'Quitar uno' });
+    const minus = () => screen.getByRole('button', { name: 'Quitar uno de Pothos — Maceta 6"' });
     expect(minus().props.accessibilityState?.disabled).toBe(true);
     expect(screen.getByTestId('variant-total').props.children).toBe('Total estimado L 120.00');
-    fireEvent.press(screen.getByRole('button', { name: 'Agregar uno' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar uno de Pothos — Maceta 6"' }));
     expect(screen.getByTestId('variant-total').props.children).toBe('Total estimado L 240.00');
-    fireEvent.press(screen.getByRole('button', { name: 'Agregar uno' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar uno de Pothos — Maceta 6"' }));
     expect(screen.getByTestId('variant-total').props.children).toBe('Total estimado L 298.50');
     expect(minus().props.accessibilityState?.disabled).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Agregar al pedido' }));

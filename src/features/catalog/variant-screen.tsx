@@ -3,13 +3,14 @@ import { Image } from 'expo-image';
 import { atom, useAtomValue } from 'jotai';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Divider, IconButton, Text } from 'react-native-paper';
+import { Chip, Divider, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
 import { Money, Qty, roundHalfAwayFromZero } from '../../core/money';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { EmptyState } from '../../ui/empty-state';
 import { MoneyText } from '../../ui/money-text';
 import { PrimaryButton } from '../../ui/primary-button';
+import { QuantityStepper } from '../../ui/quantity-stepper';
 import { ERROR_RED, MUTED_GREY, STOCK_GREEN, shapes, CARD_BORDER } from '../../ui/theme';
 import { cartProvider } from '../cart/cart';
 import { type PriceTier, speciesProvider, type Variant } from './catalog-repository';
@@ -158,17 +159,16 @@ function VariantDetails({ variant, onAdded }: { variant: Variant; onAdded: () =>
       </Text>
 
       <View style={styles.stepper}>
-        <IconButton
-          icon="minus"
-          mode="outlined"
-          accessibilityLabel="Quitar uno"
-          disabled={qty <= 1}
-          onPress={() => setQty((q) => Math.max(1, q - 1))}
+        <QuantityStepper
+          name={variant.title}
+          qty={qty}
+          onChange={(next) => setQty(Math.max(1, next))}
+          min={1}
+          testID="variant-qty"
+          outlined
+          qtyVariant="headlineSmall"
+          qtyStyle={styles.qty}
         />
-        <Text variant="headlineSmall" style={styles.qty} testID="variant-qty">
-          {Qty.format(qty)}
-        </Text>
-        <IconButton icon="plus" mode="outlined" accessibilityLabel="Agregar uno" onPress={() => setQty((q) => q + 1)} />
       </View>
       <Text style={styles.total} testID="variant-total">
         {`Total estimado ${Money.format(estimatedTotal(variant, qty))}`}

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 import { Money } from '../../core/money';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
-import { TextField } from '../../ui/text-field';
+import { MoneyField } from '../../ui/money-field';
 import {
   amountToInvoice,
   CREDIT_DISPATCH_TEXT,
@@ -60,17 +60,14 @@ export function DispatchDialog({ order, onDismiss, onConfirm }: Props) {
         <Text variant="bodyMedium">{CREDIT_DISPATCH_TEXT}</Text>
       ) : (
         <>
-          <TextField
+          <MoneyField
             label="Efectivo recibido"
             value={text}
             onChangeText={(t) => {
               setText(t);
               setError(null);
             }}
-            keyboardType="decimal-pad"
-            left={<TextInput.Affix text="L " />}
             testID="dispatch-cash"
-            accessibilityLabel="Efectivo recibido"
             error={error !== null}
             autoFocus
             selectTextOnFocus

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { Qty } from '../../core/money';
 import { BottomSheet } from '../../ui/bottom-sheet';
 import { PrimaryButton } from '../../ui/primary-button';
+import { QuantityStepper } from '../../ui/quantity-stepper';
 import { CARD_BORDER } from '../../ui/theme';
 import { itemName, startingPrepared, stepPrepared } from './order-workflow';
 import type { OrderSummary } from './orders-repository';
@@ -49,16 +50,16 @@ export function PrepareSheet({ order, onDismiss, onSave }: Props) {
           return (
             <View style={styles.row} testID={`prepare-row-${id}`}>
               <Text style={styles.name}>{`${name}\nPedido: ${Qty.format(ordered)}`}</Text>
-              <IconButton
-                icon="minus"
-                mode="outlined"
-                accessibilityLabel={`Menos ${name}`}
-                onPress={() => step(id, ordered, -1)}
+              <QuantityStepper
+                name={name}
+                qty={prepared.get(id) ?? 0}
+                max={ordered}
+                onChange={(_next, delta) => step(id, ordered, delta)}
+                testID={`prepare-qty-${id}`}
+                outlined
+                qtyVariant="bodyLarge"
+                qtyStyle={styles.qty}
               />
-              <Text style={styles.qty} testID={`prepare-qty-${id}`}>
-                {Qty.format(prepared.get(id) ?? 0)}
-              </Text>
-              <IconButton icon="plus" mode="outlined" accessibilityLabel={`Más ${name}`} onPress={() => step(id, ordered, 1)} />
             </View>
           );
         }}

@@ -10,6 +10,8 @@ import { PrinterKind, printerServiceProvider } from '../../core/printing/printer
 import { navigationRef } from '../../navigation/navigation-ref';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { homeTabProvider } from '../home/home-tab';
+import { Cart } from '../cart/cart';
+import { outboxProvider } from '../outbox/outbox';
 import { orderProvider, STATUS_TEXT_GREY } from './order-holders';
 
 let server: TestServer;
@@ -116,11 +118,11 @@ describe('preparation sheet', () => {
 
     const steps: string[] = [];
     for (let i = 0; i < 4; i++) {
-      fireEvent.press(button('Menos Helecho colgante'));
+      fireEvent.press(button('Quitar uno de Helecho colgante'));
       steps.push(qty('it-2'));
     }
     expect(steps).toEqual(['1.50', '0.50', '0', '0']);
-    for (let i = 0; i < 3; i++) fireEvent.press(button('Más Pothos maceta 6"'));
+    for (let i = 0; i < 3; i++) fireEvent.press(button('Agregar uno de Pothos maceta 6"'));
     expect(qty('it-1')).toBe('3');
 
     fireEvent.press(button('Guardar alistado'));
@@ -412,6 +414,35 @@ describe('orders list', () => {
     });
   }
   const listQueries = () => requests('GET', '/api/v1/orders').map((r) => r.url.replace(/^\/api\/v1\/orders\??/, ''));
+
+  it('says above the list which orders wait on this phone, and when they are being sent', async () => {
+    await setUp([]);
+    const outbox = app.container.read(outboxProvider);
+    const beto = { userId: 20, userName: 'Beto Ruiz', deviceId: 'dev-1' };
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    server.api('POST', '/orders', async () => {
+      await held;
+      return { status: 201, json: { data: orderJson() } };
+    });
+    outbox.enqueue(new Cart({ key: 'k-1', customerId: 'c-1', customerName: 'Finca Sol', lines: [] }));
+    outbox.enqueue(new Cart({ key: 'k-2', customerId: 'c-2', customerName: 'Vivero Luna', lines: [] }), beto);
+    await showOrders();
+    const line = await screen.findByTestId('orders-queued');
+    expect(within(line).getByText('1 pedido esperando señal\n1 pedido de Beto Ruiz espera que entre')).toBeTruthy();
+    let flushed!: Promise<number>;
+    act(() => {
+      flushed = outbox.flush();
+    });
+    expect(
+      await within(screen.getByTestId('orders-queued')).findByText('Enviando pedido…\n1 pedido de Beto Ruiz espera que entre'),
+    ).toBeTruthy();
+    release();
+    await act(() => flushed);
+    expect(within(screen.getByTestId('orders-queued')).getByText('1 pedido de Beto Ruiz espera que entre')).toBeTruthy();
+  });
 
   it('asks each tab for its statuses and shows the cards', async () => {
     await setUp([

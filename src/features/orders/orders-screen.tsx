@@ -7,6 +7,10 @@ import type { HomeTabScreenProps } from '../../navigation/navigation-types';
 import { AppBar } from '../../ui/app-bar';
 import { errorMessage } from '../../ui/error-message';
 import { FlatCard } from '../../ui/flat-card';
+import { MessageBanner } from '../../ui/message-banner';
+import { currentOwnerProvider } from '../auth/owner';
+import { waitingOrdersText } from '../cart/cart-pending-banner';
+import { outboxSendingProvider, outboxStateProvider, queueFor, SENDING_ORDER, waitingForOwnerText } from '../outbox/outbox';
 import { BRAND_GREEN, CARD_BORDER, PAGE_BACKGROUND } from '../../ui/theme';
 import { ORDER_TABS, ordersListProvider, statusTextColor } from './order-holders';
 import { orderCardSubtitle } from './order-workflow';
@@ -25,10 +29,25 @@ export function OrdersScreen({ navigation }: HomeTabScreenProps<'Orders'>) {
       <AppBar title="Pedidos">
         {Platform.OS === 'web' ? <AppBar.Action icon="refresh" label="Recargar" onPress={() => void entry.reload()} /> : null}
       </AppBar>
+      <QueuedOrdersLine />
       <OrdersTabBar selected={tab} onSelect={setTab} />
       <OrdersList key={tab} index={tab} onOpen={open} />
     </View>
   );
+}
+
+/** The orders still on this phone, above the server's: being sent, or how many wait and for whom. */
+function QueuedOrdersLine() {
+  const queue = useAtomValue(outboxStateProvider);
+  const owner = useAtomValue(currentOwnerProvider);
+  const sending = useAtomValue(outboxSendingProvider);
+  const { mine, others } = queueFor(queue, owner);
+  const lines = [
+    sending ? SENDING_ORDER : mine.length > 0 ? waitingOrdersText(mine.length) : undefined,
+    ...others.map((o) => waitingForOwnerText(o.count, o.userName)),
+  ].filter((l): l is string => l !== undefined);
+  if (lines.length === 0) return null;
+  return <MessageBanner message={lines.join('\n')} tone={sending ? 'info' : 'warning'} testID="orders-queued" />;
 }
 
 function OrdersTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {

@@ -1,4 +1,5 @@
 import { parseTypedCents } from '../../core/money';
+import { cashMessage } from './sale/route-sale';
 
 export const CASH_NOT_AN_AMOUNT = 'Escriba el efectivo en lempiras, por ejemplo 1,500.00.';
 
@@ -11,4 +12,20 @@ export function readCashField(text: string): { cents: number } | { error: string
   const cents = parseTypedCents(text);
   if (cents === null || cents < 0) return { error: CASH_NOT_AN_AMOUNT };
   return { cents };
+}
+
+/** What the cash dialog says under its field while the driver types, and whether it may close. */
+export type CashCheck =
+  { readonly ok: true; readonly cash: number; readonly change: number } | { readonly ok: false; readonly message: string };
+
+/**
+ * The cash typed against the total: an emptied field is the exact total where the screen
+ * says so (a sale), else 0; short cash is refused before anything is issued.
+ */
+export function checkCash(text: string, total: number, emptyIsTotal: boolean): CashCheck {
+  const read = readCashField(text);
+  if ('error' in read) return { ok: false, message: read.error };
+  const cash = read.cents === 0 && emptyIsTotal ? total : read.cents;
+  if (cash < total) return { ok: false, message: cashMessage(cash, total) };
+  return { ok: true, cash, change: cash - total };
 }

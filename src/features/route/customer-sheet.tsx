@@ -2,6 +2,8 @@ import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { SearchField } from '../../ui/search-field';
+import { ERROR_RED } from '../../ui/theme';
+import { customerHold } from './sale/sale-checks';
 import { customerRowSubtitle, filterCustomers } from './customer-filter';
 import type { RouteCustomer } from './trip/route-model';
 
@@ -57,21 +59,41 @@ export function CustomerSheet({ visible, customers, onPick, onDismiss }: Props) 
 function CustomerRow({ customer, onPick }: { customer: RouteCustomer; onPick: (c: RouteCustomer) => void }) {
   const name = customer.name;
   const subtitle = customerRowSubtitle(customer);
+  // why the office holds the customer back goes on its own line, where the driver reads it before choosing
+  const hold = customerHold(customer);
   return (
     <List.Item
       title={name}
-      description={subtitle === '' ? undefined : subtitle}
+      description={
+        subtitle === '' && hold === undefined
+          ? undefined
+          : () => (
+              <View>
+                {subtitle !== '' ? (
+                  <Text variant="bodyMedium" style={styles.subtitle} numberOfLines={1}>
+                    {subtitle}
+                  </Text>
+                ) : null}
+                {hold !== undefined ? (
+                  <Text variant="bodyMedium" style={styles.hold}>
+                    {hold}
+                  </Text>
+                ) : null}
+              </View>
+            )
+      }
       onPress={() => onPick(customer)}
       testID={`customer-sheet-row-${customer.id}`}
       accessibilityRole="button"
       accessibilityLabel={name}
       titleNumberOfLines={1}
-      descriptionNumberOfLines={1}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  hold: { color: ERROR_RED, fontWeight: '600' },
+  subtitle: { color: '#4B5563' },
   modal: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: '#ffffff',

@@ -114,15 +114,18 @@ describe('a delivery', () => {
     expect(screen.queryByTestId('result-dialog')).toBeNull();
   });
 
-  it('delivers a credit order without asking for cash, once for a double tap', async () => {
+  it('delivers a credit order after asking with its amount and customer, without asking for cash, once for a double tap', async () => {
     await openOrders();
     await openDelivery('o-502');
     expect(screen.getByText('Sin dirección registrada')).toBeTruthy();
     expect(screen.queryByText(/^Nota:/)).toBeNull();
-    const deliver = button('Entregar al crédito L 1,150.00');
+    fireEvent.press(button('Entregar al crédito L 1,150.00'));
+    const ask = await screen.findByTestId('delivery-credit-confirm');
+    expect(within(ask).getByText(/^¿Entregar al crédito L 1,150\.00 a .+\?$/)).toBeTruthy();
+    const confirm = within(ask).getByRole('button', { name: 'Entregar al crédito' });
     act(() => {
-      fireEvent.press(deliver);
-      fireEvent.press(deliver);
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
     });
     const dialog = await screen.findByTestId('result-dialog');
     expect(within(dialog).queryByText(/VUELTO/)).toBeNull();

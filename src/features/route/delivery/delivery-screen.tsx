@@ -1,15 +1,18 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
 import { errorMessage } from '../../../ui/error-message';
 import { PrimaryButton } from '../../../ui/primary-button';
+import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { CashDialog } from '../cash-dialog';
+import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { creditDeliveryQuestion } from '../sale/sale-checks';
 import { type IssuedResult, ResultDialog } from '../result-dialog';
 import { notPrintedLine, printIssued } from '../route-printing';
 import { DELIVERY_HINT, deliverButtonLabel, deliveredSentence, lineId } from './delivery-draft';
@@ -25,6 +28,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
   const printer = useAtomValue(printerServiceProvider);
   const delivering = useBusyAction();
   const [cashTotal, setCashTotal] = useState<number | null>(null);
+  const [creditAsk, setCreditAsk] = useState<string | null>(null);
   const [result, setResult] = useState<IssuedResult | null>(null);
   useEffect(() => {
     void delivery.open(orderId);
@@ -100,20 +104,13 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
                   {`Pedido ${Qty.format(ordered)} · ${Money.fromApi(item.unit_price)} c/u`}
                 </Text>
               </View>
-              <IconButton
-                icon="minus"
-                accessibilityLabel={`Quitar uno de ${description}`}
-                disabled={qty <= 0}
-                onPress={() => delivery.change(item, -1)}
-              />
-              <Text variant="titleMedium" style={styles.qty} testID={`delivery-line-${id}-qty`}>
-                {Qty.format(qty)}
-              </Text>
-              <IconButton
-                icon="plus"
-                accessibilityLabel={`Agregar uno de ${description}`}
-                disabled={qty >= ordered}
-                onPress={() => delivery.change(item, 1)}
+              <QuantityStepper
+                name={description}
+                qty={qty}
+                max={ordered}
+                onChange={(_next, step) => delivery.change(item, step)}
+                testID={`delivery-line-${id}-qty`}
+                qtyStyle={styles.qty}
               />
             </View>
           );
@@ -121,7 +118,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
       />
       <View style={styles.bottom}>
         <PrimaryButton
-          onPress={() => (credit ? deliver(0) : setCashTotal(total))}
+          onPress={() => (credit ? setCreditAsk(creditDeliveryQuestion(total, order.customerName)) : setCashTotal(total))}
           disabled={total === 0 || result !== null}
           busy={delivering.busy}
           accessibilityLabel={deliverButtonLabel(order.paymentType, total)}
@@ -129,11 +126,30 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
           {deliverButtonLabel(order.paymentType, total)}
         </PrimaryButton>
       </View>
+      {creditAsk !== null ? (
+        <ConfirmDialog
+          visible
+          title="Entrega al crédito"
+          confirmLabel="Entregar al crédito"
+          cancelLabel="Volver"
+          busy={delivering.busy}
+          onConfirm={() => {
+            setCreditAsk(null);
+            deliver(0);
+          }}
+          onDismiss={() => setCreditAsk(null)}
+          testID="delivery-credit-confirm"
+        >
+          {creditAsk}
+        </ConfirmDialog>
+      ) : null}
       {cashTotal !== null ? (
         <CashDialog
           title={`Cobrar ${Money.format(cashTotal)}`}
           confirmLabel="Cobrar y entregar"
           initialText={Money.toApi(cashTotal)}
+          total={cashTotal}
+          emptyIsTotal={false}
           onDismiss={() => setCashTotal(null)}
           onConfirm={(cents) => {
             setCashTotal(null);

@@ -6,7 +6,9 @@ import { printerServiceProvider } from '../../../core/printing/printer-service';
 import { type RouteController, routeControllerProvider, routeStateAtom } from '../route-controller';
 import {
   copyOf,
+  guideLines,
   notPrintedMessage,
+  printGuide,
   printDocument,
   printLines,
   storedDocument,
@@ -25,6 +27,7 @@ import {
 } from '../trip/route-model';
 import { type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
 import { dayCloseTicket } from './day-close-ticket';
+import type { PaymentReceipt } from './day-records';
 import { dayClosedMessage } from './route-home-input';
 
 /** The day's documents, newest first. */
@@ -49,6 +52,8 @@ export interface DayCloseResult {
   /** Why it did not come out of the printer (or could not be laid out). */
   readonly failure: string | undefined;
 }
+
+export const GUIDE_PREVIEW_TITLE = 'Guía de remisión';
 
 export const NO_DOCUMENTS: DayDocuments = { invoices: [], creditNotes: [] };
 
@@ -113,16 +118,28 @@ export class RouteHomeController extends AtomController<DayCloseResult | null> {
     await this.route.refresh();
   }
 
-  /** A payment on account; 0 or more than the balance is refused with the balance named. */
-  async collect(customer: RouteCustomer, cents: number): Promise<void> {
-    await (await this.repository).collect(customer, cents);
+  /** A payment on account; 0 or more than the balance is refused with the balance named. Gives its receipt. */
+  async collect(customer: RouteCustomer, cents: number): Promise<PaymentReceipt> {
+    const receipt = await (await this.repository).collect(customer, cents);
     await this.route.refresh();
+    return receipt;
   }
 
   /** Prints a copy of a stored document; the sentence to show when it did not come out. */
   async reprint(document: RouteInvoice | RouteCreditNote): Promise<string | undefined> {
     const outcome = await printDocument(this.printer, copyOf(storedDocument(document.printText)));
     return outcome.failure;
+  }
+
+  /** Prints the trip's guía de remisión, the original first and copies after; the failure to show, if any. */
+  async printGuide(): Promise<string | undefined> {
+    return (await printGuide(this.printer, await this.repository)).failure;
+  }
+
+  /** The guía as its next print will come out. */
+  async guidePreview(): Promise<TicketView> {
+    const columns = ticketColumns(this.printer);
+    return { title: GUIDE_PREVIEW_TITLE, lines: await guideLines(await this.repository, columns), columns };
   }
 
   /** A stored document laid out for the paper; throws `RouteException` when it cannot be read. */

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
+import { MoneyField } from '../../../ui/money-field';
 import { TextField } from '../../../ui/text-field';
 import { Money } from '../../../core/money';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
@@ -9,6 +10,7 @@ import { useBusyAction } from '../../../ui/use-busy-action';
 import { ChoiceChips, ChoiceField } from '../route-choice-field';
 import { closeDayText, CUSTOMER_MISSING, type Read, readAmount, readExpenseAmount, readLoss } from './route-home-input';
 import type { RouteCustomer, RouteProduct } from '../trip/route-model';
+import type { PaymentReceipt } from './day-records';
 import type { RouteHomeController } from './route-home-controller';
 
 export const EXPENSE_SAVED = 'Gasto registrado.';
@@ -142,17 +144,7 @@ function RecordingDialog({
 
 /** An amount in lempiras, typed. */
 function AmountField({ value, onChange, testID }: { value: string; onChange: (text: string) => void; testID: string }) {
-  return (
-    <TextField
-      label="Monto"
-      left={<TextInput.Affix text="L " />}
-      keyboardType="decimal-pad"
-      value={value}
-      onChangeText={onChange}
-      testID={testID}
-      accessibilityLabel="Monto"
-    />
-  );
+  return <MoneyField label="Monto" value={value} onChangeText={onChange} testID={testID} />;
 }
 
 export function ExpenseDialog(props: DialogProps) {
@@ -240,7 +232,8 @@ export function LossDialog({ products, ...props }: LossProps) {
       />
       <TextField
         label="Cantidad"
-        keyboardType="decimal-pad"
+        // plants are counted whole; what is sold by weight or volume takes decimals
+        keyboardType={product !== undefined && !product.wholeUnits ? 'decimal-pad' : 'number-pad'}
         value={qty}
         onChangeText={setQty}
         testID="loss-qty"
@@ -254,11 +247,13 @@ export function LossDialog({ products, ...props }: LossProps) {
 interface PaymentProps extends DialogProps {
   /** The customers who owe something, read when the dialog opened. */
   customers: readonly RouteCustomer[];
+  /** The payment is stored: its receipt, to print. */
+  onCollected: (receipt: PaymentReceipt) => void;
 }
 
 const customerLabel = (c: RouteCustomer) => `${c.name} · ${Money.format(c.balance)}`;
 
-export function PaymentDialog({ customers, ...props }: PaymentProps) {
+export function PaymentDialog({ customers, onCollected, ...props }: PaymentProps) {
   const { visible, onDismiss } = props;
   const [customer, setCustomer] = useState<RouteCustomer | undefined>(undefined);
   const [amount, setAmount] = useState('');
@@ -277,7 +272,9 @@ export function PaymentDialog({ customers, ...props }: PaymentProps) {
       return;
     }
     // an amount of 0 or above the balance is refused by the repository with the balance named
-    await saving.save(readAmount(amount), PAYMENT_SAVED, (h, cents) => h.collect(chosen, cents));
+    await saving.save(readAmount(amount), PAYMENT_SAVED, async (h, cents) => {
+      onCollected(await h.collect(chosen, cents));
+    });
   };
 
   return (
@@ -319,7 +316,7 @@ export function CloseDayDialog({ visible, onDismiss, cashExpected, onConfirm }: 
       visible={visible}
       onDismiss={onDismiss}
       title="Cerrar jornada"
-      confirmLabel="Cerrar"
+      confirmLabel="Cerrar jornada"
       recording={recording}
       onConfirm={() => void recording.record(onConfirm)}
       name="close-day"

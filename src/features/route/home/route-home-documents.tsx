@@ -37,22 +37,28 @@ function Actions({ document, busy, onReprint, onPreview }: ActionProps & { docum
   );
 }
 
+// On a narrow phone a document number or an amount cut short is worse than none: each has a
+// line of its own, and only the customer's name may wrap.
+
 /** One invoice or sales ticket of the day. */
 export function InvoiceRow({ invoice, ...actions }: ActionProps & { invoice: RouteInvoice }) {
   const fiscal = invoice.fiscalNumber;
   const payment = invoice.paymentType === 'credito' ? 'Crédito' : 'Contado';
   return (
     <View style={styles.row} testID={`route-invoice-row-${invoice.key}`}>
-      <MaterialCommunityIcons name="receipt-text-outline" size={22} color="#047857" />
+      <MaterialCommunityIcons name="receipt-text-outline" size={22} color="#047857" style={styles.leading} />
       <View style={styles.body}>
-        <Text variant="titleSmall" numberOfLines={1}>
-          {`${invoice.internalNumber} · ${invoice.customerName}`}
+        <Text variant="titleSmall" numberOfLines={2}>
+          {invoice.customerName}
         </Text>
-        <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
-          {`${fiscal !== '' ? fiscal : 'Ticket'} · ${payment}`}
+        <Text variant="bodySmall" style={styles.grey}>{`${invoice.internalNumber} · ${payment}`}</Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {fiscal !== '' ? fiscal : 'Ticket'}
+        </Text>
+        <Text variant="titleSmall" style={styles.amount}>
+          {Money.format(invoice.total)}
         </Text>
       </View>
-      <Text variant="titleSmall">{Money.format(invoice.total)}</Text>
       <Actions document={invoice} {...actions} />
     </View>
   );
@@ -63,16 +69,20 @@ export function CreditNoteRow({ note, ...actions }: ActionProps & { note: RouteC
   const cashOut = note.cashOut;
   return (
     <View style={styles.row} testID={`route-credit-note-row-${note.key}`}>
-      <MaterialCommunityIcons name="keyboard-return" size={22} color="#B45309" />
+      <MaterialCommunityIcons name="keyboard-return" size={22} color="#B45309" style={styles.leading} />
       <View style={styles.body}>
-        <Text variant="titleSmall" numberOfLines={1}>
-          {`${note.fiscalNumber} · ${note.customerName}`}
+        <Text variant="titleSmall" numberOfLines={2}>
+          {note.customerName}
         </Text>
-        <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
-          {`De ${note.invoiceNumber}${cashOut > 0 ? ` · efectivo ${Money.format(cashOut)}` : ''}`}
+        <Text variant="bodySmall" style={styles.grey}>
+          {note.fiscalNumber}
         </Text>
+        <Text variant="bodySmall" style={styles.grey}>{`De ${note.invoiceNumber}`}</Text>
+        <Text variant="titleSmall" style={styles.amount}>
+          {`-${Money.format(note.total)}`}
+        </Text>
+        {cashOut > 0 ? <Text variant="bodySmall" style={styles.grey}>{`Efectivo ${Money.format(cashOut)}`}</Text> : null}
       </View>
-      <Text variant="titleSmall">{`-${Money.format(note.total)}`}</Text>
       <Actions document={note} {...actions} />
     </View>
   );
@@ -81,7 +91,7 @@ export function CreditNoteRow({ note, ...actions }: ActionProps & { note: RouteC
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     gap: 10,
     backgroundColor: '#ffffff',
     marginHorizontal: 16,
@@ -92,7 +102,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginBottom: 8,
   },
-  body: { flex: 1, minWidth: 0 },
+  body: { flex: 1, minWidth: 0, paddingVertical: 4, gap: 1 },
+  leading: { marginTop: 6 },
+  amount: { fontWeight: '700' },
   grey: { color: '#6B7280' },
   actions: { flexDirection: 'row' },
   icon: { margin: 0 },

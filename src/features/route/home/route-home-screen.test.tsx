@@ -4,7 +4,14 @@ import { PrinterListener } from '../../../../test/support/printer-listener';
 import { renderSignedInApp } from '../../../../test/support/render-app';
 import { closedPort, StalledListener } from '../../../../test/support/stalled-listener';
 import { createTestApp, type TestApp } from '../../../../test/support/test-container';
-import { fixtureCustomer, fixtureRange, servePush, serveTrip, tripFixture } from '../../../../test/support/trip-fixture';
+import {
+  fixtureCustomer,
+  fixtureGuide,
+  fixtureRange,
+  servePush,
+  serveTrip,
+  tripFixture,
+} from '../../../../test/support/trip-fixture';
 import type { JsonObject } from '../../../core/api';
 import { databaseOpenerProvider } from '../../../core/platform-providers';
 import { PrinterKind, printerLimitsProvider, printerServiceProvider } from '../../../core/printing/printer-service';
@@ -217,8 +224,10 @@ describe('the cash card', () => {
     expect(within(row).getByText('-L 75.00')).toBeTruthy();
     expect(within(screen.getByTestId('cash-row-efectivo-que-debe-llevar')).getByText('L 425.00')).toBeTruthy();
     const note = await screen.findByTestId('route-credit-note-row-D07-000001');
-    expect(within(note).getByText('000-001-06-00000001 · Floristería Ana López')).toBeTruthy();
-    expect(within(note).getByText('De 000-001-01-00000900 · efectivo L 75.00')).toBeTruthy();
+    // each number and amount on a line of its own, so none is cut on a narrow phone
+    for (const line of ['Floristería Ana López', '000-001-06-00000001', 'De 000-001-01-00000900', 'Efectivo L 75.00']) {
+      expect(within(note).getByText(line).props.numberOfLines ?? 0).not.toBe(1);
+    }
     expect(within(note).getByText('-L 575.00')).toBeTruthy();
   });
 });
@@ -234,8 +243,10 @@ describe('reprinting the day’s documents', () => {
     await openRoute();
     const invoiceRow = await screen.findByTestId('route-invoice-row-D07-000001');
     const ticketRow = screen.getByTestId('route-invoice-row-D07-000002');
-    expect(within(invoiceRow).getByText('000-001-01-00000001 · Contado')).toBeTruthy();
-    expect(within(ticketRow).getByText('Ticket · Contado')).toBeTruthy();
+    expect(within(invoiceRow).getByText('D07-000001 · Contado')).toBeTruthy();
+    expect(within(invoiceRow).getByText('000-001-01-00000001')).toBeTruthy();
+    expect(within(invoiceRow).getByText('L 100.00')).toBeTruthy();
+    expect(within(ticketRow).getByText('Ticket')).toBeTruthy();
 
     fireEvent.press(within(invoiceRow).getByRole('button', { name: 'Reimprimir' }));
     expect((await printer.nextTicket()).lines.map((l) => l.text)).toContain('FACTURA (COPIA)');
@@ -382,7 +393,7 @@ describe('closing the day', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
     const dialog = await screen.findByTestId('close-day-dialog');
     expect(within(dialog).getByText(/^Entregue L 500\.00 en efectivo y las plantas que regresan\./)).toBeTruthy();
-    const confirm = within(dialog).getByRole('button', { name: 'Cerrar' });
+    const confirm = within(dialog).getByRole('button', { name: 'Cerrar jornada' });
     fireEvent.press(confirm);
     fireEvent.press(confirm);
     const ticket = await printer.nextTicket();
@@ -400,7 +411,7 @@ describe('closing the day', () => {
     await chooseLanPrinter(await closedPort());
     await openRoute();
     fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
-    fireEvent.press(within(await screen.findByTestId('close-day-dialog')).getByRole('button', { name: 'Cerrar' }));
+    fireEvent.press(within(await screen.findByTestId('close-day-dialog')).getByRole('button', { name: 'Cerrar jornada' }));
     const status = await screen.findByText(/^No se imprimió: No se pudo imprimir en 127\.0\.0\.1/);
     expect(status).toBeTruthy();
     expect(await ops(repo, 'close_day')).toHaveLength(1);
@@ -416,7 +427,7 @@ describe('closing the day', () => {
       await chooseLanPrinter(stalled.port);
       await openRoute();
       fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
-      fireEvent.press(within(await screen.findByTestId('close-day-dialog')).getByRole('button', { name: 'Cerrar' }));
+      fireEvent.press(within(await screen.findByTestId('close-day-dialog')).getByRole('button', { name: 'Cerrar jornada' }));
       const result = await screen.findByTestId('day-close-result');
       await within(result).findByText('Imprimiendo…');
       await waitFor(() => expect(within(result).getByRole('button', { name: 'Ver ticket' })).toBeEnabled());
@@ -457,7 +468,7 @@ describe('closing the day', () => {
     await openRoute();
     fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
     const dialog = await screen.findByTestId('close-day-dialog');
-    fireEvent.press(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Cerrar jornada' }));
     expect(await within(dialog).findByText(/^El contador de documentos del teléfono está dañado/)).toBeTruthy();
     expect(await ops(repo)).toHaveLength(0);
   });
@@ -524,5 +535,33 @@ describe('the red cards of the fiscal ranges', () => {
         'Facturas agotadas: las ventas salen como ticket sin valor fiscal. Pida un rango nuevo a la oficina.',
       ]),
     );
+  });
+});
+
+describe('the guía de remisión', () => {
+  it('prints the original, then a copy, and shows it with "Ver ticket"', async () => {
+    await start(tripFixture({ remission_guide: fixtureGuide() }));
+    await chooseLanPrinter(printer.port);
+    await openRoute();
+    const card = within(await screen.findByTestId('route-guide-card'));
+    expect(card.getByText('Guía de remisión 000-001-08-00000007')).toBeTruthy();
+    const first = printer.nextTicket();
+    fireEvent.press(card.getByRole('button', { name: 'Guía de remisión' }));
+    expect((await first).lines.map((l) => l.text)).toContain('GUÍA DE REMISIÓN');
+    expect(await screen.findByText('Impreso.')).toBeTruthy();
+    const second = printer.nextTicket();
+    fireEvent.press(card.getByRole('button', { name: 'Guía de remisión' }));
+    expect((await second).lines.map((l) => l.text)).toContain('GUÍA DE REMISIÓN (COPIA)');
+    fireEvent.press(card.getByRole('button', { name: 'Ver ticket' }));
+    const preview = within(await screen.findByTestId('ticket-preview'));
+    expect(preview.getAllByText(/No\. 000-001-08-00000007/).length).toBeGreaterThan(0);
+  });
+
+  it('without a guía in the trip the button is off and says why', async () => {
+    await start();
+    await openRoute();
+    const card = within(await screen.findByTestId('route-guide-card'));
+    expect(card.getByText('Este viaje no trae guía de remisión: pídala a la oficina antes de salir.')).toBeTruthy();
+    expect(card.getByRole('button', { name: 'Guía de remisión' }).props.accessibilityState?.disabled).toBe(true);
   });
 });

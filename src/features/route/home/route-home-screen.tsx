@@ -15,7 +15,7 @@ import { TicketPreviewDialog } from '../../../ui/ticket-preview';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { type RouteController, routeControllerProvider, type RouteState, routeStateProvider } from '../route-controller';
 import { PRINTED } from '../route-printing';
-import { type RouteCreditNote, type RouteCustomer, RouteInvoice, type RouteProduct } from '../trip/route-model';
+import { RouteCreditNote, type RouteCustomer, RouteInvoice, type RouteProduct } from '../trip/route-model';
 import { cashRows, DAY_CLOSE_TITLE, tripTitle } from './day-close-ticket';
 import {
   dayCloseResultProvider,
@@ -26,7 +26,13 @@ import {
 } from './route-home-controller';
 import { CloseDayDialog, ExpenseDialog, LossDialog, PaymentDialog } from './route-home-dialogs';
 import { CreditNoteRow, InvoiceRow, NO_SALES_YET } from './route-home-documents';
+import { GuideCard } from './route-home-guide';
 import { NO_CUSTOMER_OWES } from './route-home-input';
+import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { type DayMovement, RECEIPT_TITLE } from './day-records';
+import { type DayRecordsController, dayRecordsProvider } from './day-records-controller';
+import { DayClosedCard, RangeWarningCard, ReceiptResultDialog } from './day-records-views';
+import { DayMovementRow } from './day-movement-row';
 
 export const NO_TRIP_TEXT = 'Antes de salir, con señal, baje el viaje que le asignó la bodega.';
 export const TRIP_UPDATED = 'Viaje actualizado';
@@ -42,6 +48,8 @@ export const ordersOnTripLine = (n: number) => `${n} ${plural(n, 'pedido', 'pedi
 
 /** The screens the route home sends the driver to; when one closes, the home reloads and pushes. */
 const ROUTE_SCREENS = new Set(['RouteOrders', 'Delivery', 'RouteSale', 'RouteReturn']);
+
+const NO_MOVEMENTS: readonly DayMovement[] = [];
 
 type Props = HomeTabScreenProps<'Route'>;
 type Navigation = Props['navigation'];
@@ -69,6 +77,7 @@ export function RouteHomeScreen({ navigation }: Props) {
   const state = useAtomValue(routeStateProvider);
   const controller = useAtomValue(routeControllerProvider);
   const home = useAtomValue(routeHomeProvider);
+  const records = useAtomValue(dayRecordsProvider);
   const notice = useNotice();
   const download = useBusyAction();
   const [refreshing, setRefreshing] = useState(false);
@@ -142,6 +151,7 @@ export function RouteHomeScreen({ navigation }: Props) {
           value={state.value}
           controller={controller}
           home={home}
+          records={records}
           navigation={navigation}
           refreshing={refreshing}
           onRefresh={() => void reload()}
@@ -155,6 +165,7 @@ interface DeskProps {
   value: RouteState;
   controller: RouteController;
   home: RouteHomeController;
+  records: DayRecordsController;
   navigation: Navigation;
   refreshing: boolean;
   onRefresh: () => void;
@@ -162,21 +173,35 @@ interface DeskProps {
 
 type Section =
   | { key: 'invoices'; title: string; data: readonly RouteInvoice[] }
-  | { key: 'credit'; title: string; data: readonly RouteCreditNote[] };
+  | { key: 'credit'; title: string; data: readonly RouteCreditNote[] }
+  | { key: 'movements'; title: string; data: readonly DayMovement[] };
+
+type Item = RouteInvoice | RouteCreditNote | DayMovement;
 
 /** The route home with a trip stored: cards, tiles, cash and the day's documents. */
-function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }: DeskProps) {
+function TripDesk({ value, controller, home, records, navigation, refreshing, onRefresh }: DeskProps) {
   const notice = useNotice();
   const reprint = useBusyAction();
   const upload = useBusyAction();
   const opening = useBusyAction();
   const documents = useLiveEntry(home.documents).value ?? NO_DOCUMENTS;
+  const movements = useLiveEntry(records.movements).value ?? NO_MOVEMENTS;
+  // once the day is closed, the next sale, delivery or return asks first (once per close)
+  const [afterClose, setAfterClose] = useState<{ question: string; go: () => void } | null>(null);
+  const opened = useBusyAction();
+  const goOn = (go: () => void) =>
+    void opened.run(async () => {
+      const question = await records.afterCloseQuestion();
+      if (question === undefined) go();
+      else setAfterClose({ question, go });
+    });
   const closed = useAtomValue(dayCloseResultProvider);
   const [dialog, setDialog] = useState<'expense' | 'loss' | 'payment' | 'close' | null>(null);
   const [products, setProducts] = useState<RouteProduct[]>([]);
   const [owing, setOwing] = useState<RouteCustomer[]>([]);
   const [preview, setPreview] = useState<TicketView | null>(null);
   const printingClose = useBusyAction();
+  const printingGuide = useBusyAction();
 
   const summary = value.summary;
   const n = (key: string) => summary[key] ?? 0;
@@ -218,6 +243,17 @@ function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }
     }
   };
 
+  const printGuide = () =>
+    void printingGuide.run(async () => {
+      const failure = await home.printGuide();
+      notice.show(failure ?? PRINTED);
+    });
+
+  const previewGuide = () =>
+    void printingGuide.run(async () => {
+      setPreview(await home.guidePreview());
+    });
+
   /** Queues the close; the ticket, its printing and the push follow once the dialog has closed. */
   const closeDay = async () => {
     const { done } = await home.closeDay();
@@ -230,14 +266,28 @@ function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }
   const sections: Section[] = useMemo(() => {
     const list: Section[] = [{ key: 'invoices', title: 'Ventas de hoy', data: documents.invoices }];
     if (documents.creditNotes.length > 0) list.push({ key: 'credit', title: 'Devoluciones', data: documents.creditNotes });
+    if (movements.length > 0) list.push({ key: 'movements', title: 'Movimientos de hoy', data: movements });
     return list;
-  }, [documents]);
+  }, [documents, movements]);
+
+  const onReprintReceipt = (movement: DayMovement) =>
+    void reprint.run(async () => {
+      if (movement.receipt) await records.print(movement.receipt, true);
+    });
+  const onPreviewReceipt = (movement: DayMovement) => {
+    if (movement.receipt) setPreview({ ...records.preview(movement.receipt, true), title: RECEIPT_TITLE });
+  };
 
   const header = (
     <View style={styles.header}>
       <TripCard value={value} />
+      {value.closedAt !== undefined ? <DayClosedCard at={value.closedAt} /> : null}
+      <GuideCard number={value.guide} busy={printingGuide.busy} onPrint={printGuide} onPreview={previewGuide} />
       {value.fiscalCards.map((card) => (
         <FiscalCard key={card} text={card} />
+      ))}
+      {value.rangeWarnings.map((warning) => (
+        <RangeWarningCard key={warning.kind} warning={warning} />
       ))}
       <UploadCard
         value={value}
@@ -245,17 +295,17 @@ function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }
         onUpload={runUpload}
         onOpenRejected={() => navigation.navigate('RejectedOperations')}
       />
-      {n('orders') > 0 ? <OrdersCard value={value} onOpen={() => navigation.navigate('RouteOrders')} /> : null}
+      {n('orders') > 0 ? <OrdersCard value={value} onOpen={() => goOn(() => navigation.navigate('RouteOrders'))} /> : null}
       <PrimaryButton
         icon="cart-outline"
-        onPress={() => navigation.navigate('RouteSale')}
+        onPress={() => goOn(() => navigation.navigate('RouteSale'))}
         contentStyle={styles.sellContent}
         accessibilityLabel="Vender"
       >
         Vender
       </PrimaryButton>
       <View style={styles.tiles}>
-        <Tile icon="keyboard-return" label="Devolución" onPress={() => navigation.navigate('RouteReturn')} />
+        <Tile icon="keyboard-return" label="Devolución" onPress={() => goOn(() => navigation.navigate('RouteReturn'))} />
         <Tile icon="flower-tulip-outline" label="Merma" onPress={openLoss} />
         <Tile icon="gas-station-outline" label="Gasto" onPress={() => setDialog('expense')} />
         <Tile icon="hand-coin-outline" label="Abono" onPress={openPayment} />
@@ -267,7 +317,7 @@ function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }
 
   return (
     <>
-      <SectionList<RouteInvoice | RouteCreditNote, Section>
+      <SectionList<Item, Section>
         testID="route-home-list"
         sections={sections}
         keyExtractor={(document) => document.id}
@@ -286,14 +336,39 @@ function TripDesk({ value, controller, home, navigation, refreshing, onRefresh }
         renderItem={({ item }) =>
           item instanceof RouteInvoice ? (
             <InvoiceRow invoice={item} busy={reprint.busy} onReprint={onReprint} onPreview={onPreview} />
-          ) : (
+          ) : item instanceof RouteCreditNote ? (
             <CreditNoteRow note={item} busy={reprint.busy} onReprint={onReprint} onPreview={onPreview} />
+          ) : (
+            <DayMovementRow movement={item} busy={reprint.busy} onReprint={onReprintReceipt} onPreview={onPreviewReceipt} />
           )
         }
       />
       <ExpenseDialog visible={dialog === 'expense'} onDismiss={() => setDialog(null)} home={home} />
       <LossDialog visible={dialog === 'loss'} onDismiss={() => setDialog(null)} home={home} products={products} />
-      <PaymentDialog visible={dialog === 'payment'} onDismiss={() => setDialog(null)} home={home} customers={owing} />
+      <PaymentDialog
+        visible={dialog === 'payment'}
+        onDismiss={() => setDialog(null)}
+        home={home}
+        customers={owing}
+        onCollected={(receipt) => void records.print(receipt, false)}
+      />
+      <ReceiptResultDialog records={records} onPreview={setPreview} />
+      {afterClose !== null ? (
+        <ConfirmDialog
+          visible
+          title="Jornada cerrada"
+          confirmLabel="Sí, registrar"
+          onConfirm={() => {
+            const { go } = afterClose;
+            setAfterClose(null);
+            void records.acceptAfterClose().then(go, go);
+          }}
+          onDismiss={() => setAfterClose(null)}
+          testID="route-after-close"
+        >
+          {afterClose.question}
+        </ConfirmDialog>
+      ) : null}
       <CloseDayDialog
         visible={dialog === 'close'}
         onDismiss={() => setDialog(null)}

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, IconButton, List, Text } from 'react-native-paper';
+import { Button, Checkbox, Chip, List, Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
@@ -9,6 +9,7 @@ import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { TextField } from '../../../ui/text-field';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
+import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { errorMessage } from '../../../ui/error-message';
 import { CustomerSheet } from '../customer-sheet';
@@ -20,7 +21,6 @@ import {
   confirmLines,
   creditNoteAmounts,
   DAMAGED_LABEL,
-  invoiceRowSubtitle,
   itemId,
   NO_RETURNABLE,
   QUICK_REASONS,
@@ -30,6 +30,9 @@ import {
   selectedInvoiceSubtitle,
 } from './return-draft';
 import { routeReturnProvider, routeReturnStateProvider } from './route-return-controller';
+import { invoiceChoice, returnButtonLines } from './return-choice';
+import { QtyField } from '../qty-field';
+import { ReturnButton } from './return-button';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 
 export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteReturn'>) {
@@ -92,17 +95,34 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
             data={invoices}
             keyExtractor={(i) => i.id}
             ListHeaderComponent={<Text style={styles.heading}>¿De qué factura?</Text>}
-            renderItem={({ item }) => (
-              <List.Item
-                title={item.number}
-                description={invoiceRowSubtitle(item)}
-                onPress={() => returns.selectInvoice(item)}
-                style={styles.row}
-                testID={`return-invoice-${item.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={`Factura ${item.number}`}
-              />
-            )}
+            renderItem={({ item }) => {
+              const choice = invoiceChoice(item);
+              return (
+                <List.Item
+                  title={choice.title}
+                  titleNumberOfLines={2}
+                  description={() => (
+                    <View>
+                      <Text variant="bodyMedium" style={styles.grey}>
+                        {choice.subtitle}
+                      </Text>
+                      {choice.refusal !== undefined ? (
+                        <Text variant="bodyMedium" style={styles.refusal} testID={`return-invoice-${item.id}-refusal`}>
+                          {choice.refusal}
+                        </Text>
+                      ) : null}
+                    </View>
+                  )}
+                  onPress={choice.refusal === undefined ? () => returns.selectInvoice(item) : undefined}
+                  disabled={choice.refusal !== undefined}
+                  style={[styles.row, choice.refusal !== undefined ? styles.refused : null]}
+                  testID={`return-invoice-${item.id}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: choice.refusal !== undefined }}
+                  accessibilityLabel={`Factura ${item.number}`}
+                />
+              );
+            }}
           />
         )
       ) : null}
@@ -130,20 +150,25 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
                       <Text variant="bodyLarge">{description}</Text>
                       <Text variant="bodyMedium" style={styles.grey}>{`Puede devolver ${Qty.format(left)}`}</Text>
                     </View>
-                    <IconButton
-                      icon="minus"
-                      accessibilityLabel={`Quitar uno de ${description}`}
-                      disabled={qty <= 0}
-                      onPress={() => returns.step(item, -1)}
-                    />
-                    <Text variant="titleMedium" style={styles.qty} testID={`return-item-${id}-qty`}>
-                      {Qty.format(qty)}
-                    </Text>
-                    <IconButton
-                      icon="plus"
-                      accessibilityLabel={`Agregar uno de ${description}`}
-                      disabled={qty >= left}
-                      onPress={() => returns.step(item, 1)}
+                    <QuantityStepper
+                      name={description}
+                      qty={qty}
+                      max={left}
+                      onChange={(_next, step) => returns.step(item, step)}
+                      testID={`return-item-${id}-qty`}
+                      qtyStyle={styles.qty}
+                      qtyField={
+                        <QtyField
+                          qty={qty}
+                          max={left}
+                          // what was sold in whole units comes back in whole units
+                          whole={Number.isInteger(Qty.parse(item.qty))}
+                          onSet={(typed) => returns.setQty(item, typed)}
+                          onRefuse={(message) => notice.show(message)}
+                          accessibilityLabel={`Cantidad de ${description}`}
+                          testID={`return-item-${id}-qty`}
+                        />
+                      }
                     />
                   </View>
                   {qty > 0 ? (
@@ -175,14 +200,13 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
             />
           </ScrollView>
           <View style={styles.bottom}>
-            <PrimaryButton
+            <ReturnButton
               onPress={() => setAsking(true)}
               disabled={!canIssue}
               busy={issuing.busy}
               accessibilityLabel={returnButtonLabel(amounts)}
-            >
-              {returnButtonLabel(amounts)}
-            </PrimaryButton>
+              lines={returnButtonLines(amounts)}
+            />
           </View>
         </>
       ) : null}
@@ -224,6 +248,8 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
 }
 
 const styles = StyleSheet.create({
+  refusal: { color: '#B91C1C', fontWeight: '600' },
+  refused: { opacity: 0.85 },
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   fill: { flex: 1 },
   white: { backgroundColor: '#ffffff' },

@@ -4,6 +4,8 @@ import { AtomController, type Container, containerProvider } from '../../../core
 import { Money, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import { type FiscalStatus, sellsTickets } from '../trip/fiscal-status';
 import { productForCode } from './product-filter';
+import { type SaleSummary, saleSummary } from './sale-checks';
+import { exoneratedSale, exoneratedUnitPrice, needsBuyerId, type SaleBuyer } from './route-sale';
 import { RouteException } from '../route-exception';
 import {
   CONTADO,
@@ -69,6 +71,8 @@ export class SaleDraft {
   readonly paymentType: PaymentType;
   /** The trip's fiscal ranges as they stood when the sale opened or after its last sale. */
   readonly fiscal: FiscalStatus | undefined;
+  /** What the driver typed about the buyer: a final consumer's name and DNI, an exempt purchase order. */
+  readonly buyer: SaleBuyer;
   private readonly byId: ReadonlyMap<string, RouteProduct>;
   // list prices by product and quantity for these lists: each lookup decodes the product's tiers,
   // and the screen asks again for every line on every plus
@@ -83,6 +87,7 @@ export class SaleDraft {
     lines?: ReadonlyMap<string, SaleLine>;
     paymentType?: PaymentType;
     fiscal?: FiscalStatus;
+    buyer?: SaleBuyer;
     byId?: ReadonlyMap<string, RouteProduct>;
     prices?: Map<string, number | undefined>;
   }) {
@@ -94,6 +99,7 @@ export class SaleDraft {
     this.lines = init.lines ?? new Map();
     this.paymentType = init.paymentType ?? CONTADO;
     this.fiscal = init.fiscal;
+    this.buyer = init.buyer ?? {};
     this.byId = init.byId ?? new Map(this.products.map((p) => [p.id, p]));
     this.prices = init.prices ?? new Map();
     Object.freeze(this);
@@ -109,6 +115,7 @@ export class SaleDraft {
     lines?: ReadonlyMap<string, SaleLine>;
     paymentType?: PaymentType;
     fiscal?: FiscalStatus;
+    buyer?: SaleBuyer;
   }): SaleDraft {
     return new SaleDraft({
       status: this.status,
@@ -119,6 +126,7 @@ export class SaleDraft {
       lines: changes.lines ?? this.lines,
       paymentType: changes.paymentType ?? this.paymentType,
       fiscal: changes.fiscal ?? this.fiscal,
+      buyer: changes.buyer ?? this.buyer,
       byId: this.byId,
       prices: changes.lists === undefined ? this.prices : undefined,
     });
@@ -161,15 +169,37 @@ export class SaleDraft {
   /** Rounded per line as the sale rounds; a line without a price adds nothing (the sale refuses it). */
   get total(): number {
     let total = 0;
+    const exonerated = this.exonerated;
     for (const line of this.lines.values()) {
-      const unit = this.unit(line.product);
-      if (unit !== undefined) total += roundHalfAwayFromZero(unit * line.qty);
+      const listed = this.unit(line.product);
+      if (listed === undefined) continue;
+      const rate = Qty.parse(line.product.row.tax_rate);
+      const unit = exonerated ? exoneratedUnitPrice(listed, rate) : listed;
+      total += roundHalfAwayFromZero(unit * line.qty);
     }
     return total;
   }
 
+  /** The buyer is exonerated and the exempt purchase order is typed: no ISV is charged. */
+  get exonerated(): boolean {
+    return exoneratedSale(this.customer, this.buyer);
+  }
+
+  /** The sale passes L 10,000.00 and the customer has no RTN: the buyer's name and DNI are asked. */
+  get needsBuyerId(): boolean {
+    return needsBuyerId(this.total, this.customer);
+  }
+
   get creditAllowed(): boolean {
     return creditAllowedFor(this.customer);
+  }
+
+  /** The lines and sums the invoice will print. */
+  get summary(): SaleSummary {
+    return saleSummary(
+      [...this.lines.values()].map((line) => ({ ...line, unit: this.unit(line.product) })),
+      this.exonerated,
+    );
   }
 
   /** The sale would go out as "TICKET DE VENTA": the invoice range cannot issue. */
@@ -239,7 +269,13 @@ export class RouteSaleController extends AtomController<SaleDraft> {
     const lists = await (await this.repository).listsFor(customer);
     const draft = this.state;
     const paymentType = draft.paymentType === CREDITO && !(customer.creditLimit >= 1) ? CONTADO : draft.paymentType;
-    this.setState(draft.with({ customer, lists, paymentType }));
+    // what was typed about the previous buyer does not belong to this one
+    this.setState(draft.with({ customer, lists, paymentType, buyer: {} }));
+  }
+
+  /** Keeps what the driver types about the buyer. */
+  setBuyer(changes: SaleBuyer): void {
+    this.setState(this.state.with({ buyer: { ...this.state.buyer, ...changes } }));
   }
 
   setPaymentType(paymentType: PaymentType): void {
@@ -261,6 +297,12 @@ export class RouteSaleController extends AtomController<SaleDraft> {
     if (qty <= 0) lines.delete(productId);
     else lines.set(productId, { ...(line ?? { product }), qty });
     this.setState(draft.with({ lines }));
+  }
+
+  /** Sets a typed quantity, kept between 0 and the free stock; 0 removes the line with its price. */
+  setQty(productId: string, typed: number): void {
+    const line = this.state.lines.get(productId);
+    this.change(productId, typed - (line?.qty ?? 0));
   }
 
   /** Adds one of the scanned product; the message to show when the code is not on the truck. */
@@ -327,8 +369,8 @@ export class RouteSaleController extends AtomController<SaleDraft> {
       const total = draft.total;
       const paid = draft.paymentType === CREDITO ? 0 : cash === 0 ? total : cash;
       const repo = await this.repository;
-      const document = await repo.sell(paid, draft.customer, [...draft.lines.values()], draft.paymentType);
-      this.setState(this.state.with({ lines: new Map() }));
+      const document = await repo.sell(paid, draft.customer, [...draft.lines.values()], draft.paymentType, draft.buyer);
+      this.setState(this.state.with({ lines: new Map(), buyer: {} }));
       // the sale may have taken the range's last number
       const fiscal = await repo.fiscalStatus().catch(() => undefined);
       if (fiscal !== undefined) this.setState(this.state.with({ fiscal }));

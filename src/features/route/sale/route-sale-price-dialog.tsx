@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { errorMessage } from '../../../ui/error-message';
+import { MoneyField, readTypedMoney } from '../../../ui/money-field';
 import { TextField } from '../../../ui/text-field';
 import { type PriceEdit, WRONG_CODE } from './route-sale-controller';
 
@@ -20,7 +21,8 @@ export function PriceDialog({ edit, onApply, onDismiss }: Props) {
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
-  const proposed = Money.parse(text);
+  // an amount that does not read is 0, which keeps "Aplicar" off
+  const proposed = readTypedMoney(text) ?? 0;
   const below = edit.minPrice !== undefined && proposed < edit.minPrice;
   const sku = edit.product.sku;
   const list = edit.listPrice === undefined ? 'Lista sin precio' : `Lista ${Money.format(edit.listPrice)}`;
@@ -50,15 +52,13 @@ export function PriceDialog({ edit, onApply, onDismiss }: Props) {
       testID="price-dialog"
     >
       <Text variant="bodyMedium">{list + minimum}</Text>
-      <TextField
+      <MoneyField
         label="Precio por unidad"
         value={text}
         onChangeText={(t) => {
           setText(t);
           setError(null);
         }}
-        left={<TextInput.Affix text="L " />}
-        keyboardType="decimal-pad"
         autoFocus
         style={styles.field}
         testID="price-dialog-price"

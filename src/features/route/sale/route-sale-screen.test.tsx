@@ -7,6 +7,7 @@ import {
   fixtureCustomer,
   fixtureProduct,
   fixtureRange,
+  LISTS,
   type RouteTestApp,
   routeTestApp,
   serveTrip,
@@ -117,7 +118,7 @@ describe('the product list', () => {
     expect(subtitle().props.children).toMatch(/^Sin precio/);
     expect(disabled(plus())).toBe(true);
     fireEvent.press(plus());
-    expect(screen.getByTestId(`route-sale-product-${FICUS}-qty`).props.children).toBe('0');
+    expect(screen.getByTestId(`route-sale-product-${FICUS}-qty`).props.value).toBe('0');
   });
 
   it('stops the plus at the free stock and shows what is left in red', async () => {
@@ -127,7 +128,7 @@ describe('the product list', () => {
     expect(subtitle().props.children).toBe('L 100.00 · quedan 0 · toque para cambiar precio');
     expect(subtitle()).toHaveStyle({ color: '#DC2626' });
     fireEvent.press(plus());
-    expect(screen.getByTestId(`route-sale-product-${FICUS}-qty`).props.children).toBe('3');
+    expect(screen.getByTestId(`route-sale-product-${FICUS}-qty`).props.value).toBe('3');
     fireEvent.press(button(`Quitar uno de ${FICUS_TITLE}`));
     await waitFor(() => expect(disabled(plus())).toBe(false));
     expect(subtitle()).not.toHaveStyle({ color: '#DC2626' });
@@ -179,7 +180,7 @@ describe('the product list', () => {
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('RouteSale'));
     };
     await scanOnce('7401234500011');
-    await waitFor(() => expect(screen.getByTestId(`route-sale-product-${FICUS}-qty`).props.children).toBe('1'));
+    await waitFor(() => expect(screen.getByTestId(`route-sale-product-${FICUS}-qty`).props.value).toBe('1'));
     await scanOnce('000999');
     expect(await screen.findByText('000999 no viene en el camión')).toBeTruthy();
   });
@@ -347,6 +348,8 @@ describe('selling on tickets', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(within(question).getByRole('button', { name: 'Emitir ticket' }));
+    const credit = await screen.findByTestId('route-sale-credit-confirm');
+    fireEvent.press(within(credit).getByRole('button', { name: 'Vender al crédito' }));
     expect(await screen.findByTestId('result-dialog')).toBeTruthy();
     expect(await app.repo.invoices()).toEqual([expect.objectContaining({ fiscal_number: null, payment_type: 'credito' })]);
     await printer.nextTicket();
@@ -358,5 +361,190 @@ describe('selling on tickets', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
     expect(await screen.findByTestId('cash-received')).toBeTruthy();
     expect(screen.queryByTestId('route-sale-first-ticket')).toBeNull();
+  });
+});
+
+describe('before what cannot be undone', () => {
+  const cascadas = fixtureCustomer({ id: 'c-cascadas', name: 'Café Las Cascadas', credit_limit: '1000.00', balance: '900.00' });
+  const pick = async (id: string) => {
+    fireEvent.press(screen.getByTestId('route-sale-customer-row'));
+    fireEvent.press(await screen.findByTestId(`customer-sheet-row-${id}`));
+  };
+
+  it('keeps the cash dialog open while the cash is short, saying so, and shows the change as it is typed', async () => {
+    await openSale();
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 100.00' }));
+    const dialog = await screen.findByTestId('cash-dialog');
+    // the summary is what the invoice will print: 100.00 with 15 % inside
+    const summary = within(dialog).getByTestId('sale-summary');
+    expect(within(summary).getByText('1 × L 100.00')).toBeTruthy();
+    expect(within(summary).getByText('L 86.96')).toBeTruthy();
+    expect(within(summary).getByText('L 13.04')).toBeTruthy();
+    fireEvent.changeText(within(dialog).getByTestId('cash-received'), '99.99');
+    fireEvent.press(button('Cobrar e imprimir'));
+    expect(within(dialog).getByText('El efectivo (L 99.99) no cubre L 100.00.')).toBeTruthy();
+    expect(await app.repo.invoices()).toEqual([]);
+    fireEvent.changeText(within(dialog).getByTestId('cash-received'), '241');
+    expect(within(dialog).getByTestId('cash-change').props.children).toBe('Vuelto L 141.00');
+    fireEvent.press(button('Cobrar e imprimir'));
+    expect(within(await screen.findByTestId('result-dialog')).getByText('VUELTO L 141.00')).toBeTruthy();
+    await printer.nextTicket();
+  });
+
+  it('asks before a credit sale with the amount and the customer; going back sells nothing', async () => {
+    await openSale({ customers: [consumidor, fixtureCustomer({ name: 'Café Las Cascadas' })] });
+    await pick('c-ana');
+    await waitFor(() => expect(disabled(button('Crédito'))).toBe(false));
+    fireEvent.press(button('Crédito'));
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Vender al crédito L 100.00' }));
+    const ask = await screen.findByTestId('route-sale-credit-confirm');
+    expect(within(ask).getByText('¿Vender al crédito L 100.00 a Café Las Cascadas?')).toBeTruthy();
+    fireEvent.press(within(ask).getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByTestId('route-sale-credit-confirm')).toBeNull());
+    expect(await app.repo.invoices()).toEqual([]);
+    fireEvent.press(button('Vender al crédito L 100.00'));
+    fireEvent.press(
+      within(await screen.findByTestId('route-sale-credit-confirm')).getByRole('button', { name: 'Vender al crédito' }),
+    );
+    expect(await screen.findByTestId('result-dialog')).toBeTruthy();
+    expect(await app.repo.invoices()).toEqual([expect.objectContaining({ payment_type: 'credito', total: 10_000 })]);
+    await printer.nextTicket();
+  });
+
+  it('names the amount of a credit sale over the limit and offers to charge it in cash', async () => {
+    await openSale({ customers: [consumidor, cascadas] });
+    await pick('c-cascadas');
+    await waitFor(() => expect(disabled(button('Crédito'))).toBe(false));
+    fireEvent.press(button('Crédito'));
+    fireEvent.press(plus());
+    fireEvent.press(plus());
+    fireEvent.press(await screen.findByRole('button', { name: 'Vender al crédito L 200.00' }));
+    const over = await screen.findByTestId('route-sale-over-limit');
+    expect(within(over).getByText('La venta de L 200.00 pasa el crédito disponible (L 100.00).')).toBeTruthy();
+    fireEvent.press(within(over).getByRole('button', { name: 'Cobrar de contado' }));
+    expect((await screen.findByTestId('cash-received')).props.value).toBe('200.00');
+    fireEvent.press(button('Cobrar e imprimir'));
+    expect(await screen.findByTestId('result-dialog')).toBeTruthy();
+    expect(await app.repo.invoices()).toEqual([expect.objectContaining({ payment_type: 'contado', total: 20_000 })]);
+    await printer.nextTicket();
+  });
+
+  it('asks "¿Descartar la venta?" before leaving a sale with plants, and not an empty one', async () => {
+    await openSale();
+    fireEvent.press(plus());
+    act(() => navigationRef.goBack());
+    const ask = await screen.findByTestId('route-sale-discard');
+    expect(within(ask).getByText('¿Descartar la venta?')).toBeTruthy();
+    fireEvent.press(within(ask).getByRole('button', { name: 'Seguir vendiendo' }));
+    await waitFor(() => expect(screen.queryByTestId('route-sale-discard')).toBeNull());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('RouteSale');
+    act(() => navigationRef.goBack());
+    fireEvent.press(within(await screen.findByTestId('route-sale-discard')).getByRole('button', { name: 'Descartar' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('RouteSale'));
+    act(() => navigationRef.navigate('RouteSale'));
+    await screen.findByTestId('route-sale-customer-row');
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('RouteSale'));
+    expect(screen.queryByTestId('route-sale-discard')).toBeNull();
+  });
+
+  it('takes a typed quantity, shows the tier it reaches, keeps it within the stock and refuses half a plant', async () => {
+    await openSale();
+    const qty = () => screen.getByTestId(`route-sale-product-${FICUS}-qty`);
+    fireEvent.changeText(qty(), '12');
+    fireEvent(qty(), 'endEditing');
+    await waitFor(() => expect(qty().props.value).toBe('12'));
+    expect(screen.getByTestId(`route-sale-product-${FICUS}-tier`).props.children).toBe('desde 10: L 90.00');
+    expect(button('Cobrar L 1,080.00')).toBeTruthy();
+    fireEvent.changeText(qty(), '1.5');
+    fireEvent(qty(), 'endEditing');
+    expect(await screen.findByText('Las plantas y macetas se cuentan enteras: escriba la cantidad sin decimales.')).toBeTruthy();
+    expect(qty().props.value).toBe('12');
+    fireEvent.changeText(qty(), '500');
+    fireEvent(qty(), 'endEditing');
+    await waitFor(() => expect(qty().props.value).toBe('20'));
+    fireEvent.changeText(qty(), '0');
+    fireEvent(qty(), 'endEditing');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Agregue plantas' })).toBeTruthy());
+  });
+
+  it('says why a customer cannot buy on credit', async () => {
+    await openSale({
+      customers: [
+        consumidor,
+        fixtureCustomer({ is_blocked: true }),
+        fixtureCustomer({ id: 'c-late', name: 'Vivero Tardío', has_overdue: true, overdue_since: '2026-11-12' }),
+      ],
+    });
+    expect(screen.getByTestId('route-sale-credit-off').props.children).toBe('Crédito: Solo contado');
+    await pick('c-ana');
+    await waitFor(() =>
+      expect(within(screen.getByTestId('route-sale-customer-row')).getByText('Bloqueado por la oficina')).toBeTruthy(),
+    );
+    expect(screen.getByTestId('route-sale-credit-off').props.children).toBe('Crédito: Bloqueado por la oficina');
+    await pick('c-late');
+    await waitFor(() =>
+      expect(screen.getByTestId('route-sale-credit-off').props.children).toBe('Crédito: Factura vencida desde 12/11'),
+    );
+  });
+});
+
+describe('buyers the invoice names', () => {
+  const exonerated = fixtureCustomer({
+    id: 'c-exo',
+    name: 'Cooperativa Agrícola del Valle',
+    legal_name: null,
+    rtn: '08019000123456',
+    exoneration_certificate: 'CRE-2026-00841',
+    sag_registry: 'SAG-RNE-4471',
+  });
+  const palm = fixtureProduct({
+    product_variant_id: 'pv-palma-real',
+    sku: 'PAL-REAL',
+    name: 'Palma real',
+    presentation: 'Ejemplar 3 m',
+    min_price: null,
+    on_truck: '5',
+    prices: [{ price_list_id: LISTS.route, min_qty: 1, price: '6000.00' }],
+    barcodes: [],
+  });
+
+  it('an exonerated customer sells without ISV once the exempt purchase order is typed', async () => {
+    await openSale({ customers: [consumidor, exonerated] });
+    fireEvent.press(screen.getByTestId('route-sale-customer-row'));
+    fireEvent.press(await screen.findByTestId('customer-sheet-row-c-exo'));
+    await screen.findByTestId('route-sale-purchase-order');
+    expect(screen.getByTestId('route-sale-exoneration').props.children).toBe('Constancia CRE-2026-00841 · SAG SAG-RNE-4471');
+    fireEvent.press(plus());
+    expect(await screen.findByRole('button', { name: 'Cobrar L 100.00' })).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('route-sale-purchase-order'), 'OCE-5');
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar L 86.96' }));
+    const printed = printer.nextTicket();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    const lines = (await printed).lines.map((l) => l.text);
+    expect(lines).toEqual(expect.arrayContaining(['No. orden de compra exenta: OCE-5', 'No. registro de la SAG: SAG-RNE-4471']));
+    expect(lines.some((l) => /^Importe exonerado +86\.96$/.test(l))).toBe(true);
+  });
+
+  it('a final consumer above L 10,000.00 is asked name and DNI, which the invoice prints', async () => {
+    await openSale({ products: [palm] });
+    expect(screen.queryByTestId('route-sale-buyer-name')).toBeNull();
+    fireEvent.press(plus('Palma real — Ejemplar 3 m'));
+    expect(screen.queryByTestId('route-sale-buyer-name')).toBeNull();
+    fireEvent.press(plus('Palma real — Ejemplar 3 m'));
+    await screen.findByTestId('route-sale-buyer-name');
+    fireEvent.press(button('Cobrar L 12,000.00'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    expect(await screen.findByText('Venta mayor de L 10,000.00 sin RTN: escriba el nombre y el DNI del comprador.')).toBeTruthy();
+    expect(await app.repo.invoices()).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('route-sale-buyer-name'), 'Ana Martínez');
+    fireEvent.changeText(screen.getByTestId('route-sale-buyer-dni'), '0801199012345');
+    const printed = printer.nextTicket();
+    fireEvent.press(button('Cobrar L 12,000.00'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cobrar e imprimir' }));
+    const lines = (await printed).lines.map((l) => l.text);
+    expect(lines).toEqual(expect.arrayContaining(['Cliente: Ana Martínez', 'DNI: 0801-1990-12345']));
   });
 });

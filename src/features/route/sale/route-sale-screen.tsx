@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
-import { Money, Qty } from '../../../core/money';
+import { Money } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { openForResult } from '../../../navigation/screen-results';
@@ -10,6 +10,7 @@ import { EmptyState } from '../../../ui/empty-state';
 import { errorMessage } from '../../../ui/error-message';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
+import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { SearchField } from '../../../ui/search-field';
 import { ERROR_RED, PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 import { useBusyAction } from '../../../ui/use-busy-action';
@@ -33,6 +34,19 @@ import {
   saleButtonLabel,
 } from './route-sale-controller';
 import { PriceDialog } from './route-sale-price-dialog';
+import { QtyField } from '../qty-field';
+import {
+  CASH_INSTEAD,
+  creditOffReason,
+  creditSaleQuestion,
+  customerHold,
+  DISCARD_SALE,
+  overLimitMessage,
+  tierHint,
+} from './sale-checks';
+import { SaleBuyerFields } from './sale-buyer-fields';
+import { SaleSummaryView } from './sale-summary';
+import type { PriceLists } from '../trip/route-model';
 
 export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'>) {
   const sale = useAtomValue(routeSaleProvider);
@@ -47,7 +61,29 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
   const [cashTotal, setCashTotal] = useState<number | null>(null);
   const [result, setResult] = useState<IssuedResult | null>(null);
   const [ticketQuestion, setTicketQuestion] = useState<string | null>(null);
+  // a credit sale asks first; one over the limit offers cash instead
+  const [credit, setCredit] = useState<{ question: string } | { over: string } | null>(null);
+  const [discard, setDiscard] = useState<{ leave: () => void } | null>(null);
   const mounted = useRef(true);
+  const lineCount = useRef(0);
+  lineCount.current = draft.lines.size;
+  const leaving = useRef(false);
+
+  // "Volver" with plants in the sale never throws them away by accident
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (leaving.current || lineCount.current === 0) return;
+        e.preventDefault();
+        setDiscard({
+          leave: () => {
+            leaving.current = true;
+            navigation.dispatch(e.data.action);
+          },
+        });
+      }),
+    [navigation],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -93,6 +129,8 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
     [sale, notice],
   );
   const plus = useCallback((id: string) => sale.change(id, 1), [sale]);
+  const setQty = useCallback((id: string, qty: number) => sale.setQty(id, qty), [sale]);
+  const refuseQty = useCallback((message: string) => notice.show(message), [notice]);
   const minus = useCallback((id: string) => sale.change(id, -1), [sale]);
 
   const issue = (cash: number) =>
@@ -109,8 +147,16 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
     });
 
   const collect = () => {
-    if (draft.paymentType === CREDITO) issue(0);
-    else setCashTotal(draft.total);
+    if (draft.paymentType !== CREDITO) {
+      setCashTotal(draft.total);
+      return;
+    }
+    const customer = draft.customer;
+    if (customer !== undefined && customer.creditAvailable < draft.total) {
+      setCredit({ over: overLimitMessage(draft.total, customer.creditAvailable) });
+    } else {
+      setCredit({ question: creditSaleQuestion(draft.total, customer?.name ?? '') });
+    }
   };
 
   // the day's first sale without an invoice is never made by accident
@@ -134,13 +180,16 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
   }
 
   const customerName = draft.customer ? draft.customer.name : PICK_CUSTOMER;
-  const subtitle = customerSubtitle(draft.customer);
+  const hold = customerHold(draft.customer);
+  const subtitle = hold ?? customerSubtitle(draft.customer);
+  const creditOff = draft.creditAllowed ? undefined : creditOffReason(draft.customer);
 
   return (
     <View style={styles.screen} testID="route-sale-screen">
       <List.Item
         title={customerName}
         description={subtitle === '' ? undefined : subtitle}
+        descriptionStyle={hold !== undefined ? styles.hold : undefined}
         left={(props) => <List.Icon {...props} icon="account" />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
         onPress={() => void pickCustomer()}
@@ -158,6 +207,11 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
           { value: CREDITO, label: 'Crédito', accessibilityLabel: 'Crédito', disabled: !draft.creditAllowed },
         ]}
       />
+      {creditOff !== undefined ? (
+        <Text variant="bodySmall" style={styles.creditOff} testID="route-sale-credit-off">
+          {`Crédito: ${creditOff}`}
+        </Text>
+      ) : null}
       <View style={styles.search}>
         <SearchField
           placeholder="Buscar por nombre, código o barra"
@@ -187,14 +241,23 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
               unit={draft.unit(item)}
               handSet={line?.price !== undefined}
               left={draft.left(item)}
+              lists={draft.lists}
               onPlus={plus}
               onMinus={minus}
+              onSetQty={setQty}
+              onRefuseQty={refuseQty}
               onPrice={openPrice}
             />
           );
         }}
       />
       <View style={styles.bottom}>
+        <SaleBuyerFields
+          buyer={draft.buyer}
+          needsId={draft.needsBuyerId}
+          exoneration={draft.customer?.exoneration}
+          onChange={(changes) => sale.setBuyer(changes)}
+        />
         {draft.sellsTickets ? (
           <Text variant="titleSmall" style={styles.ticketNotice} testID="route-sale-ticket-notice">
             {SALE_AS_TICKET}
@@ -251,12 +314,72 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
           title={`Cobrar ${Money.format(cashTotal)}`}
           confirmLabel="Cobrar e imprimir"
           initialText={Money.toApi(cashTotal)}
+          total={cashTotal}
+          emptyIsTotal
           onDismiss={() => setCashTotal(null)}
           onConfirm={(cents) => {
             setCashTotal(null);
             issue(cents);
           }}
-        />
+        >
+          <SaleSummaryView summary={draft.summary} />
+        </CashDialog>
+      ) : null}
+      {credit !== null && 'question' in credit ? (
+        <ConfirmDialog
+          visible
+          title="Venta al crédito"
+          confirmLabel="Vender al crédito"
+          cancelLabel="Volver"
+          onConfirm={() => {
+            setCredit(null);
+            issue(0);
+          }}
+          onDismiss={() => setCredit(null)}
+          testID="route-sale-credit-confirm"
+        >
+          <View>
+            <Text variant="bodyLarge" style={styles.question}>
+              {credit.question}
+            </Text>
+            <SaleSummaryView summary={draft.summary} />
+          </View>
+        </ConfirmDialog>
+      ) : null}
+      {credit !== null && 'over' in credit ? (
+        <ConfirmDialog
+          visible
+          title="Crédito insuficiente"
+          confirmLabel={CASH_INSTEAD}
+          cancelLabel="Volver"
+          onConfirm={() => {
+            setCredit(null);
+            sale.setPaymentType(CONTADO);
+            setCashTotal(draft.total);
+          }}
+          onDismiss={() => setCredit(null)}
+          testID="route-sale-over-limit"
+        >
+          {credit.over}
+        </ConfirmDialog>
+      ) : null}
+      {discard !== null ? (
+        <ConfirmDialog
+          visible
+          title={DISCARD_SALE}
+          confirmLabel="Descartar"
+          cancelLabel="Seguir vendiendo"
+          destructive
+          onConfirm={() => {
+            const { leave } = discard;
+            setDiscard(null);
+            leave();
+          }}
+          onDismiss={() => setDiscard(null)}
+          testID="route-sale-discard"
+        >
+          Las plantas elegidas no se venden y vuelven al camión.
+        </ConfirmDialog>
       ) : null}
       {result !== null ? (
         <ResultDialog
@@ -277,15 +400,31 @@ interface RowProps {
   unit: number | undefined;
   handSet: boolean;
   left: number;
+  lists: PriceLists;
   onPlus: (id: string) => void;
   onMinus: (id: string) => void;
+  onSetQty: (id: string, qty: number) => void;
+  onRefuseQty: (message: string) => void;
   onPrice: (id: string) => void;
 }
 
 // only the rows whose figures changed draw again when one quantity changes
-const ProductRow = memo(function ProductRow({ product, qty, unit, handSet, left, onPlus, onMinus, onPrice }: RowProps) {
+const ProductRow = memo(function ProductRow({
+  product,
+  qty,
+  unit,
+  handSet,
+  left,
+  lists,
+  onPlus,
+  onMinus,
+  onSetQty,
+  onRefuseQty,
+  onPrice,
+}: RowProps) {
   const id = product.id;
   const short = left <= 0;
+  const tier = qty > 0 && !handSet ? tierHint(product, lists, qty) : undefined;
   return (
     <View style={styles.row} testID={`route-sale-product-${id}`}>
       <Pressable
@@ -306,21 +445,30 @@ const ProductRow = memo(function ProductRow({ product, qty, unit, handSet, left,
         >
           {productSubtitle(unit, handSet, left, qty)}
         </Text>
+        {tier !== undefined ? (
+          <Text variant="bodyMedium" style={styles.tier} testID={`route-sale-product-${id}-tier`}>
+            {tier}
+          </Text>
+        ) : null}
       </Pressable>
-      <IconButton
-        icon="minus"
-        accessibilityLabel={`Quitar uno de ${product.title}`}
-        disabled={qty <= 0}
-        onPress={() => onMinus(id)}
-      />
-      <Text variant="titleMedium" style={styles.qty} testID={`route-sale-product-${id}-qty`}>
-        {Qty.format(qty)}
-      </Text>
-      <IconButton
-        icon="plus"
-        accessibilityLabel={`Agregar uno de ${product.title}`}
-        disabled={left <= 0 || unit === undefined}
-        onPress={() => onPlus(id)}
+      <QuantityStepper
+        name={product.title}
+        qty={qty}
+        max={left <= 0 || unit === undefined ? qty : undefined}
+        onChange={(_next, step) => (step > 0 ? onPlus(id) : onMinus(id))}
+        testID={`route-sale-product-${id}-qty`}
+        qtyField={
+          <QtyField
+            qty={qty}
+            max={product.free}
+            whole={product.wholeUnits}
+            onSet={(typed) => onSetQty(id, typed)}
+            onRefuse={onRefuseQty}
+            disabled={unit === undefined}
+            accessibilityLabel={`Cantidad de ${product.title}`}
+            testID={`route-sale-product-${id}-qty`}
+          />
+        }
       />
     </View>
   );
@@ -345,7 +493,10 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, paddingVertical: 10 },
   subtitle: { color: '#4B5563' },
   short: { color: ERROR_RED },
-  qty: { minWidth: 28, textAlign: 'center' },
+  tier: { color: '#047857', fontWeight: '600' },
+  hold: { color: ERROR_RED, fontWeight: '600' },
+  creditOff: { marginHorizontal: 16, marginTop: -4, marginBottom: 6, color: '#4B5563' },
+  question: { marginBottom: 12 },
   bottom: { padding: 16, backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER },
   ticketNotice: {
     color: ERROR_RED,

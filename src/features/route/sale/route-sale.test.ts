@@ -625,3 +625,110 @@ describe('two sales started at once', () => {
     expect(await repo.pendingOps()).toBe(1);
   });
 });
+
+describe('buyers the invoice names', () => {
+  const PLAIN = 'p15';
+  const EXEMPT = 'p0';
+  function buyersTrip(): JsonObject {
+    return {
+      ...taxTrip(),
+      customers: [
+        fixtureCustomer({ id: 'c-cf', name: 'Consumidor final', legal_name: null, rtn: null }),
+        fixtureCustomer({
+          id: 'c-exo',
+          name: 'Cooperativa Agrícola del Valle',
+          legal_name: null,
+          rtn: '08019000123456',
+          exoneration_certificate: 'CRE-2026-00841',
+          sag_registry: 'SAG-RNE-4471',
+        }),
+      ],
+    };
+  }
+  beforeEach(() => start(buyersTrip()));
+
+  const sale = async (customerId: string, price: number, buyer = {}, id = PLAIN, qty = 10) =>
+    repo
+      .sell(price * qty, await customer(customerId), [await line(id, qty, { price })], 'contado', buyer)
+      .catch((e: unknown) => e);
+  const cash = async (customerId: string, price: number, buyer = {}, id = PLAIN, qty = 10) =>
+    repo.sell(price * qty, await customer(customerId), [await line(id, qty, { price })], 'contado', buyer);
+
+  it.each([
+    // L 10,000.00 exactly is not above the limit
+    ['at the limit', 100000, {}, undefined],
+    ['one cent above, nobody named', 100001, {}, 'Venta mayor de L 10,000.00 sin RTN: escriba el nombre y el DNI del comprador.'],
+    ['above, a name without DNI', 150000, { name: 'Ana Martínez' }, 'Venta mayor'],
+    ['above, a DNI of 12 digits', 150000, { name: 'Ana Martínez', dni: '0801-1990-1234' }, 'El DNI debe tener 13 dígitos'],
+    ['above, a DNI with letters', 150000, { name: 'Ana', dni: '0801-1990-1234X' }, 'El DNI debe tener 13 dígitos'],
+  ])('a final consumer %s', async (_n, price, buyer, refusal) => {
+    const before = await snapshot(repo.db);
+    const result = await sale('c-cf', price, buyer);
+    if (refusal === undefined) {
+      expect((result as JsonObject).customer).toEqual({ name: 'Consumidor final', rtn: null });
+    } else {
+      expect(result).toBeInstanceOf(RouteException);
+      expect((result as RouteException).message).toMatch(refusal);
+      expect(await snapshot(repo.db)).toEqual(before);
+    }
+  });
+
+  it('a final consumer above the limit is named with name and DNI on the invoice and in the operation', async () => {
+    const doc = await cash('c-cf', 150000, { name: '  Ana Martínez ', dni: '0801199012345' });
+    expect(doc.customer).toEqual({ name: 'Ana Martínez', rtn: null, dni: '0801-1990-12345' });
+    const texts = invoiceTicket(doc, 48).map((l) => l.text);
+    expect(texts).toEqual(expect.arrayContaining(['Cliente: Ana Martínez', 'DNI: 0801-1990-12345']));
+    const payload = JSON.parse(String((await outboxRows(repo.db))[0]!.payload)) as JsonObject;
+    expect([payload.customer_name, payload.customer_dni]).toEqual(['Ana Martínez', '0801-1990-12345']);
+  });
+
+  it('a customer with RTN is never asked for a DNI', async () => {
+    const doc = await cash('c-exo', 150000);
+    expect(doc.customer).toEqual({ name: 'Cooperativa Agrícola del Valle', rtn: '08019000123456' });
+  });
+
+  it('an exonerated sale prints the three numbers, charges no ISV, and counts the amount as exonerated', async () => {
+    const lines = [await line(PLAIN, 3, { price: 11500 }), await line(EXEMPT, 2, { price: 5000 })];
+    const doc = await repo.sell(50000, await customer('c-exo'), lines, 'contado', { purchaseOrder: ' OCE-77 ' });
+    expect(doc.exoneration).toEqual({ purchase_order: 'OCE-77', certificate: 'CRE-2026-00841', sag_registry: 'SAG-RNE-4471' });
+    // 115.00 with 15 % ISV is 100.00 without it; the exempt plant stays exempt
+    expect((doc.items as JsonObject[]).map((i) => [i.unit_price, i.total, i.tax_rate, i.exempt])).toEqual([
+      ['100.00', '300.00', '0.0', false],
+      ['50.00', '100.00', '0.0', true],
+    ]);
+    expect(doc.totals).toMatchObject({
+      exempt: '100.00',
+      exonerated: '300.00',
+      taxed_15: '0.00',
+      isv_15: '0.00',
+      total: '400.00',
+    });
+    const texts = invoiceTicket(doc, 48).map((l) => l.text);
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        'No. orden de compra exenta: OCE-77',
+        'No. constancia de registro de exonerados:',
+        'No. registro de la SAG: SAG-RNE-4471',
+        Cols.pair('Importe exonerado', '300.00', 48),
+        Cols.pair('ISV 15%', '0.00', 48),
+      ]),
+    );
+    const payload = JSON.parse(String((await outboxRows(repo.db))[0]!.payload)) as JsonObject;
+    expect(payload.total).toBe('400.00');
+    expect(payload.exoneration).toEqual(doc.exoneration);
+  });
+
+  it('an exonerated customer without a purchase order pays ISV as any other', async () => {
+    const doc = await cash('c-exo', 11500, {}, PLAIN, 1);
+    expect(doc.exoneration).toBeUndefined();
+    expect(doc.totals).toMatchObject({ taxed_15: '100.00', isv_15: '15.00', total: '115.00' });
+    expect(invoiceTicket(doc, 48).map((l) => l.text)).toContain(Cols.pair('Importe exonerado', '0.00', 48));
+  });
+
+  it('a purchase order for a customer without constancia is refused', async () => {
+    const result = await sale('c-cf', 1000, { purchaseOrder: 'OCE-1' }, PLAIN, 1);
+    expect((result as RouteException).message).toBe(
+      'Este cliente no tiene constancia de exonerado: deje vacía la orden de compra exenta.',
+    );
+  });
+});

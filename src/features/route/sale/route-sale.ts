@@ -13,7 +13,14 @@ import {
   takeFiscalNumber,
   takeInternalNumber,
 } from '../trip/route-numbering';
-import { type DocumentLine, type PaymentType, RouteCustomer, RouteProduct, type SaleLine } from '../trip/route-model';
+import {
+  type DocumentLine,
+  type IssuedBuyer,
+  type PaymentType,
+  RouteCustomer,
+  RouteProduct,
+  type SaleLine,
+} from '../trip/route-model';
 import type { RouteContext } from '../trip/route-context';
 
 export const NO_LINES = 'Agregue plantas.';
@@ -85,15 +92,58 @@ async function takeStock(tx: SqlExecutor, lines: readonly SaleLine[]): Promise<v
   );
 }
 
+/** What the driver types about the buyer at the sale; every member may be blank. */
+export interface SaleBuyer {
+  /** A final consumer's name, asked above the limit. */
+  readonly name?: string;
+  /** A final consumer's identity card (DNI), asked above the limit. */
+  readonly dni?: string;
+  /** The exempt purchase order of an exonerated buyer; typed, it makes the sale exonerated. */
+  readonly purchaseOrder?: string;
+}
+
+/** Above L 10,000.00 a buyer without RTN is named on the invoice with name and DNI. */
+export const FINAL_CONSUMER_LIMIT = 1_000_000;
+export const BUYER_ID_NEEDED = 'Venta mayor de L 10,000.00 sin RTN: escriba el nombre y el DNI del comprador.';
+export const DNI_INVALID = 'El DNI debe tener 13 dígitos, por ejemplo 0801-1990-12345.';
+export const NOT_EXONERATED = 'Este cliente no tiene constancia de exonerado: deje vacía la orden de compra exenta.';
+
+/** A buyer without RTN whose purchase passes the limit must be named by DNI. */
+export function needsBuyerId(total: number, customer: RouteCustomer | undefined): boolean {
+  return total > FINAL_CONSUMER_LIMIT && (customer?.rtn ?? '').trim() === '';
+}
+
+/** The thirteen digits of a DNI written as SAR prints it (0801-1990-12345), or undefined. */
+export function dniText(typed: string | undefined): string | undefined {
+  const digits = (typed ?? '').replace(/[\s-]/g, '');
+  if (!/^\d{13}$/.test(digits)) return undefined;
+  return `${digits.slice(0, 4)}-${digits.slice(4, 8)}-${digits.slice(8)}`;
+}
+
+/** An exonerated buyer pays no ISV: the unit price is the list price without its tax. */
+export function exoneratedUnitPrice(unitPrice: number, rate: number): number {
+  return rate > 0 ? roundHalfAwayFromZero(unitPrice / (1 + rate / 100)) : unitPrice;
+}
+
+/** The sale is exonerated when the buyer holds a constancia and the driver typed the purchase order. */
+export function exoneratedSale(customer: RouteCustomer | undefined, buyer: SaleBuyer): boolean {
+  return customer?.exoneration !== undefined && (buyer.purchaseOrder ?? '').trim() !== '';
+}
+
 export async function sell(
   repo: RouteContext,
   cash: number,
   customer: RouteCustomer,
   lines: readonly SaleLine[],
   paymentType: PaymentType,
+  buyer: SaleBuyer = {},
 ): Promise<JsonObject> {
   // a sale of nothing but zero lines would still take a number
   if (!lines.some((line) => line.qty > 0)) throw new RouteException(NO_LINES);
+  if ((buyer.purchaseOrder ?? '').trim() !== '' && customer.exoneration === undefined) {
+    throw new RouteException(NOT_EXONERATED);
+  }
+  const exonerated = exoneratedSale(customer, buyer);
   const trip = await repo._ownTrip();
   const lists = await repo.listsFor(customer);
 
@@ -120,17 +170,26 @@ export async function sell(
           );
         }
       }
-      const amount = saleLineAmount(unitPrice, line.qty);
+      // an exonerated line charges no ISV: it is priced without it and carries rate 0
+      const rate = decimalOf(product.row.tax_rate);
+      const lineExonerated = exonerated && rate > 0;
+      const charged = lineExonerated ? exoneratedUnitPrice(unitPrice, rate) : unitPrice;
+      const amount = saleLineAmount(charged, line.qty);
       const documentLine: DocumentLine = {
         product_variant_id: product.id,
         sku: product.row.sku ?? null,
         description: product.title,
         qty: jsonDecimal(line.qty),
-        unit_price: Money.toApi(unitPrice),
+        unit_price: Money.toApi(charged),
         discount: '0.00',
-        tax_rate: rateText(product.row.tax_rate),
+        tax_rate: lineExonerated ? '0.0' : rateText(product.row.tax_rate),
         line_total: Money.toApi(amount),
       };
+      if (lineExonerated) {
+        documentLine.exonerated = true;
+        // the minimum and the supervisor's code are of the price with ISV
+        documentLine.taxed_unit_price = Money.toApi(unitPrice);
+      }
       if (belowMinimum && line.override) documentLine.override = { ...line.override };
       documentLines.push(documentLine);
       // a later line of the same plant sees this one's stock gone, as the stored row will
@@ -154,14 +213,34 @@ export async function sell(
     }
 
     const legal = customer.row.legal_name;
-    const name = typeof legal === 'string' && legal !== '' ? legal : String(customer.row.name ?? '');
-    return repo._issue(tx, trip, cash, customer.id, name, customer.rtn ?? null, documentLines, paymentType);
+    let name = typeof legal === 'string' && legal !== '' ? legal : String(customer.row.name ?? '');
+    let dni: string | undefined;
+    if (needsBuyerId(total, customer)) {
+      const typedName = (buyer.name ?? '').trim();
+      if (typedName === '' || (buyer.dni ?? '').trim() === '') throw new RouteException(BUYER_ID_NEEDED);
+      dni = dniText(buyer.dni);
+      if (dni === undefined) throw new RouteException(DNI_INVALID);
+      name = typedName;
+    }
+    const exoneration =
+      exonerated && customer.exoneration
+        ? {
+            purchase_order: (buyer.purchaseOrder ?? '').trim(),
+            certificate: customer.exoneration.certificate,
+            sag_registry: customer.exoneration.sagRegistry ?? null,
+          }
+        : undefined;
+    return repo._issue(tx, trip, cash, customer.id, name, customer.rtn ?? null, documentLines, paymentType, {
+      dni,
+      exoneration,
+    });
   });
 }
 
 interface Totals {
   discount: number;
   exempt: number;
+  exonerated: number;
   taxed15: number;
   isv15: number;
   taxed18: number;
@@ -169,10 +248,12 @@ interface Totals {
   total: number;
 }
 
-/** Rounded per line, so taxed + ISV + exempt always add up to the total. */
-export function addToTotals(totals: Totals, amount: number, rate: number): void {
+/** Rounded per line, so taxed + ISV + exempt + exonerated always add up to the total. */
+export function addToTotals(totals: Totals, amount: number, rate: number, exonerated = false): void {
   const base = roundHalfAwayFromZero(amount / (1 + rate / 100));
-  if (rate === 0) {
+  if (exonerated) {
+    totals.exonerated += amount;
+  } else if (rate === 0) {
     totals.exempt += amount;
   } else if (rate === 18) {
     totals.taxed18 += base;
@@ -185,13 +266,15 @@ export function addToTotals(totals: Totals, amount: number, rate: number): void 
 }
 
 export function emptyTotals(): Totals {
-  return { discount: 0, exempt: 0, taxed15: 0, isv15: 0, taxed18: 0, isv18: 0, total: 0 };
+  return { discount: 0, exempt: 0, exonerated: 0, taxed15: 0, isv15: 0, taxed18: 0, isv18: 0, total: 0 };
 }
 
 export function totalsDocument(totals: Totals): JsonObject {
   return {
     discount: Money.toApi(totals.discount),
     exempt: Money.toApi(totals.exempt),
+    // written only when there is some, so documents of other buyers keep their form
+    ...(totals.exonerated !== 0 ? { exonerated: Money.toApi(totals.exonerated) } : {}),
     taxed_15: Money.toApi(totals.taxed15),
     isv_15: Money.toApi(totals.isv15),
     taxed_18: Money.toApi(totals.taxed18),
@@ -199,6 +282,8 @@ export function totalsDocument(totals: Totals): JsonObject {
     total: Money.toApi(totals.total),
   };
 }
+
+export type { IssuedBuyer };
 
 /**
  * Issues the invoice (or sales ticket) inside the caller's transaction: tax split, payment,
@@ -215,13 +300,14 @@ export async function issue(
   lines: readonly DocumentLine[],
   paymentType: PaymentType,
   orderId?: string,
+  buyer: IssuedBuyer = {},
 ): Promise<JsonObject> {
   // never a number from a range that another device or user downloaded
   if (repo.identity() !== undefined) await repo._ownTrip(tx);
   const company = await storedCompany(repo, tx);
   const totals = emptyTotals();
   for (const line of lines) {
-    addToTotals(totals, Money.parse(line.line_total), decimalOf(line.tax_rate));
+    addToTotals(totals, Money.parse(line.line_total), decimalOf(line.tax_rate), line.exonerated === true);
     totals.discount += Money.parse(line.discount);
   }
   const total = totals.total;
@@ -251,6 +337,8 @@ export async function issue(
     customer_id: customerId,
     customer_name: customerName,
     customer_rtn: rtn,
+    ...(buyer.dni !== undefined ? { customer_dni: buyer.dni } : {}),
+    ...(buyer.exoneration !== undefined ? { exoneration: buyer.exoneration } : {}),
     payment_type: paymentType,
     doc_seq: internal.seq,
     internal_number: internal.number,
@@ -271,13 +359,14 @@ export async function issue(
     range: range.rangeText,
     deadline: range.deadlineText,
     date: localDateTime(new Date(stamp)),
-    customer: { name: customerName, rtn },
+    customer: { name: customerName, rtn, ...(buyer.dni !== undefined ? { dni: buyer.dni } : {}) },
+    ...(buyer.exoneration !== undefined ? { exoneration: buyer.exoneration } : {}),
     payment_type: credit ? 'Crédito' : 'Contado',
     items: lines.map((line) => ({
       ...line,
       qty: Qty.format(decimalOf(line.qty)),
       total: line.line_total,
-      exempt: decimalOf(line.tax_rate) === 0,
+      exempt: decimalOf(line.tax_rate) === 0 && line.exonerated !== true,
     })),
     totals: totalsDocument(totals),
     total_in_words: AmountInWords.lempiras(total),

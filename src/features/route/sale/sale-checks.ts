@@ -3,7 +3,7 @@ import { Money, parseDecimal, Qty } from '../../../core/money';
 import type { PriceLists, RouteCustomer, RouteProduct } from '../trip/route-model';
 import { localDeadline } from '../trip/route-numbering';
 import { WHOLE_UNITS_ONLY } from '../trip/route-units';
-import { addToTotals, emptyTotals, saleLineAmount } from './route-sale';
+import { addToTotals, emptyTotals, exoneratedUnitPrice, saleLineAmount } from './route-sale';
 
 // What the driver is asked or shown before something that cannot be undone: a sale on credit,
 // the cash and its change, a sale thrown away, and the sums the invoice will print.
@@ -117,6 +117,7 @@ export interface SummaryLine {
 export interface SaleSummary {
   readonly lines: SummaryLine[];
   readonly exempt: number;
+  readonly exonerated: number;
   readonly taxed15: number;
   readonly isv15: number;
   readonly taxed18: number;
@@ -125,19 +126,26 @@ export interface SaleSummary {
 }
 
 /** The sums the invoice will print, split by tax exactly as the sale splits them. */
-export function saleSummary(lines: ReadonlyArray<{ product: RouteProduct; qty: number; unit: number | undefined }>): SaleSummary {
+export function saleSummary(
+  lines: ReadonlyArray<{ product: RouteProduct; qty: number; unit: number | undefined }>,
+  exonerated = false,
+): SaleSummary {
   const totals = emptyTotals();
   const out: SummaryLine[] = [];
-  for (const { product, qty, unit } of lines) {
-    if (!(qty > 0) || unit === undefined) continue;
-    const amount = saleLineAmount(unit, qty);
+  for (const { product, qty, unit: listed } of lines) {
+    if (!(qty > 0) || listed === undefined) continue;
     const rate = Qty.parse(product.row.tax_rate);
-    addToTotals(totals, amount, rate);
+    // priced as the sale prices an exonerated line: without its ISV
+    const lineExonerated = exonerated && rate > 0;
+    const unit = lineExonerated ? exoneratedUnitPrice(listed, rate) : listed;
+    const amount = saleLineAmount(unit, qty);
+    addToTotals(totals, amount, lineExonerated ? 0 : rate, lineExonerated);
     out.push({ title: product.title, qty, unit, total: amount });
   }
   return {
     lines: out,
     exempt: totals.exempt,
+    exonerated: totals.exonerated,
     taxed15: totals.taxed15,
     isv15: totals.isv15,
     taxed18: totals.taxed18,

@@ -1,3 +1,4 @@
+import type { IssuedBuyer } from './route-model';
 import type { JsonObject } from '../../../core/api';
 import type { SecureStore } from '../../../core/storage';
 import type { SqlDatabase, SqlExecutor } from '../../../platform/sql-database';
@@ -46,6 +47,6 @@ export interface RouteContext {
     customerRtn: string | null | undefined,
     lines: readonly DocumentLine[],
     paymentType: PaymentType,
-    options?: { orderId?: string },
+    options?: { orderId?: string } & IssuedBuyer,
   ): Promise<JsonObject>;
 }

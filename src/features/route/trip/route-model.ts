@@ -157,6 +157,12 @@ export class RouteCustomer {
   get overdueSince(): string | null {
     return textOrNull(this.row.overdue_since);
   }
+  /** The buyer's constancia de registro de exonerados and SAG registry; undefined when it is not exonerated. */
+  get exoneration(): { certificate: string; sagRegistry: string | undefined } | undefined {
+    const certificate = textOrNull(this.row.exoneration_certificate);
+    if (certificate === null || certificate === '') return undefined;
+    return { certificate, sagRegistry: textOrNull(this.row.sag_registry) ?? undefined };
+  }
 }
 
 /** One line of a sale being composed on the sale screen. */
@@ -178,6 +184,12 @@ export interface SaleLine {
 export type DocumentLine = JsonObject;
 
 export type PaymentType = 'contado' | 'credito' | (string & {});
+
+/** What an invoice names about its buyer besides name and RTN. */
+export interface IssuedBuyer {
+  readonly dni?: string;
+  readonly exoneration?: { purchase_order: string; certificate: string; sag_registry: string | null };
+}
 
 export const CONTADO: PaymentType = 'contado';
 export const CREDITO: PaymentType = 'credito';

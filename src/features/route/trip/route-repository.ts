@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
-import { apiCall, dioProvider, isJsonObject, type JsonObject } from '../../../core/api';
+import { apiCall, httpClientProvider, isJsonObject, type JsonObject } from '../../../core/api';
 import { containerProvider } from '../../../core/container';
 import { databaseOpenerProvider, randomProvider } from '../../../core/platform-providers';
 import { secureStoreProvider } from '../../../core/storage';
@@ -45,7 +45,7 @@ import type {
 } from './route-model';
 import { customersMatching, listsFor, newNonce, productsOnTruck, verifyOverride } from '../sale/route-pricing';
 import { creditReturn, returnableFor } from '../returns/route-returns';
-import { issue, sell } from '../sale/route-sale';
+import { type IssuedBuyer, issue, type SaleBuyer, sell } from '../sale/route-sale';
 import { summaryOf } from '../home/route-summary';
 import { enqueue, pendingOps, pushQueue, rejectedOps, waitingOps } from './route-sync';
 import { NO_TRIP, RouteException } from '../route-exception';
@@ -235,8 +235,14 @@ export class RouteRepository implements RouteContext {
   // ── selling, delivery and returns ──
 
   /** Sells from the truck in one transaction; returns the print document. */
-  sell(cash: number, customer: RouteCustomer, lines: readonly SaleLine[], paymentType: PaymentType): Promise<JsonObject> {
-    return sell(this, cash, customer, lines, paymentType);
+  sell(
+    cash: number,
+    customer: RouteCustomer,
+    lines: readonly SaleLine[],
+    paymentType: PaymentType,
+    buyer: SaleBuyer = {},
+  ): Promise<JsonObject> {
+    return sell(this, cash, customer, lines, paymentType, buyer);
   }
 
   /** Issues the invoice inside the caller's transaction; returns the print document. */
@@ -249,9 +255,9 @@ export class RouteRepository implements RouteContext {
     customerRtn: string | null | undefined,
     lines: readonly DocumentLine[],
     paymentType: PaymentType,
-    options: { orderId?: string } = {},
+    options: { orderId?: string } & IssuedBuyer = {},
   ): Promise<JsonObject> {
-    return issue(this, tx, trip, cash, customerId, customerName, customerRtn, lines, paymentType, options.orderId);
+    return issue(this, tx, trip, cash, customerId, customerName, customerRtn, lines, paymentType, options.orderId, options);
   }
 
   orders(): Promise<RouteOrder[]> {
@@ -364,10 +370,10 @@ function answerObject(data: unknown): JsonObject {
 }
 
 /** The repository's request function over the app's HTTP client; every failure becomes an ApiException. */
-export function routeRequest(dio: AxiosInstance): RouteRequest {
+export function routeRequest(http: AxiosInstance): RouteRequest {
   return (method, path, body) =>
     apiCall(async () => {
-      const res = await dio.request({
+      const res = await http.request({
         method,
         url: path,
         data: body === undefined ? undefined : encodeJson(body),
@@ -396,11 +402,11 @@ export const routeDbProvider = atom(async (get) => {
 });
 
 export const routeRepositoryProvider = atom(async (get) => {
-  const dio = get(dioProvider);
+  const http = get(httpClientProvider);
   const secrets = get(secureStoreProvider);
   const random = get(randomProvider);
   const db = await get(routeDbProvider);
   const container = get(containerProvider);
   const identity = () => identityOf(container.read(sessionStateProvider).profile);
-  return new RouteRepository(db, routeRequest(dio), { secrets, random, identity });
+  return new RouteRepository(db, routeRequest(http), { secrets, random, identity });
 });
