@@ -51,7 +51,7 @@ async function start(trip: JsonObject | null = tripFixture(), options: { downloa
 
 async function openRoute() {
   renderSignedInApp(app.container);
-  act(() => app.container.read(homeTabProvider).go(3));
+  act(() => app.container.read(homeTabProvider).go('Route'));
   return screen.findByTestId('route-screen');
 }
 

@@ -8,6 +8,7 @@ import { Money } from '../../../core/money';
 import { useLiveEntry } from '../../../core/use-live-entry';
 import type { HomeTabScreenProps } from '../../../navigation/navigation-types';
 import { AppBar } from '../../../ui/app-bar';
+import { LoadingState } from '../../../ui/loading-state';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { PAGE_BACKGROUND, shapes } from '../../../ui/theme';
@@ -127,9 +128,7 @@ export function RouteHomeScreen({ navigation }: Props) {
         />
       </AppBar>
       {state.status === 'loading' ? (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color="#047857" accessibilityLabel="Cargando" />
-        </View>
+        <LoadingState />
       ) : state.status === 'failed' ? (
         <View style={styles.center} testID="route-failed">
           <Text variant="bodyLarge" style={styles.centerText}>
