@@ -4,12 +4,11 @@ import { AtomController, type Container, containerProvider } from '../../core/co
 import { connectivityProvider } from '../../core/platform-providers';
 import { type ConnectionKind, type Connectivity, isConnected } from '../../platform/connectivity';
 import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-status';
-import type { TicketLine } from '../../core/printing/invoice-ticket';
 import { RouteException } from './route-exception';
 import type { RangeWarning } from './trip/range-warning';
-import { guideLines, type PrintOutcome, printGuide, type TicketPrinter, ticketColumns } from './route-printing';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
 import type { WaitingGroup } from './trip/route-owner';
+import { sessionStateProvider } from '../auth/session';
 
 /** The route home screen's state; immutable, rebuilt by every load. */
 export class RouteState {
@@ -134,6 +133,10 @@ function sameKinds(a: readonly ConnectionKind[] | undefined, b: readonly Connect
   return [...a].sort().every((k, i) => k === sorted[i]);
 }
 
+function identityKey(profile: { deviceId: string; userId: number } | undefined): string | undefined {
+  return profile === undefined ? undefined : `${profile.userId}@${profile.deviceId}`;
+}
+
 /** Holds the route home screen's state and is the one place that starts pushes. */
 export class RouteController extends AtomController<RouteStateValue> {
   /** The repository, once its holder has it. */
@@ -165,9 +168,21 @@ export class RouteController extends AtomController<RouteStateValue> {
       previous = [...kinds];
       if (isConnected(kinds)) void this.sync({ quiet: true });
     });
+    // another sign-in changes what the stored trip allows and whose queue may go up
+    let who = identityKey(this.container.read(sessionStateProvider).profile);
+    const unfollow = this.container.store.sub(sessionStateProvider, () => {
+      const now = identityKey(this.container.read(sessionStateProvider).profile);
+      if (now === who) return;
+      who = now;
+      if (this.value === undefined) return;
+      void this.refresh()
+        .catch(() => undefined)
+        .then(() => (now === undefined ? undefined : this.sync({ quiet: true })));
+    });
     this.container.onDispose(() => {
       clearInterval(timer);
       unsubscribe();
+      unfollow();
     });
     try {
       const first = await this._load();
@@ -227,17 +242,6 @@ export class RouteController extends AtomController<RouteStateValue> {
     const repo = await this.repository;
     await repo.markRejectedSeen();
     await this.refresh();
-  }
-
-  /** Prints the trip's guía de remisión: the original the first time, copies after that. */
-  async printGuide(printer: TicketPrinter): Promise<PrintOutcome> {
-    return printGuide(printer, await this.repository);
-  }
-
-  /** The guía as "Ver ticket" shows it: as it would print next. */
-  async guidePreview(printer: TicketPrinter): Promise<{ lines: TicketLine[]; columns: number }> {
-    const columns = ticketColumns(printer);
-    return { lines: await guideLines(await this.repository, columns), columns };
   }
 
   /** Downloads the trip; returns the message to show, or undefined. */

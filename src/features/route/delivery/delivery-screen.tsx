@@ -1,20 +1,19 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
-import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
+import { LoadingState } from '../../../ui/loading-state';
 import { errorMessage } from '../../../ui/error-message';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { QuantityStepper } from '../../../ui/quantity-stepper';
-import { useBusyAction } from '../../../ui/use-busy-action';
 import { CashDialog } from '../cash-dialog';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { creditDeliveryQuestion } from '../sale/sale-checks';
-import { type IssuedResult, ResultDialog } from '../result-dialog';
-import { notPrintedLine, printIssued } from '../route-printing';
+import { ResultDialog, useIssue } from '../result-dialog';
+import { documentTitle } from '../route-printing';
 import { DELIVERY_HINT, deliverButtonLabel, deliveredSentence, lineId } from './delivery-draft';
 import { routeDeliveryProvider, routeDeliveryStateProvider } from './route-delivery-controller';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
@@ -25,11 +24,10 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
   const { orderId } = route.params;
   const delivery = useAtomValue(routeDeliveryProvider);
   const draft = useAtomValue(routeDeliveryStateProvider);
-  const printer = useAtomValue(printerServiceProvider);
-  const delivering = useBusyAction();
+  const delivering = useIssue();
   const [cashTotal, setCashTotal] = useState<number | null>(null);
   const [creditAsk, setCreditAsk] = useState<string | null>(null);
-  const [result, setResult] = useState<IssuedResult | null>(null);
+  const result = delivering.result;
   useEffect(() => {
     void delivery.open(orderId);
   }, [delivery, orderId]);
@@ -48,11 +46,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
     return <EmptyState icon="package-variant-remove" title={ORDER_NOT_FOUND} testID="delivery-screen" />;
   }
   if (order === undefined) {
-    return (
-      <View style={styles.center} testID="delivery-screen">
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingState testID="delivery-screen" />;
   }
 
   const lines = order.lines;
@@ -61,15 +55,12 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
   const notes = order.notes?.trim() ?? '';
 
   const deliver = (cash: number) =>
-    void delivering.run(async () => {
+    delivering.issue(async () => {
       const delivered = await delivery.deliver(cash);
-      if (delivered === undefined) return;
-      const printed = await printIssued(printer, delivered.document);
-      const shown = [deliveredSentence(delivered.number, delivered.total)];
-      if (delivered.change > 0) shown.push(`VUELTO ${Money.format(delivered.change)}`);
-      if (printed.failure !== undefined) shown.push(notPrintedLine(printed.failure));
-      const doc = delivered.document;
-      setResult({ title: String(doc.fiscal_number ?? doc.internal_number ?? ''), lines: shown, printed });
+      if (delivered === undefined) return undefined;
+      const lines = [deliveredSentence(delivered.number, delivered.total)];
+      if (delivered.change > 0) lines.push(`VUELTO ${Money.format(delivered.change)}`);
+      return { document: delivered.document, title: documentTitle(delivered.document), lines };
     });
 
   return (
@@ -161,7 +152,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
         <ResultDialog
           result={result}
           onDone={() => {
-            setResult(null);
+            delivering.clear();
             navigation.goBack();
           }}
         />
@@ -172,7 +163,6 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { backgroundColor: '#ffffff', padding: 16, gap: 2, borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
   bold: { fontWeight: '700' },
   hint: { color: '#6B7280', marginTop: 8 },

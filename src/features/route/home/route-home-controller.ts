@@ -6,7 +6,9 @@ import { printerServiceProvider } from '../../../core/printing/printer-service';
 import { type RouteController, routeControllerProvider, routeStateAtom } from '../route-controller';
 import {
   copyOf,
+  guideLines,
   notPrintedMessage,
+  printGuide,
   printDocument,
   printLines,
   storedDocument,
@@ -51,6 +53,8 @@ export interface DayCloseResult {
   readonly failure: string | undefined;
 }
 
+export const GUIDE_PREVIEW_TITLE = 'Guía de remisión';
+
 export const NO_DOCUMENTS: DayDocuments = { invoices: [], creditNotes: [] };
 
 /**
@@ -75,10 +79,10 @@ export class RouteHomeController extends AtomController<DayCloseResult | null> {
       container,
       async () => {
         const repo = await this.repository;
-        const [invoices, creditNotes] = await Promise.all([repo.invoices(), repo.creditNotes()]);
+        const [invoices, creditNotes, rejections] = await Promise.all([repo.invoices(), repo.creditNotes(), repo.rejections()]);
         return {
-          invoices: invoices.map((row) => new RouteInvoice(row)),
-          creditNotes: creditNotes.map((row) => new RouteCreditNote(row)),
+          invoices: invoices.map((row) => new RouteInvoice(row, rejections.get(String(row.id)))),
+          creditNotes: creditNotes.map((row) => new RouteCreditNote(row, rejections.get(String(row.id)))),
         };
       },
       { keepValueOnFailure: true },
@@ -125,6 +129,17 @@ export class RouteHomeController extends AtomController<DayCloseResult | null> {
   async reprint(document: RouteInvoice | RouteCreditNote): Promise<string | undefined> {
     const outcome = await printDocument(this.printer, copyOf(storedDocument(document.printText)));
     return outcome.failure;
+  }
+
+  /** Prints the trip's guía de remisión, the original first and copies after; the failure to show, if any. */
+  async printGuide(): Promise<string | undefined> {
+    return (await printGuide(this.printer, await this.repository)).failure;
+  }
+
+  /** The guía as its next print will come out. */
+  async guidePreview(): Promise<TicketView> {
+    const columns = ticketColumns(this.printer);
+    return { title: GUIDE_PREVIEW_TITLE, lines: await guideLines(await this.repository, columns), columns };
   }
 
   /** A stored document laid out for the paper; throws `RouteException` when it cannot be read. */

@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
+import { IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
-import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { openForResult } from '../../../navigation/screen-results';
 import { EmptyState } from '../../../ui/empty-state';
+import { LoadingState } from '../../../ui/loading-state';
 import { errorMessage } from '../../../ui/error-message';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
@@ -19,9 +19,9 @@ import { CashDialog } from '../cash-dialog';
 import { CustomerSheet } from '../customer-sheet';
 import { FIRST_TICKET_TITLE, SALE_AS_TICKET } from '../trip/fiscal-status';
 import { filterProducts } from './product-filter';
-import { type IssuedResult, ResultDialog } from '../result-dialog';
+import { ResultDialog, useIssue } from '../result-dialog';
 import type { RouteCustomer, RouteProduct } from '../trip/route-model';
-import { notPrintedLine, printIssued } from '../route-printing';
+import { documentTitle } from '../route-printing';
 import {
   CONTADO,
   CREDITO,
@@ -51,15 +51,13 @@ import type { PriceLists } from '../trip/route-model';
 export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'>) {
   const sale = useAtomValue(routeSaleProvider);
   const draft = useAtomValue(routeSaleStateProvider);
-  const printer = useAtomValue(printerServiceProvider);
   const notice = useNotice();
-  const selling = useBusyAction();
+  const selling = useIssue();
   const checking = useBusyAction();
   const [filter, setFilter] = useState('');
   const [sheet, setSheet] = useState<readonly RouteCustomer[] | null>(null);
   const [priceEdit, setPriceEdit] = useState<PriceEdit | null>(null);
   const [cashTotal, setCashTotal] = useState<number | null>(null);
-  const [result, setResult] = useState<IssuedResult | null>(null);
   const [ticketQuestion, setTicketQuestion] = useState<string | null>(null);
   // a credit sale asks first; one over the limit offers cash instead
   const [credit, setCredit] = useState<{ question: string } | { over: string } | null>(null);
@@ -134,16 +132,12 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
   const minus = useCallback((id: string) => sale.change(id, -1), [sale]);
 
   const issue = (cash: number) =>
-    void selling.run(async () => {
+    selling.issue(async () => {
       const sold = await sale.sell(cash);
-      if (sold === undefined) return;
-      const printed = await printIssued(printer, sold.document);
-      if (!mounted.current) return;
+      if (sold === undefined) return undefined;
       const lines = [`Total ${Money.format(sold.total)}`];
       if (sold.change > 0) lines.push(`VUELTO ${Money.format(sold.change)}`);
-      if (printed.failure !== undefined) lines.push(notPrintedLine(printed.failure));
-      const doc = sold.document;
-      setResult({ title: String(doc.fiscal_number ?? doc.internal_number ?? ''), lines, printed });
+      return { document: sold.document, title: documentTitle(sold.document), lines };
     });
 
   const collect = () => {
@@ -169,11 +163,7 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
   };
 
   if (draft.status === 'loading') {
-    return (
-      <View style={styles.center} testID="route-sale-screen">
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingState testID="route-sale-screen" />;
   }
   if (draft.status === 'failed') {
     return <EmptyState icon="alert-circle-outline" title={draft.message ?? ''} testID="route-sale-screen" />;
@@ -381,11 +371,11 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
           Las plantas elegidas no se venden y vuelven al camión.
         </ConfirmDialog>
       ) : null}
-      {result !== null ? (
+      {selling.result !== null ? (
         <ResultDialog
-          result={result}
+          result={selling.result}
           onDone={() => {
-            setResult(null);
+            selling.clear();
             navigation.goBack();
           }}
         />
@@ -476,7 +466,6 @@ const ProductRow = memo(function ProductRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   customer: { backgroundColor: '#ffffff' },
   segments: { marginHorizontal: 16, marginVertical: 8 },
   search: { flexDirection: 'row', marginHorizontal: 16, marginBottom: 8 },

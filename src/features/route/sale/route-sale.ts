@@ -22,6 +22,7 @@ import {
   type SaleLine,
 } from '../trip/route-model';
 import type { RouteContext } from '../trip/route-context';
+import { paymentLabel } from '../../../core/payment-type';
 
 export const NO_LINES = 'Agregue plantas.';
 
@@ -361,7 +362,7 @@ export async function issue(
     date: localDateTime(new Date(stamp)),
     customer: { name: customerName, rtn, ...(buyer.dni !== undefined ? { dni: buyer.dni } : {}) },
     ...(buyer.exoneration !== undefined ? { exoneration: buyer.exoneration } : {}),
-    payment_type: credit ? 'Crédito' : 'Contado',
+    payment_type: paymentLabel(paymentType),
     items: lines.map((line) => ({
       ...line,
       qty: Qty.format(decimalOf(line.qty)),

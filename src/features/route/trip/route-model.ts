@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/api';
 import { isJsonObject } from '../../../core/api';
 import { Money, Qty } from '../../../core/money';
+import type { PaymentType } from '../../../core/payment-type';
 import type { SqlRow, SqlValue } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
 import { countsWhole } from './route-units';
@@ -183,7 +184,7 @@ export interface SaleLine {
  */
 export type DocumentLine = JsonObject;
 
-export type PaymentType = 'contado' | 'credito' | (string & {});
+export type { PaymentType } from '../../../core/payment-type';
 
 /** What an invoice names about its buyer besides name and RTN. */
 export interface IssuedBuyer {
@@ -191,8 +192,7 @@ export interface IssuedBuyer {
   readonly exoneration?: { purchase_order: string; certificate: string; sag_registry: string | null };
 }
 
-export const CONTADO: PaymentType = 'contado';
-export const CREDITO: PaymentType = 'credito';
+export { CONTADO, CREDITO } from '../../../core/payment-type';
 
 /** An order to deliver on this trip: a view over its row. */
 export class RouteOrder {
@@ -246,7 +246,11 @@ export class RouteOrder {
 
 /** An invoice, sales ticket or credit note issued on this trip: a view over its stored row. */
 class IssuedDocument {
-  constructor(readonly row: SqlRow) {}
+  constructor(
+    readonly row: SqlRow,
+    /** The office's reason when it rejected this document's operation. */
+    readonly rejection?: string,
+  ) {}
 
   get id(): string {
     return String(this.row.id);
