@@ -304,7 +304,8 @@ describe("a driver's day in the browser", () => {
       ['FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'NOTA DE CRÉDITO (COPIA)'].sort(),
     );
 
-    // a reload keeps the sign-in, the trip and the day's documents, as a phone's restart does
+    // a reload keeps the sign-in, the trip and the day's documents, as a phone's restart does, with the one device
+    const devices = (server.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
     await page.reload();
     await page.getByTestId('home-shell').waitFor();
     await routeTab();
@@ -320,5 +321,6 @@ describe("a driver's day in the browser", () => {
     });
     await page.waitForTimeout(300);
     await screenshot(page, 'driver-day-after-reload');
+    assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n, devices);
   });
 });

@@ -100,6 +100,34 @@ describe('a reload in the browser', () => {
     await context.close();
   });
 
+  it('with its key gone the page signs in again, as the same device', async () => {
+    const server = await serve();
+    const before = devices(server).length;
+    const context = await phoneContext(browser);
+    const page = await signInPage(context, server, 'vendedor@brotal.hn');
+    // the sealed values stay while the key that opens them is lost (storage partly cleared)
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('brotal-secure');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').delete('#key');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.reload();
+    await page.getByTestId('login-email').fill('vendedor@brotal.hn');
+    await page.getByTestId('login-password').fill('brotal123');
+    await page.getByTestId('login-password').press('Enter');
+    await page.getByTestId('home-shell').waitFor();
+    assert.equal(devices(server).length - before, 1);
+    await context.close();
+  });
+
   it('after one visit opens with no server at all and restores the session', async () => {
     const server = await serve();
     const context = await phoneContext(browser);

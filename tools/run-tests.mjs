@@ -33,6 +33,7 @@ function finish(code) {
 mkdirSync('test-results', { recursive: true });
 
 if (step('lint', 'npx', ['biome', 'check', '.']).status !== 0) finish(1);
+if (step('import rules', 'npx', ['tsx', 'tools/check-imports.ts']).status !== 0) finish(1);
 if (step('type-check', 'npx', ['tsc', '--noEmit', '-p', '.']).status !== 0) finish(1);
 
 const unit = step('unit and screen tests', 'npx', ['jest', '--json', '--outputFile=test-results/jest.json']);

@@ -4,7 +4,7 @@ import { closedPort, StalledListener } from '../../test/support/stalled-listener
 import { TestServer } from '../../test/support/http-server';
 import { createTestApp } from '../../test/support/test-container';
 import { waitFor } from '../../test/support/wait';
-import { ApiException, apiCall, dioProvider, tokenHolderProvider } from './api';
+import { ApiException, apiCall, httpClientProvider, tokenHolderProvider } from './api';
 import { createEnv, serverUrl } from './env';
 
 let server: TestServer;
@@ -16,7 +16,7 @@ beforeEach(() => server.reset());
 
 async function client(apiBaseUrl = server.apiBaseUrl, limits?: { connectTimeoutMs?: number; idleTimeoutMs?: number }) {
   const app = await createTestApp({ apiBaseUrl, limits });
-  return { app, dio: app.container.read(dioProvider) as AxiosInstance, holder: app.container.read(tokenHolderProvider) };
+  return { app, http: app.container.read(httpClientProvider) as AxiosInstance, holder: app.container.read(tokenHolderProvider) };
 }
 
 describe('server url', () => {
@@ -55,10 +55,10 @@ describe('server url', () => {
 describe('headers and session hooks', () => {
   it('sends Accept always and the bearer only while a token is held', async () => {
     server.api('GET', '/ping', { json: { ok: true } });
-    const { dio, holder } = await client();
-    await dio.get('/ping');
+    const { http, holder } = await client();
+    await http.get('/ping');
     holder.token = 'tok-1';
-    await dio.get('/ping', { headers: { Authorization: 'Basic other' } });
+    await http.get('/ping', { headers: { Authorization: 'Basic other' } });
     const [first, second] = server.requests;
     expect(first?.headers.accept).toBe('application/json');
     expect(first?.headers.authorization).toBeUndefined();
@@ -73,11 +73,11 @@ describe('headers and session hooks', () => {
     { status: 500, body: { status: 'x' }, token: true, notified: false },
   ])('$status with token=$token notifies: $notified', async ({ status, body, token, notified }) => {
     server.api('GET', '/x', { status, json: body });
-    const { dio, holder } = await client();
+    const { http, holder } = await client();
     const calls: Array<[number, unknown]> = [];
     holder.onRejected = (s, b) => calls.push([s, b]);
     if (token) holder.token = 't';
-    const e = await apiFailure(dio.get('/x'));
+    const e = await apiFailure(http.get('/x'));
     expect(e.status).toBe(status);
     expect(calls).toEqual(notified ? [[status, body]] : []);
   });
@@ -93,11 +93,11 @@ describe('a refusal that arrives late', () => {
     for (const status of [401, 403]) {
       server.reset();
       server.api('GET', '/late', { status, json: { status: 'revoked', message: 'no' }, delayMs: 80 });
-      const { dio, holder } = await client();
+      const { http, holder } = await client();
       const calls: number[] = [];
       holder.onRejected = (s) => calls.push(s);
       holder.token = sent;
-      const answer = apiFailure(dio.get('/late'));
+      const answer = apiFailure(http.get('/late'));
       await waitFor(() => server.requests.length === 1);
       holder.token = now;
       await answer;
@@ -158,15 +158,15 @@ describe('ApiException.from', () => {
     },
   ])('$name', async ({ status, json, expected }) => {
     server.api('POST', '/e', { status, json });
-    const { dio } = await client();
-    const e = await apiFailure(dio.post('/e', {}));
+    const { http } = await client();
+    const e = await apiFailure(http.post('/e', {}));
     expect(e).toMatchObject({ offline: false, ...expected });
   });
 
   it('an HTML 502 keeps only the status', async () => {
     server.api('GET', '/html', { status: 502, text: '<html><body>Bad gateway</body></html>' });
-    const { dio } = await client();
-    const e = await apiFailure(dio.get('/html'));
+    const { http } = await client();
+    const e = await apiFailure(http.get('/html'));
     expect(e).toMatchObject({
       message: 'El servidor respondió con error 502.',
       status: 502,
@@ -177,15 +177,15 @@ describe('ApiException.from', () => {
   });
 
   it('a refused connection is offline', async () => {
-    const { dio } = await client(`http://127.0.0.1:${await closedPort()}/api/v1`);
-    const e = await apiFailure(dio.get('/x'));
+    const { http } = await client(`http://127.0.0.1:${await closedPort()}/api/v1`);
+    const e = await apiFailure(http.get('/x'));
     expect(e).toMatchObject({ message: 'Sin conexión con el servidor.', offline: true, status: undefined });
   });
 
   it('a dropped connection is offline', async () => {
     server.api('GET', '/drop', { drop: true });
-    const { dio } = await client();
-    expect((await apiFailure(dio.get('/drop'))).offline).toBe(true);
+    const { http } = await client();
+    expect((await apiFailure(http.get('/drop'))).offline).toBe(true);
   });
 
   it('passes an ApiException through and keeps the text of anything else', async () => {
@@ -202,9 +202,9 @@ describe('time limits', () => {
   it('a connect that never completes fails as offline after the connect time-out', async () => {
     const stalled = await StalledListener.start();
     try {
-      const { dio } = await client(`${stalled.url}/api/v1`, { connectTimeoutMs: 300 });
+      const { http } = await client(`${stalled.url}/api/v1`, { connectTimeoutMs: 300 });
       const started = Date.now();
-      const e = await apiFailure(dio.get('/x'));
+      const e = await apiFailure(http.get('/x'));
       expect(e.offline).toBe(true);
       expect(Date.now() - started).toBeGreaterThanOrEqual(250);
       expect(Date.now() - started).toBeLessThan(5000);
@@ -219,8 +219,8 @@ describe('time limits', () => {
       res.write('{"data":');
       return undefined;
     });
-    const { dio } = await client(server.apiBaseUrl, { idleTimeoutMs: 300 });
-    const e = await apiFailure(dio.get('/stall'));
+    const { http } = await client(server.apiBaseUrl, { idleTimeoutMs: 300 });
+    const e = await apiFailure(http.get('/stall'));
     expect(e.offline).toBe(true);
   });
 
@@ -238,8 +238,8 @@ describe('time limits', () => {
       }, 150);
       return undefined;
     });
-    const { dio } = await client(server.apiBaseUrl, { idleTimeoutMs: 300 });
-    const r = await dio.get('/slow');
+    const { http } = await client(server.apiBaseUrl, { idleTimeoutMs: 300 });
+    const r = await http.get('/slow');
     expect(r.data).toEqual({ data: [1, 2, 3] });
   });
 });

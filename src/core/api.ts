@@ -3,6 +3,7 @@ import { atom } from 'jotai';
 import { CONNECT_TIMEOUT_MS, type HttpLimits, type HttpTransport, IDLE_TIMEOUT_MS } from '../platform/http-transport';
 import { injectedAtom } from './container';
 import { envProvider } from './env';
+import { markShown } from './shown-error';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -93,6 +94,7 @@ export class ApiException extends Error {
     return new ApiException({ message: textOf(failure) });
   }
 }
+markShown(ApiException);
 
 const NO_ANSWER_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_NETWORK', 'ERR_CANCELED']);
 
@@ -186,7 +188,7 @@ function bearerOf(headers: unknown): string | undefined {
 }
 
 /** The shared HTTP client. */
-export const dioProvider = atom((get) =>
+export const httpClientProvider = atom((get) =>
   buildClient(get(envProvider).apiBaseUrl, get(tokenHolderProvider), get(httpTransportProvider), get(httpLimitsProvider)),
 );
 

@@ -8,6 +8,7 @@ import { closedPort } from '../../test/support/stalled-listener';
 import { createTestApp, type TestApp } from '../../test/support/test-container';
 import { waitFor } from '../../test/support/wait';
 import { type SessionController, SessionStatus, sessionProvider, sessionStateProvider } from '../features/auth/session';
+import { orderChangesProvider, realtimeProvider } from '../features/auth/session-realtime';
 import type { JsonObject } from './api';
 import { createEnv, envProvider } from './env';
 import {
@@ -15,9 +16,7 @@ import {
   BroadcastStream,
   ORDERS_CHANNEL,
   orderChangeOf,
-  orderChangesProvider,
   type Realtime,
-  realtimeProvider,
   realtimeSettingsProvider,
 } from './realtime';
 

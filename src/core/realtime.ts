@@ -1,7 +1,6 @@
-import { atom } from 'jotai';
+import { type Atom, atom } from 'jotai';
 import PusherExport from 'pusher-js';
 import type { Channel } from 'pusher-js';
-import { type Profile, SessionStatus, sessionStateProvider } from '../features/auth/session';
 import { isJsonObject, type JsonObject, tokenHolderProvider } from './api';
 import { followingAtom } from './container';
 import { type EnvValues, envProvider } from './env';
@@ -101,8 +100,8 @@ export class BroadcastStream<T> implements EventStream<T> {
 
 // ---- the connection ----
 
-/** The channels a profile listens on, in subscription order. */
-export function realtimeChannels(profile: Profile): string[] {
+/** The channels a user listens on, in subscription order. */
+export function realtimeChannels(profile: RealtimeListener): string[] {
   const channels: string[] = [];
   if (profile.can('see_all_orders')) channels.push(ORDERS_CHANNEL);
   channels.push(USER_CHANNEL_PREFIX + String(profile.userId));
@@ -147,7 +146,7 @@ export class Realtime {
 
   constructor(
     readonly token: string,
-    readonly profile: Profile,
+    readonly profile: RealtimeListener,
     private readonly env: EnvValues,
     private readonly settings: RealtimeSettings = REALTIME_SETTINGS,
   ) {}
@@ -298,7 +297,13 @@ export class Realtime {
 
 // ---- holders ----
 
-/** The current build's connection, or none; disposed whenever the session state is replaced. */
+/** Who a connection listens for: the user, and whether it sees every order. */
+export interface RealtimeListener {
+  readonly userId: number;
+  can(ability: string): boolean;
+}
+
+/** The current build's connection, or none; disposed whenever the listener's value is replaced. */
 class RealtimeSlot {
   constructor(readonly realtime: Realtime | undefined) {}
   dispose(): void {
@@ -306,26 +311,30 @@ class RealtimeSlot {
   }
 }
 
-const realtimeSlotProvider = followingAtom((get) => {
-  const session = get(sessionStateProvider);
-  const token = get(tokenHolderProvider).token;
-  if (session.status !== SessionStatus.active || !session.profile || token === undefined) return new RealtimeSlot(undefined);
-  const realtime = new Realtime(token, session.profile, get(envProvider), get(realtimeSettingsProvider));
-  realtime.start();
-  return new RealtimeSlot(realtime);
-});
-
-/** The realtime connection of the signed-in, approved session, or undefined. */
-export const realtimeProvider = atom((get) => get(realtimeSlotProvider).realtime);
-
 const noChanges: OrderChanges = BroadcastStream.ended<JsonObject>();
-
-/** The order changes of the current connection; an ended stream while there is none. */
-export const orderChangesProvider = atom<OrderChanges>((get) => get(realtimeProvider)?.orderChanges ?? noChanges);
-
 const noReconnections: EventStream<number> = BroadcastStream.ended<number>();
 
-/** The reconnections of the current connection (see `Realtime.reconnections`); ended while there is none. */
-export const realtimeReconnectionsProvider = atom<EventStream<number>>(
-  (get) => get(realtimeProvider)?.reconnections ?? noReconnections,
-);
+/**
+ * The holders of a connection that follows `listener`: the signed-in, approved user, or none.
+ * Each new value of it (a new object every time, even for the same user) builds a new connection,
+ * so the feature that owns the session decides when to reconnect and this layer needs nothing of it.
+ */
+export function realtimeHolders(listener: Atom<{ readonly user: RealtimeListener | undefined }>) {
+  const slot = followingAtom((get) => {
+    const { user } = get(listener);
+    const token = get(tokenHolderProvider).token;
+    if (user === undefined || token === undefined) return new RealtimeSlot(undefined);
+    const realtime = new Realtime(token, user, get(envProvider), get(realtimeSettingsProvider));
+    realtime.start();
+    return new RealtimeSlot(realtime);
+  });
+  /** The connection, or undefined. */
+  const realtimeProvider = atom((get) => get(slot).realtime);
+  return {
+    realtimeProvider,
+    /** The order changes of the current connection; an ended stream while there is none. */
+    orderChangesProvider: atom<OrderChanges>((get) => get(realtimeProvider)?.orderChanges ?? noChanges),
+    /** The reconnections of the current connection (see `Realtime.reconnections`); ended while there is none. */
+    realtimeReconnectionsProvider: atom<EventStream<number>>((get) => get(realtimeProvider)?.reconnections ?? noReconnections),
+  };
+}

@@ -69,7 +69,7 @@ function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
           preventDefault();
           return;
         }
-        homeTab.go(HOME_TAB_ORDER.indexOf(route.name as keyof HomeTabParamList));
+        homeTab.go(route.name as keyof HomeTabParamList);
       }}
       renderIcon={({ route, focused, color }) => {
         const tab = HOME_TABS[route.name as keyof HomeTabParamList];

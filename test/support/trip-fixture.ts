@@ -37,6 +37,29 @@ export function fixtureRange(overrides: JsonObject = {}): JsonObject {
   };
 }
 
+/** A guía de remisión as the office sends it with the trip. */
+export function fixtureGuide(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 'gr-1',
+    number: '000-001-08-00000007',
+    cai: 'GR1A2B-3C4D5E-6F7A8B-9C0D1E-2F3A4B-5C',
+    range_from: '000-001-08-00000001',
+    range_to: '000-001-08-00000500',
+    deadline: '2026-12-31',
+    reason: 'Traslado por venta (emisor móvil)',
+    starts_at: '2026-03-04T12:30:00.000Z',
+    origin: 'Km 12 carretera a Valle de Ángeles, Tegucigalpa',
+    destination: 'Ruta Norte',
+    vehicle_plate: 'HAA-1234',
+    driver: { name: 'José Hernández', dni: '0801-1985-01234' },
+    items: [
+      { sku: 'FIC-15', description: 'Ficus benjamina — Maceta 15 cm', qty: 20 },
+      { sku: 'PAL-25', description: 'Palma areca — Bolsa 25 cm', qty: '12.5' },
+    ],
+    ...overrides,
+  };
+}
+
 export function fixtureProduct(overrides: JsonObject = {}): JsonObject {
   return {
     product_variant_id: 'pv-ficus-15',

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import type { Preferences } from '../../platform/preferences';
 import { prefsProvider } from '../storage';
+import { markShown } from '../shown-error';
 import { encodeTicket } from './escpos';
 import type { TicketLine } from './invoice-ticket';
 import { type PrinterPlatform, printerPlatformProvider, type TcpSocket } from './printer-platform';
@@ -36,6 +37,7 @@ export class PrinterException extends Error {
     return this.message;
   }
 }
+markShown(PrinterException);
 
 export const DEFAULT_PRINTER_PORT = 9100;
 export const DEFAULT_PAPER_WIDTH = 58;

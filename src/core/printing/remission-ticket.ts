@@ -34,8 +34,15 @@ export function remissionGuideTicket(document: unknown, columns: number): Ticket
   out.push(new TicketLine(Cols.pair('Producto', 'Cantidad', W)));
   for (const entry of Array.isArray(doc.items) ? doc.items : []) {
     const item = obj(entry);
-    textLine(text(item.description));
-    out.push(new TicketLine(Cols.pair('', text(item.qty), W)));
+    const description = text(item.description);
+    const qty = text(item.qty);
+    // one line when both fit, else the description wrapped and the quantity under it
+    if (Array.from(description).length + 1 + Array.from(qty).length <= W)
+      out.push(new TicketLine(Cols.pair(description, qty, W)));
+    else {
+      textLine(description);
+      out.push(new TicketLine(Cols.pair('', qty, W)));
+    }
   }
   rule();
   for (const piece of Cols.wrapCode('CAI: ' + text(doc.cai), W)) out.push(new TicketLine(piece));

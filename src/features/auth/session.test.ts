@@ -1,4 +1,4 @@
-import { ApiException, dioProvider } from '../../core/api';
+import { ApiException, httpClientProvider } from '../../core/api';
 import { fixedDeviceInfo, MemoryPreferencesBackend } from '../../platform/node';
 import { TestServer } from '../../../test/support/http-server';
 import { SessionServer, sessionBody } from '../../../test/support/session-fixture';
@@ -164,8 +164,8 @@ describe('rejection by the server', () => {
     const installId = await app.encryptedStore.read('install_id');
     accounts.validTokens.clear();
     server.api('GET', '/orders', { status: 401, json: { message: 'No autenticado.' } });
-    const dio = app.container.read(dioProvider);
-    await Promise.allSettled([dio.get('/orders'), dio.get('/orders')]);
+    const http = app.container.read(httpClientProvider);
+    await Promise.allSettled([http.get('/orders'), http.get('/orders')]);
     await waitFor(() => state().status === SessionStatus.signedOut);
     expect(state().message).toBe(SESSION_EXPIRED);
     expect(await app.encryptedStore.read('token')).toBeUndefined();
@@ -182,7 +182,7 @@ describe('rejection by the server', () => {
     await session.login('ana@brotal.hn', 'secreto 1');
     server.api('GET', '/orders', { status: 403, json: body });
     await app.container
-      .read(dioProvider)
+      .read(httpClientProvider)
       .get('/orders')
       .catch(() => undefined);
     expect(state().status).toBe(expected);
@@ -257,8 +257,8 @@ describe('logout', () => {
     const { app, session, state } = await start();
     await session.login('ana@brotal.hn', 'secreto 1');
     server.api('GET', '/orders', { status: 401, json: { message: 'No autenticado.' }, delayMs: 150 });
-    const dio = app.container.read(dioProvider);
-    const late = dio.get('/orders').catch(() => undefined);
+    const http = app.container.read(httpClientProvider);
+    const late = http.get('/orders').catch(() => undefined);
     await waitFor(() => server.requests.some((r) => r.path === '/api/v1/orders'));
     await session.logout();
     await session.login('ana@brotal.hn', 'secreto 1');
@@ -269,7 +269,7 @@ describe('logout', () => {
     // the new session's own refusal still signs out
     accounts.validTokens.clear();
     server.api('GET', '/orders', { status: 401, json: { message: 'No autenticado.' } });
-    await dio.get('/orders').catch(() => undefined);
+    await http.get('/orders').catch(() => undefined);
     await waitFor(() => state().status === SessionStatus.signedOut);
     expect(state().message).toBe(SESSION_EXPIRED);
   });

@@ -3,7 +3,7 @@ import { atom } from 'jotai';
 import {
   ApiException,
   apiCall,
-  dioProvider,
+  httpClientProvider,
   isJsonObject,
   type JsonObject,
   type TokenHolder,
@@ -109,7 +109,7 @@ export class SessionController extends AtomController<Session> {
   constructor(
     container: Container,
     private readonly holder: TokenHolder,
-    private readonly dio: AxiosInstance,
+    private readonly http: AxiosInstance,
     private readonly secure: SecureStore,
     private readonly prefs: Preferences,
     private readonly device: DeviceInfo,
@@ -159,7 +159,7 @@ export class SessionController extends AtomController<Session> {
     const body = await apiCall(async () => {
       const installId = await this.secure.installId();
       const deviceName = await this.deviceName(installId);
-      const res = await this.dio.post('/auth/login', {
+      const res = await this.http.post('/auth/login', {
         email: email.trim(),
         password,
         install_id: installId,
@@ -198,7 +198,7 @@ export class SessionController extends AtomController<Session> {
   async refresh(quiet = false): Promise<void> {
     const token = this.holder.token;
     try {
-      const res = await this.dio.get('/auth/me');
+      const res = await this.http.get('/auth/me');
       // an answer that arrives after a sign-out (or another sign-in) must not bring that session back
       if (this.holder.token !== token) return;
       await this._apply(res.data);
@@ -216,7 +216,7 @@ export class SessionController extends AtomController<Session> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
-        this.dio.post('/auth/logout', undefined, { timeout: this.logoutWaitMs }),
+        this.http.post('/auth/logout', undefined, { timeout: this.logoutWaitMs }),
         new Promise((resolve) => {
           timer = setTimeout(resolve, this.logoutWaitMs);
         }),
@@ -289,7 +289,7 @@ export const sessionProvider = atom((get) => {
   const controller = new SessionController(
     get(containerProvider),
     get(tokenHolderProvider),
-    get(dioProvider),
+    get(httpClientProvider),
     get(secureStoreProvider),
     get(prefsProvider),
     get(deviceInfoProvider),

@@ -92,7 +92,7 @@ async function showCart(options: { abilities?: string[]; lines?: boolean } = {})
   renderSignedInApp(app.container);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() => {
-    app.container.read(homeTabProvider).go(1);
+    app.container.read(homeTabProvider).go('Cart');
   });
   return screen.findByTestId('cart-screen');
 }

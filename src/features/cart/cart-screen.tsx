@@ -107,7 +107,7 @@ export function CartScreen() {
         const outcome = await checkout.send();
         switch (outcome.kind) {
           case 'placed':
-            homeTab.go(2);
+            homeTab.go('Orders');
             if (navigationRef.isReady()) navigationRef.navigate('Order', { orderId: outcome.order.id });
             notice.show(outcome.message);
             break;

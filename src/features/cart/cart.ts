@@ -8,8 +8,9 @@ import type { Preferences } from '../../platform/preferences';
 import type { Variant } from '../catalog/catalog-repository';
 
 export const CART_KEY = 'cart';
-export const CONTADO = 'contado';
-export const CREDITO = 'credito';
+import { CONTADO, CREDITO } from '../../core/payment-type';
+
+export { CONTADO, CREDITO };
 export const ORDER_CHANNEL = 'app_brotal';
 
 /** A JSON number that always carries a decimal point (2 → 2.0), as stored quantities are read elsewhere as doubles. */

@@ -5,8 +5,9 @@ import { currentOwnerProvider } from '../auth/owner';
 import { type OrderSummary, type OrdersRepository, ordersRepositoryProvider } from '../orders/orders-repository';
 import { type Outbox, outboxProvider } from '../outbox/outbox';
 import { type Cart, type CartController, type CartLine, type CartReview, cartProvider, cartStateProvider } from './cart';
+import { CHOOSE_CUSTOMER } from '../../core/shared-sentences';
 
-export const CHOOSE_CUSTOMER = 'Elija el cliente.';
+export { CHOOSE_CUSTOMER };
 export const QUEUED_WITHOUT_SIGNAL = 'Sin señal: el pedido se enviará solo al volver la conexión.';
 export const LINES_CHANGED_DURING_REVIEW = 'El pedido cambió mientras se revisaba; toque Revisar otra vez.';
 export const CUSTOMER_CHANGED_DURING_REVIEW = 'El cliente cambió mientras se revisaba; toque Revisar otra vez.';

@@ -1,13 +1,8 @@
 import { ApiException } from '../../core/api';
 import type { CatalogRepository, Variant } from './catalog-repository';
-import type { KeptCatalog } from './kept-catalog';
+import type { CatalogFilter, KeptCatalog } from './kept-catalog';
 
-export interface CatalogFilter {
-  search: string;
-  categoryId: number | null;
-  inStock: boolean;
-  customerId: string | null;
-}
+export type { CatalogFilter };
 
 export interface CatalogListState {
   readonly items: readonly Variant[];

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { apiCall, dataOf, dioProvider, type JsonObject } from '../../core/api';
+import { apiCall, dataOf, httpClientProvider, type JsonObject } from '../../core/api';
 import { containerProvider } from '../../core/container';
 import { objectOf, objectsOf, Shape } from '../../core/json-shape';
 import { Money, parseDecimal, Qty } from '../../core/money';
@@ -179,7 +179,7 @@ export interface CatalogQuery {
 
 /** The only reader of the server's catalog. */
 export class CatalogRepository {
-  constructor(private readonly dio: () => AxiosInstance) {}
+  constructor(private readonly http: () => AxiosInstance) {}
 
   page(query: CatalogQuery = {}): Promise<CatalogPage> {
     return apiCall(async () => {
@@ -190,7 +190,7 @@ export class CatalogRepository {
       if (query.customerId) params.append('customer_id', query.customerId);
       if (query.cursor) params.append('cursor', query.cursor);
       params.append('per_page', String(PAGE_SIZE));
-      const res = await this.dio().get('/catalog/variants', { params });
+      const res = await this.http().get('/catalog/variants', { params });
       const items = objectsOf(dataOf(res.data), 'el contenido de "data"').map((item) => Variant.fromJson(item));
       const meta = new Shape(objectOf(res.data, 'la respuesta'), 'la respuesta').optObject('meta');
       const nextCursor = meta ? new Shape(meta, 'la paginación').optText('next_cursor') : undefined;
@@ -200,14 +200,14 @@ export class CatalogRepository {
 
   byCode(code: string): Promise<Variant> {
     return apiCall(async () => {
-      const res = await this.dio().get(`/catalog/barcode/${pathSegment(code)}`);
+      const res = await this.http().get(`/catalog/barcode/${pathSegment(code)}`);
       return Variant.fromJson(dataOf(res.data));
     });
   }
 
   categories(): Promise<Category[]> {
     return apiCall(async () => {
-      const res = await this.dio().get('/meta');
+      const res = await this.http().get('/meta');
       const data = Shape.of(dataOf(res.data), 'la información general');
       return data.objects('categories').map((c) => Category.fromJson(c));
     });
@@ -215,7 +215,7 @@ export class CatalogRepository {
 
   species(speciesId: string): Promise<JsonObject> {
     return apiCall(async () => {
-      const res = await this.dio().get(`/catalog/species/${pathSegment(speciesId)}`);
+      const res = await this.http().get(`/catalog/species/${pathSegment(speciesId)}`);
       return objectOf(dataOf(res.data), 'la especie');
     });
   }
@@ -223,7 +223,7 @@ export class CatalogRepository {
 
 export const catalogRepositoryProvider = atom((get) => {
   const container = get(containerProvider);
-  return new CatalogRepository(() => container.read(dioProvider));
+  return new CatalogRepository(() => container.read(httpClientProvider));
 });
 
 /** Loaded on first use and kept for the run. */

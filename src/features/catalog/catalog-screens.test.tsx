@@ -308,11 +308,11 @@ describe('HomeShell and the catalog', () => {
     });
     const requests = catalog.pageRequests().length;
     act(() => {
-      app.container.read(homeTabProvider).go(4);
+      app.container.read(homeTabProvider).go('Settings');
     });
     await waitFor(() => expect(screen.getByLabelText('Más').props.accessibilityState?.selected).toBe(true));
     act(() => {
-      app.container.read(homeTabProvider).go(0);
+      app.container.read(homeTabProvider).go('Catalog');
     });
     await waitFor(() => expect(screen.getByLabelText('Catálogo').props.accessibilityState?.selected).toBe(true));
     expect(screen.getByTestId('catalog-search').props.value).toBe('planta');

@@ -3,8 +3,15 @@ import { isJsonObject } from '../../core/api';
 import { prefsProvider } from '../../core/storage';
 import { foldText, searchWords } from '../../core/text-fold';
 import type { Preferences } from '../../platform/preferences';
-import type { CatalogFilter } from './catalog-pager';
 import { Variant } from './catalog-repository';
+
+/** What the catalog list is filtered by. */
+export interface CatalogFilter {
+  search: string;
+  categoryId: number | null;
+  inStock: boolean;
+  customerId: string | null;
+}
 
 export const KEPT_CATALOG_KEY = 'catalog.kept';
 /** Variants kept per customer, newest kept, and customers kept, most recent first. */

@@ -24,7 +24,7 @@ describe('HomeShell tabs', () => {
     const selected = () => labels.filter((label) => screen.getByLabelText(label).props.accessibilityState?.selected);
     expect(selected()).toEqual(['Catálogo']);
     act(() => {
-      app.container.read(homeTabProvider).go(4);
+      app.container.read(homeTabProvider).go('Settings');
     });
     await waitFor(() => expect(selected()).toEqual(['Más']));
   });

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { realtimeProvider } from '../../core/realtime';
+import { realtimeProvider } from '../auth/session-realtime';
 import { RootNavigator } from '../../navigation/root-stack';
 
 /** The home of an active session: the five tabs with the screens opened on top, and realtime kept alive. */

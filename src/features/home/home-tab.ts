@@ -1,11 +1,16 @@
 import { atom } from 'jotai';
 import { AtomController, containerProvider } from '../../core/container';
+import { HOME_TAB_ORDER, type HomeTabParamList } from '../../navigation/navigation-types';
 
-/** 0 "Catálogo", 1 "Pedido", 2 "Pedidos", 3 "Ruta", 4 "Más". Kept for the run, not persisted. */
+/** The selected tab by its place in `HOME_TAB_ORDER` (0 "Catálogo" … 4 "Más"). Kept for the run, not persisted. */
 export const homeTabStateProvider = atom(0);
 
+export type HomeTabName = keyof HomeTabParamList;
+
 export class HomeTab extends AtomController<number> {
-  go(index: number): number {
+  /** Selects the tab by its route name; gives its index. */
+  go(tab: HomeTabName): number {
+    const index = Math.max(0, HOME_TAB_ORDER.indexOf(tab));
     this.setState(index);
     return index;
   }

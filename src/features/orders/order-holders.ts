@@ -3,7 +3,7 @@ import { atomFamily } from 'jotai-family';
 import type { JsonObject } from '../../core/api';
 import { type Container, containerProvider, followingAtom } from '../../core/container';
 import { LiveEntry } from '../../core/live-entry';
-import { orderChangesProvider, realtimeReconnectionsProvider } from '../../core/realtime';
+import { orderChangesProvider, realtimeReconnectionsProvider } from '../auth/session-realtime';
 import {
   CANCELADO,
   DESPACHADO,

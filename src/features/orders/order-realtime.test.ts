@@ -4,7 +4,8 @@ import { createTestApp, type TestApp } from '../../../test/support/test-containe
 import { waitFor } from '../../../test/support/wait';
 import type { JsonObject } from '../../core/api';
 import { createEnv, envProvider } from '../../core/env';
-import { ORDERS_CHANNEL, orderChangesProvider, realtimeSettingsProvider } from '../../core/realtime';
+import { ORDERS_CHANNEL, realtimeSettingsProvider } from '../../core/realtime';
+import { orderChangesProvider } from '../auth/session-realtime';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { orderProvider } from './order-holders';
 

@@ -2,10 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, HelperText, IconButton, Text } from 'react-native-paper';
+import { Button, Divider, HelperText, IconButton, Text } from 'react-native-paper';
 import { Money } from '../../core/money';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { BusyBar } from '../../ui/busy-bar';
+import { LoadingState } from '../../ui/loading-state';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { errorMessage } from '../../ui/error-message';
 import { MessageBanner } from '../../ui/message-banner';
@@ -59,11 +60,7 @@ export function OrderScreen({ navigation, route }: RootStackScreenProps<'Order'>
   }, [navigation, order?.number, entry]);
 
   if (order === undefined && state.error === undefined) {
-    return (
-      <View style={styles.center} testID="order-screen">
-        <ActivityIndicator size="large" accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingState testID="order-screen" />;
   }
   if (order === undefined) {
     return (

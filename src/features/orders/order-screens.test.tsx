@@ -410,7 +410,7 @@ describe('orders list', () => {
   async function showOrders() {
     renderSignedInApp(app.container);
     act(() => {
-      app.container.read(homeTabProvider).go(2);
+      app.container.read(homeTabProvider).go('Orders');
     });
   }
   const listQueries = () => requests('GET', '/api/v1/orders').map((r) => r.url.replace(/^\/api\/v1\/orders\??/, ''));

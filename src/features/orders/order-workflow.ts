@@ -20,6 +20,7 @@ import {
   PENDIENTE,
   PREPARACION,
 } from './orders-repository';
+import { paymentLabel as paymentTypeLabel } from '../../core/payment-type';
 
 export const TAKEN_MESSAGE = 'En preparación';
 export const PREPARED_MESSAGE = 'Alistado registrado';
@@ -63,7 +64,7 @@ export const CANCEL_REASON_MISSING = 'Escriba el motivo.';
 // ---- texts of the detail screen ----
 
 export function paymentLabel(order: OrderSummary): string {
-  return order.paymentType === 'credito' ? 'Crédito' : 'Contado';
+  return paymentTypeLabel(order.paymentType);
 }
 
 /** A requested day as people write it; a text that is no date shows as it came. */

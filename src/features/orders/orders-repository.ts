@@ -1,6 +1,6 @@
 import { type AxiosInstance, isAxiosError } from 'axios';
 import { atom } from 'jotai';
-import { ApiException, apiCall, dataOf, dioProvider, isJsonObject, type JsonObject } from '../../core/api';
+import { ApiException, apiCall, dataOf, httpClientProvider, isJsonObject, type JsonObject } from '../../core/api';
 import { containerProvider } from '../../core/container';
 import { objectOf, objectsOf, Shape } from '../../core/json-shape';
 import { Money } from '../../core/money';
@@ -92,12 +92,12 @@ function orderOf(body: unknown): OrderSummary {
 
 /** The app's only gateway to the server's order and customer endpoints; it never retries. */
 export class OrdersRepository {
-  constructor(private readonly dio: () => AxiosInstance) {}
+  constructor(private readonly http: () => AxiosInstance) {}
 
   review(cart: Cart): Promise<CartReview> {
     return apiCall(async () => {
       const { channel: _channel, ...body } = cart.toOrderBody();
-      const res = await this.dio().post('/cart/validate', body);
+      const res = await this.http().post('/cart/validate', body);
       return CartReview.fromJson(dataOf(res.data));
     });
   }
@@ -106,7 +106,7 @@ export class OrdersRepository {
   /** Places the cart under its key; with `asToken`, only under that session. */
   place(cart: Cart, options: { asToken?: string } = {}): Promise<OrderSummary> {
     return apiCall(async () => {
-      const res = await this.dio()
+      const res = await this.http()
         .post('/orders', cart.toOrderBody(), { headers: { 'Idempotency-Key': cart.key }, asToken: options.asToken })
         .catch((e: unknown) => Promise.reject(withDeviceStatus(e)));
       return orderOf(res.data);
@@ -117,20 +117,20 @@ export class OrdersRepository {
     return apiCall(async () => {
       const params = new URLSearchParams();
       for (const s of statuses ?? []) params.append('status[]', s);
-      const res = await this.dio().get('/orders', statuses === null ? undefined : { params });
+      const res = await this.http().get('/orders', statuses === null ? undefined : { params });
       return objectsOf(dataOf(res.data), 'el contenido de "data"').map((o) => OrderSummary.fromJson(o));
     });
   }
 
   get(orderId: string): Promise<OrderSummary> {
-    return apiCall(async () => orderOf((await this.dio().get(`/orders/${pathSegment(orderId)}`)).data));
+    return apiCall(async () => orderOf((await this.http().get(`/orders/${pathSegment(orderId)}`)).data));
   }
 
   changeStatus(order: OrderSummary, to: string, options: { reason?: string } = {}): Promise<OrderSummary> {
     return apiCall(async () => {
       const body: JsonObject = { to, version: order.version };
       if (options.reason !== undefined) body.reason = options.reason;
-      const res = await this.dio().post(`/orders/${pathSegment(order.id)}/status`, body);
+      const res = await this.http().post(`/orders/${pathSegment(order.id)}/status`, body);
       return orderOf(res.data);
     });
   }
@@ -139,14 +139,14 @@ export class OrdersRepository {
   prepare(order: OrderSummary, prepared: ReadonlyMap<string, number>): Promise<OrderSummary> {
     return apiCall(async () => {
       const lines = [...prepared].map(([itemId, qty]) => ({ order_item_id: itemId, prepared_qty: qty }));
-      const res = await this.dio().post(`/orders/${pathSegment(order.id)}/prepare`, { lines });
+      const res = await this.http().post(`/orders/${pathSegment(order.id)}/prepare`, { lines });
       return orderOf(res.data);
     });
   }
 
   dispatch(order: OrderSummary, payments: readonly JsonObject[]): Promise<Dispatched> {
     return apiCall(async () => {
-      const res = await this.dio().post(`/orders/${pathSegment(order.id)}/dispatch`, {
+      const res = await this.http().post(`/orders/${pathSegment(order.id)}/dispatch`, {
         version: order.version,
         payments,
       });
@@ -160,14 +160,14 @@ export class OrdersRepository {
 
   customers(search: string): Promise<JsonObject[]> {
     return apiCall(async () => {
-      const res = await this.dio().get('/customers', { params: new URLSearchParams({ q: search }) });
+      const res = await this.http().get('/customers', { params: new URLSearchParams({ q: search }) });
       return objectsOf(dataOf(res.data), 'la lista de clientes');
     });
   }
 
   createCustomer(customer: JsonObject): Promise<JsonObject> {
     return apiCall(async () => {
-      const res = await this.dio().post('/customers', customer);
+      const res = await this.http().post('/customers', customer);
       return objectOf(dataOf(res.data), 'el cliente creado');
     });
   }
@@ -175,7 +175,7 @@ export class OrdersRepository {
   /** The print document of an invoice for paper of `widthMm` millimetres. */
   printPayload(invoiceId: string, widthMm: number): Promise<JsonObject> {
     return apiCall(async () => {
-      const res = await this.dio().get(`/invoices/${pathSegment(invoiceId)}/print-payload`, {
+      const res = await this.http().get(`/invoices/${pathSegment(invoiceId)}/print-payload`, {
         params: new URLSearchParams({ width: String(widthMm) }),
       });
       return objectOf(dataOf(res.data), 'el documento de impresión');
@@ -185,5 +185,5 @@ export class OrdersRepository {
 
 export const ordersRepositoryProvider = atom((get) => {
   const container = get(containerProvider);
-  return new OrdersRepository(() => container.read(dioProvider));
+  return new OrdersRepository(() => container.read(httpClientProvider));
 });

@@ -1,10 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { Money } from '../../core/money';
 import type { HomeTabScreenProps } from '../../navigation/navigation-types';
 import { AppBar } from '../../ui/app-bar';
+import { LoadingState } from '../../ui/loading-state';
 import { errorMessage } from '../../ui/error-message';
 import { FlatCard } from '../../ui/flat-card';
 import { MessageBanner } from '../../ui/message-banner';
@@ -93,11 +94,7 @@ function OrdersList({ index, onOpen }: { index: number; onOpen: (orderId: string
   }, [entry]);
 
   if (state.value === undefined && state.error === undefined) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingState />;
   }
   const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[BRAND_GREEN]} />;
   const orders = state.error === undefined ? (state.value ?? []) : [];
@@ -164,7 +161,6 @@ const styles = StyleSheet.create({
   tabSelected: { borderBottomColor: BRAND_GREEN },
   tabLabel: { fontSize: 15, fontWeight: '500', color: '#4B5563' },
   tabLabelSelected: { color: BRAND_GREEN, fontWeight: '700' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: 12 },
   separator: { height: 8 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },

@@ -4,10 +4,8 @@ import { AtomController, type Container, containerProvider } from '../../core/co
 import { connectivityProvider } from '../../core/platform-providers';
 import { type ConnectionKind, type Connectivity, isConnected } from '../../platform/connectivity';
 import { type FiscalStatus, fiscalCards, sellsTickets } from './trip/fiscal-status';
-import type { TicketLine } from '../../core/printing/invoice-ticket';
 import { RouteException } from './route-exception';
 import type { RangeWarning } from './trip/range-warning';
-import { guideLines, type PrintOutcome, printGuide, type TicketPrinter, ticketColumns } from './route-printing';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
 import type { WaitingGroup } from './trip/route-owner';
 
@@ -227,17 +225,6 @@ export class RouteController extends AtomController<RouteStateValue> {
     const repo = await this.repository;
     await repo.markRejectedSeen();
     await this.refresh();
-  }
-
-  /** Prints the trip's guía de remisión: the original the first time, copies after that. */
-  async printGuide(printer: TicketPrinter): Promise<PrintOutcome> {
-    return printGuide(printer, await this.repository);
-  }
-
-  /** The guía as "Ver ticket" shows it: as it would print next. */
-  async guidePreview(printer: TicketPrinter): Promise<{ lines: TicketLine[]; columns: number }> {
-    const columns = ticketColumns(printer);
-    return { lines: await guideLines(await this.repository, columns), columns };
   }
 
   /** Downloads the trip; returns the message to show, or undefined. */

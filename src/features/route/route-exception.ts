@@ -1,3 +1,5 @@
+import { markShown } from '../../core/shown-error';
+
 /** The one error of route operations; its Spanish message is shown to the seller as it is. */
 export class RouteException extends Error {
   override readonly message: string;
@@ -12,5 +14,6 @@ export class RouteException extends Error {
     return this.message;
   }
 }
+markShown(RouteException);
 
 export const NO_TRIP = 'Descargue el viaje primero.';

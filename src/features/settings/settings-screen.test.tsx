@@ -47,7 +47,7 @@ async function showSettings(profile: Record<string, unknown> = {}, options: { pr
   }
   renderSignedInApp(app.container);
   act(() => {
-    app.container.read(homeTabProvider).go(4);
+    app.container.read(homeTabProvider).go('Settings');
   });
   await screen.findByText('Impresora');
 }

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/api';
 import { Money, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import type { RouteOrder } from '../trip/route-model';
+import { paymentLabel } from '../../../core/payment-type';
 
 export const NO_ORDERS = 'Este viaje no lleva pedidos.';
 export const DELIVERY_HINT = 'Si recibe menos, baje la cantidad: lo demás queda libre en el camión.';
@@ -13,7 +14,7 @@ export function stepQty(current: number, step: number, most: number): number {
 /** The orders list's second line: the invoice of a delivered order, else where it goes and how it is paid. */
 export function orderRowSubtitle(order: RouteOrder): string {
   if (order.delivered) return `Entregado · ${order.invoiceNumber}`;
-  return `${order.address ?? 'Sin dirección'} · ${order.paymentType === 'credito' ? 'Crédito' : 'Contado'}`;
+  return `${order.address ?? 'Sin dirección'} · ${paymentLabel(order.paymentType)}`;
 }
 
 /** An order line's key: its product_variant_id. */

@@ -1,11 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
+import { LoadingState } from '../../../ui/loading-state';
 import { errorMessage } from '../../../ui/error-message';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { QuantityStepper } from '../../../ui/quantity-stepper';
@@ -48,11 +49,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
     return <EmptyState icon="package-variant-remove" title={ORDER_NOT_FOUND} testID="delivery-screen" />;
   }
   if (order === undefined) {
-    return (
-      <View style={styles.center} testID="delivery-screen">
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingState testID="delivery-screen" />;
   }
 
   const lines = order.lines;
@@ -172,7 +169,6 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { backgroundColor: '#ffffff', padding: 16, gap: 2, borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
   bold: { fontWeight: '700' },
   hint: { color: '#6B7280', marginTop: 8 },

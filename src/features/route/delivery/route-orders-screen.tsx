@@ -1,10 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, List, Text } from 'react-native-paper';
+import { FlatList, StyleSheet } from 'react-native';
+import { List, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
 import { useLiveEntry } from '../../../core/use-live-entry';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
+import { LoadingState } from '../../../ui/loading-state';
 import { errorMessage } from '../../../ui/error-message';
 import { BRAND_GREEN, PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 import { NO_ORDERS, orderRowSubtitle } from './delivery-draft';
@@ -18,11 +19,7 @@ export function RouteOrdersScreen({ navigation }: RootStackScreenProps<'RouteOrd
 
   if (failure !== null && orders === null) return <EmptyState icon="alert-circle-outline" title={failure} />;
   if (orders === null) {
-    return (
-      <View style={styles.center} testID="route-orders-screen">
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingState testID="route-orders-screen" />;
   }
   if (orders.length === 0) return <EmptyState icon="package-variant" title={NO_ORDERS} testID="route-orders-screen" />;
   return (
@@ -65,7 +62,6 @@ export function RouteOrdersScreen({ navigation }: RootStackScreenProps<'RouteOrd
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   row: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
   total: { alignSelf: 'center', fontWeight: '700', flexShrink: 0 },

@@ -38,7 +38,7 @@ async function start(trip: JsonObject = tripFixture()) {
     .read(printerServiceProvider)
     .save({ kind: PrinterKind.lan, address: '127.0.0.1', name: 'Red 127.0.0.1', port: printer.port, width: 58 });
   renderSignedInApp(app.container);
-  act(() => app.container.read(homeTabProvider).go(3));
+  act(() => app.container.read(homeTabProvider).go('Route'));
   await screen.findByTestId('route-trip-card');
   return repo;
 }

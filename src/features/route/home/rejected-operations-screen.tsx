@@ -1,11 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
 import { useLiveEntry } from '../../../core/use-live-entry';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
+import { LoadingState } from '../../../ui/loading-state';
 import { errorMessage } from '../../../ui/error-message';
 import { CARD_BORDER, ERROR_RED, PAGE_BACKGROUND } from '../../../ui/theme';
 import type { RejectedOperation } from '../trip/rejected-operations';
@@ -22,9 +23,10 @@ export function RejectedOperationsScreen(_props: RootStackScreenProps<'RejectedO
   const [refreshing, setRefreshing] = useState(false);
 
   if (rows === undefined) {
+    if (!failure) return <LoadingState testID="rejected-operations-screen" />;
     return (
       <View style={styles.center} testID="rejected-operations-screen">
-        {failure ? <Text>{failure}</Text> : <ActivityIndicator color="#047857" accessibilityLabel="Cargando" />}
+        <Text>{failure}</Text>
       </View>
     );
   }

@@ -6,7 +6,9 @@ import { printerServiceProvider } from '../../../core/printing/printer-service';
 import { type RouteController, routeControllerProvider, routeStateAtom } from '../route-controller';
 import {
   copyOf,
+  guideLines,
   notPrintedMessage,
+  printGuide,
   printDocument,
   printLines,
   storedDocument,
@@ -50,6 +52,8 @@ export interface DayCloseResult {
   /** Why it did not come out of the printer (or could not be laid out). */
   readonly failure: string | undefined;
 }
+
+export const GUIDE_PREVIEW_TITLE = 'Guía de remisión';
 
 export const NO_DOCUMENTS: DayDocuments = { invoices: [], creditNotes: [] };
 
@@ -125,6 +129,17 @@ export class RouteHomeController extends AtomController<DayCloseResult | null> {
   async reprint(document: RouteInvoice | RouteCreditNote): Promise<string | undefined> {
     const outcome = await printDocument(this.printer, copyOf(storedDocument(document.printText)));
     return outcome.failure;
+  }
+
+  /** Prints the trip's guía de remisión, the original first and copies after; the failure to show, if any. */
+  async printGuide(): Promise<string | undefined> {
+    return (await printGuide(this.printer, await this.repository)).failure;
+  }
+
+  /** The guía as its next print will come out. */
+  async guidePreview(): Promise<TicketView> {
+    const columns = ticketColumns(this.printer);
+    return { title: GUIDE_PREVIEW_TITLE, lines: await guideLines(await this.repository, columns), columns };
   }
 
   /** A stored document laid out for the paper; throws `RouteException` when it cannot be read. */

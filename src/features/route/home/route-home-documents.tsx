@@ -4,6 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
 import type { RouteCreditNote, RouteInvoice } from '../trip/route-model';
 import { CARD_BORDER } from '../../../ui/theme';
+import { paymentLabel } from '../../../core/payment-type';
 
 export const NO_SALES_YET = 'Todavía no hay ventas.';
 
@@ -43,7 +44,7 @@ function Actions({ document, busy, onReprint, onPreview }: ActionProps & { docum
 /** One invoice or sales ticket of the day. */
 export function InvoiceRow({ invoice, ...actions }: ActionProps & { invoice: RouteInvoice }) {
   const fiscal = invoice.fiscalNumber;
-  const payment = invoice.paymentType === 'credito' ? 'Crédito' : 'Contado';
+  const payment = paymentLabel(invoice.paymentType);
   return (
     <View style={styles.row} testID={`route-invoice-row-${invoice.key}`}>
       <MaterialCommunityIcons name="receipt-text-outline" size={22} color="#047857" style={styles.leading} />

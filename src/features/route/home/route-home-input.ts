@@ -1,4 +1,5 @@
 import { Money, parseTypedCents, Qty } from '../../../core/money';
+import { CHOOSE_CUSTOMER } from '../../../core/shared-sentences';
 
 // What the route home's dialogs accept as typed. A dialog whose confirmation would record
 // nothing stays open and says why, so the driver never believes a blank was saved.
@@ -7,7 +8,7 @@ export const AMOUNT_MISSING = 'Escriba el monto.';
 export const AMOUNT_UNREADABLE = 'Escriba el monto en lempiras, por ejemplo 1,500.00.';
 export const PLANT_MISSING = 'Elija la planta.';
 export const QTY_MISSING = 'Escriba una cantidad mayor que cero.';
-export const CUSTOMER_MISSING = 'Elija el cliente.';
+export const CUSTOMER_MISSING = CHOOSE_CUSTOMER;
 export const NO_CUSTOMER_OWES = 'Ningún cliente tiene saldo pendiente.';
 
 export type Read<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };

@@ -4,7 +4,14 @@ import { PrinterListener } from '../../../../test/support/printer-listener';
 import { renderSignedInApp } from '../../../../test/support/render-app';
 import { closedPort, StalledListener } from '../../../../test/support/stalled-listener';
 import { createTestApp, type TestApp } from '../../../../test/support/test-container';
-import { fixtureCustomer, fixtureRange, servePush, serveTrip, tripFixture } from '../../../../test/support/trip-fixture';
+import {
+  fixtureCustomer,
+  fixtureGuide,
+  fixtureRange,
+  servePush,
+  serveTrip,
+  tripFixture,
+} from '../../../../test/support/trip-fixture';
 import type { JsonObject } from '../../../core/api';
 import { databaseOpenerProvider } from '../../../core/platform-providers';
 import { PrinterKind, printerLimitsProvider, printerServiceProvider } from '../../../core/printing/printer-service';
@@ -44,7 +51,7 @@ async function start(trip: JsonObject | null = tripFixture(), options: { downloa
 
 async function openRoute() {
   renderSignedInApp(app.container);
-  act(() => app.container.read(homeTabProvider).go(3));
+  act(() => app.container.read(homeTabProvider).go('Route'));
   return screen.findByTestId('route-screen');
 }
 
@@ -528,5 +535,33 @@ describe('the red cards of the fiscal ranges', () => {
         'Facturas agotadas: las ventas salen como ticket sin valor fiscal. Pida un rango nuevo a la oficina.',
       ]),
     );
+  });
+});
+
+describe('the guía de remisión', () => {
+  it('prints the original, then a copy, and shows it with "Ver ticket"', async () => {
+    await start(tripFixture({ remission_guide: fixtureGuide() }));
+    await chooseLanPrinter(printer.port);
+    await openRoute();
+    const card = within(await screen.findByTestId('route-guide-card'));
+    expect(card.getByText('Guía de remisión 000-001-08-00000007')).toBeTruthy();
+    const first = printer.nextTicket();
+    fireEvent.press(card.getByRole('button', { name: 'Guía de remisión' }));
+    expect((await first).lines.map((l) => l.text)).toContain('GUÍA DE REMISIÓN');
+    expect(await screen.findByText('Impreso.')).toBeTruthy();
+    const second = printer.nextTicket();
+    fireEvent.press(card.getByRole('button', { name: 'Guía de remisión' }));
+    expect((await second).lines.map((l) => l.text)).toContain('GUÍA DE REMISIÓN (COPIA)');
+    fireEvent.press(card.getByRole('button', { name: 'Ver ticket' }));
+    const preview = within(await screen.findByTestId('ticket-preview'));
+    expect(preview.getAllByText(/No\. 000-001-08-00000007/).length).toBeGreaterThan(0);
+  });
+
+  it('without a guía in the trip the button is off and says why', async () => {
+    await start();
+    await openRoute();
+    const card = within(await screen.findByTestId('route-guide-card'));
+    expect(card.getByText('Este viaje no trae guía de remisión: pídala a la oficina antes de salir.')).toBeTruthy();
+    expect(card.getByRole('button', { name: 'Guía de remisión' }).props.accessibilityState?.disabled).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import { Money } from '../../../core/money';
 import { useLiveEntry } from '../../../core/use-live-entry';
 import type { HomeTabScreenProps } from '../../../navigation/navigation-types';
 import { AppBar } from '../../../ui/app-bar';
+import { LoadingState } from '../../../ui/loading-state';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { PAGE_BACKGROUND, shapes } from '../../../ui/theme';
@@ -26,6 +27,7 @@ import {
 } from './route-home-controller';
 import { CloseDayDialog, ExpenseDialog, LossDialog, PaymentDialog } from './route-home-dialogs';
 import { CreditNoteRow, InvoiceRow, NO_SALES_YET } from './route-home-documents';
+import { GuideCard } from './route-home-guide';
 import { NO_CUSTOMER_OWES } from './route-home-input';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { type DayMovement, RECEIPT_TITLE } from './day-records';
@@ -126,9 +128,7 @@ export function RouteHomeScreen({ navigation }: Props) {
         />
       </AppBar>
       {state.status === 'loading' ? (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color="#047857" accessibilityLabel="Cargando" />
-        </View>
+        <LoadingState />
       ) : state.status === 'failed' ? (
         <View style={styles.center} testID="route-failed">
           <Text variant="bodyLarge" style={styles.centerText}>
@@ -200,6 +200,7 @@ function TripDesk({ value, controller, home, records, navigation, refreshing, on
   const [owing, setOwing] = useState<RouteCustomer[]>([]);
   const [preview, setPreview] = useState<TicketView | null>(null);
   const printingClose = useBusyAction();
+  const printingGuide = useBusyAction();
 
   const summary = value.summary;
   const n = (key: string) => summary[key] ?? 0;
@@ -241,6 +242,17 @@ function TripDesk({ value, controller, home, records, navigation, refreshing, on
     }
   };
 
+  const printGuide = () =>
+    void printingGuide.run(async () => {
+      const failure = await home.printGuide();
+      notice.show(failure ?? PRINTED);
+    });
+
+  const previewGuide = () =>
+    void printingGuide.run(async () => {
+      setPreview(await home.guidePreview());
+    });
+
   /** Queues the close; the ticket, its printing and the push follow once the dialog has closed. */
   const closeDay = async () => {
     const { done } = await home.closeDay();
@@ -269,6 +281,7 @@ function TripDesk({ value, controller, home, records, navigation, refreshing, on
     <View style={styles.header}>
       <TripCard value={value} />
       {value.closedAt !== undefined ? <DayClosedCard at={value.closedAt} /> : null}
+      <GuideCard number={value.guide} busy={printingGuide.busy} onPrint={printGuide} onPreview={previewGuide} />
       {value.fiscalCards.map((card) => (
         <FiscalCard key={card} text={card} />
       ))}

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../../core/api';
 import { AtomController, type Container, containerProvider } from '../../../core/container';
 import type { ReturnableInvoice, RouteCustomer } from '../trip/route-model';
 import { type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
+import { invoiceChoice, withReasonDamage } from './return-choice';
 import { markDamaged, type ReturnAmounts, type ReturnLines, returnAmounts, stepLine } from './return-draft';
 
 /** The return being composed: the customer, the invoice it goes against, what comes back and why. */
@@ -15,6 +16,8 @@ export class ReturnDraft {
   readonly selected: ReturnableInvoice | null;
   readonly lines: ReturnLines;
   readonly reason: string;
+  /** Items whose damage mark the driver set by hand; the others follow the reason. */
+  readonly markedByHand: ReadonlySet<string>;
 
   constructor(init: Partial<Omit<ReturnDraft, 'amounts' | 'canIssue'>> = {}) {
     this.customers = init.customers ?? null;
@@ -23,6 +26,7 @@ export class ReturnDraft {
     this.selected = init.selected ?? null;
     this.lines = init.lines ?? new Map();
     this.reason = init.reason ?? '';
+    this.markedByHand = init.markedByHand ?? new Set();
     Object.freeze(this);
   }
 
@@ -64,29 +68,43 @@ export class RouteReturnController extends AtomController<ReturnDraft> {
   /** Reads the customer's returnable invoices; a single one is chosen at once. */
   async chooseCustomer(customer: RouteCustomer): Promise<void> {
     const run = ++this.run;
-    this.setState(this.state.with({ customer, invoices: null, selected: null, lines: new Map() }));
+    this.setState(this.state.with({ customer, invoices: null, selected: null, lines: new Map(), markedByHand: new Set() }));
     const invoices = await (await this.repository).returnableFor(customer.id);
     if (run !== this.run) return;
-    this.setState(this.state.with({ invoices, selected: invoices.length === 1 ? invoices[0] : null }));
+    // a sales ticket is never chosen by itself: the list says why it cannot take a note
+    const only = invoices.length === 1 && invoiceChoice(invoices[0]!).refusal === undefined ? invoices[0] : null;
+    this.setState(this.state.with({ invoices, selected: only }));
   }
 
   /** Chooses the invoice (null goes back to the list); what was being returned starts again. */
   selectInvoice(invoice: ReturnableInvoice | null): void {
-    this.setState(this.state.with({ selected: invoice, lines: new Map() }));
+    if (invoice !== null && invoiceChoice(invoice).refusal !== undefined) return;
+    this.setState(this.state.with({ selected: invoice, lines: new Map(), markedByHand: new Set() }));
   }
 
-  /** One plus or minus on an item of the chosen invoice. */
+  /** One plus or minus on an item of the chosen invoice; a new line is damaged when the reason says so. */
   step(item: JsonObject, step: number): void {
-    this.setState(this.state.with({ lines: stepLine(this.state.lines, item, step) }));
+    const draft = this.state;
+    const lines = withReasonDamage(stepLine(draft.lines, item, step), draft.reason, draft.markedByHand);
+    this.setState(draft.with({ lines }));
+  }
+
+  /** A typed quantity, kept between 0 and what may still come back. */
+  setQty(item: JsonObject, qty: number): void {
+    const current = this.state.lines.get(String(item.product_variant_id ?? ''))?.qty ?? 0;
+    if (qty !== current) this.step(item, qty - current);
   }
 
   toggleDamaged(id: string): void {
-    const lines = this.state.lines;
-    this.setState(this.state.with({ lines: markDamaged(lines, id, !(lines.get(id)?.damaged ?? false)) }));
+    const draft = this.state;
+    const lines = markDamaged(draft.lines, id, !(draft.lines.get(id)?.damaged ?? false));
+    this.setState(draft.with({ lines, markedByHand: new Set(draft.markedByHand).add(id) }));
   }
 
+  /** The reason; plants not marked by hand come back damaged when it means damage. */
   setReason(reason: string): void {
-    this.setState(this.state.with({ reason }));
+    const draft = this.state;
+    this.setState(draft.with({ reason, lines: withReasonDamage(draft.lines, reason, draft.markedByHand) }));
   }
 
   /** Issues the credit note once: a second call while one runs gives undefined and issues nothing. */

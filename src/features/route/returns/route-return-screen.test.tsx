@@ -76,12 +76,19 @@ describe('the return screen', () => {
     await openReturn([halfInvoice, fixtureInvoice()]);
     await pickAna();
     expect(await screen.findByText('¿De qué factura?')).toBeTruthy();
-    expect(within(screen.getByTestId('return-invoice-inv-901')).getByText('03/03/2026 · Contado')).toBeTruthy();
-    expect(within(screen.getByTestId('return-invoice-inv-900')).getByText('02/03/2026 · Crédito, debe L 500.00')).toBeTruthy();
+    // each invoice with its time and total
+    expect(
+      within(screen.getByTestId('return-invoice-inv-901')).getByText('03/03/2026 09:30 · Total L 250.00 · Contado'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('return-invoice-inv-900')).getByText(
+        '02/03/2026 09:30 · Total L 575.00 · Crédito, debe L 500.00',
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('return-invoice-inv-901'));
     expect(await screen.findByRole('button', { name: 'Cambiar' })).toBeTruthy();
     const plus = () => button(`Agregar uno de ${FICUS_TITLE}`);
-    const qty = () => screen.getByTestId('return-item-pv-ficus-15-qty').props.children;
+    const qty = () => screen.getByTestId('return-item-pv-ficus-15-qty').props.value;
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) {
       fireEvent.press(plus());

@@ -21,7 +21,6 @@ import {
   confirmLines,
   creditNoteAmounts,
   DAMAGED_LABEL,
-  invoiceRowSubtitle,
   itemId,
   NO_RETURNABLE,
   QUICK_REASONS,
@@ -31,6 +30,9 @@ import {
   selectedInvoiceSubtitle,
 } from './return-draft';
 import { routeReturnProvider, routeReturnStateProvider } from './route-return-controller';
+import { invoiceChoice, returnButtonLines } from './return-choice';
+import { QtyField } from '../qty-field';
+import { ReturnButton } from './return-button';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 
 export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteReturn'>) {
@@ -93,17 +95,34 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
             data={invoices}
             keyExtractor={(i) => i.id}
             ListHeaderComponent={<Text style={styles.heading}>¿De qué factura?</Text>}
-            renderItem={({ item }) => (
-              <List.Item
-                title={item.number}
-                description={invoiceRowSubtitle(item)}
-                onPress={() => returns.selectInvoice(item)}
-                style={styles.row}
-                testID={`return-invoice-${item.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={`Factura ${item.number}`}
-              />
-            )}
+            renderItem={({ item }) => {
+              const choice = invoiceChoice(item);
+              return (
+                <List.Item
+                  title={choice.title}
+                  titleNumberOfLines={2}
+                  description={() => (
+                    <View>
+                      <Text variant="bodyMedium" style={styles.grey}>
+                        {choice.subtitle}
+                      </Text>
+                      {choice.refusal !== undefined ? (
+                        <Text variant="bodyMedium" style={styles.refusal} testID={`return-invoice-${item.id}-refusal`}>
+                          {choice.refusal}
+                        </Text>
+                      ) : null}
+                    </View>
+                  )}
+                  onPress={choice.refusal === undefined ? () => returns.selectInvoice(item) : undefined}
+                  disabled={choice.refusal !== undefined}
+                  style={[styles.row, choice.refusal !== undefined ? styles.refused : null]}
+                  testID={`return-invoice-${item.id}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: choice.refusal !== undefined }}
+                  accessibilityLabel={`Factura ${item.number}`}
+                />
+              );
+            }}
           />
         )
       ) : null}
@@ -138,6 +157,18 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
                       onChange={(_next, step) => returns.step(item, step)}
                       testID={`return-item-${id}-qty`}
                       qtyStyle={styles.qty}
+                      qtyField={
+                        <QtyField
+                          qty={qty}
+                          max={left}
+                          // what was sold in whole units comes back in whole units
+                          whole={Number.isInteger(Qty.parse(item.qty))}
+                          onSet={(typed) => returns.setQty(item, typed)}
+                          onRefuse={(message) => notice.show(message)}
+                          accessibilityLabel={`Cantidad de ${description}`}
+                          testID={`return-item-${id}-qty`}
+                        />
+                      }
                     />
                   </View>
                   {qty > 0 ? (
@@ -169,14 +200,13 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
             />
           </ScrollView>
           <View style={styles.bottom}>
-            <PrimaryButton
+            <ReturnButton
               onPress={() => setAsking(true)}
               disabled={!canIssue}
               busy={issuing.busy}
               accessibilityLabel={returnButtonLabel(amounts)}
-            >
-              {returnButtonLabel(amounts)}
-            </PrimaryButton>
+              lines={returnButtonLines(amounts)}
+            />
           </View>
         </>
       ) : null}
@@ -218,6 +248,8 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
 }
 
 const styles = StyleSheet.create({
+  refusal: { color: '#B91C1C', fontWeight: '600' },
+  refused: { opacity: 0.85 },
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   fill: { flex: 1 },
   white: { backgroundColor: '#ffffff' },

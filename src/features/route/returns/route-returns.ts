@@ -17,6 +17,7 @@ import {
 import type { RouteContext } from '../trip/route-context';
 import { ReturnableInvoice, type ReturnLine } from '../trip/route-model';
 import { addToTotals, emptyTotals, totalsDocument } from '../sale/route-sale';
+import { paymentLabel } from '../../../core/payment-type';
 
 export const NO_REASON = 'Indique el motivo de la devolución.';
 export const NOTHING_RETURNED = 'Indique qué plantas devuelve el cliente.';
@@ -189,7 +190,7 @@ export async function creditReturn(
       deadline: range.deadlineText,
       date: localDateTime(new Date(stamp)),
       customer: { name: fresh.customerName, rtn },
-      payment_type: fresh.paymentType === 'credito' ? 'Crédito' : 'Contado',
+      payment_type: paymentLabel(fresh.paymentType),
       credit_note: {
         modifies: fresh.number,
         modifies_date: invoiceDate(row.occurred_at),

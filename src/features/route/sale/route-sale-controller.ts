@@ -17,11 +17,12 @@ import {
   type SaleLine,
 } from '../trip/route-model';
 import { type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
+import { CHOOSE_CUSTOMER } from '../../../core/shared-sentences';
 
 export { CONTADO, CREDITO };
 
 export const CONSUMIDOR_FINAL = 'Consumidor final';
-export const NO_CUSTOMER = 'Elija el cliente.';
+export const NO_CUSTOMER = CHOOSE_CUSTOMER;
 
 export const WRONG_CODE = 'Código incorrecto para este precio.';
 export const NO_PRICE = 'Sin precio';

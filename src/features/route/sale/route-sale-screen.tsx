@@ -1,12 +1,13 @@
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
+import { IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { openForResult } from '../../../navigation/screen-results';
 import { EmptyState } from '../../../ui/empty-state';
+import { LoadingState } from '../../../ui/loading-state';
 import { errorMessage } from '../../../ui/error-message';
 import { useNotice } from '../../../ui/notice';
 import { PrimaryButton } from '../../../ui/primary-button';
@@ -169,11 +170,7 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
   };
 
   if (draft.status === 'loading') {
-    return (
-      <View style={styles.center} testID="route-sale-screen">
-        <ActivityIndicator accessibilityLabel="Cargando" />
-      </View>
-    );
+    return <LoadingState testID="route-sale-screen" />;
   }
   if (draft.status === 'failed') {
     return <EmptyState icon="alert-circle-outline" title={draft.message ?? ''} testID="route-sale-screen" />;
@@ -476,7 +473,6 @@ const ProductRow = memo(function ProductRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   customer: { backgroundColor: '#ffffff' },
   segments: { marginHorizontal: 16, marginVertical: 8 },
   search: { flexDirection: 'row', marginHorizontal: 16, marginBottom: 8 },

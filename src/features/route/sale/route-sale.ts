@@ -13,8 +13,16 @@ import {
   takeFiscalNumber,
   takeInternalNumber,
 } from '../trip/route-numbering';
-import { type DocumentLine, type PaymentType, RouteCustomer, RouteProduct, type SaleLine } from '../trip/route-model';
+import {
+  type DocumentLine,
+  type IssuedBuyer,
+  type PaymentType,
+  RouteCustomer,
+  RouteProduct,
+  type SaleLine,
+} from '../trip/route-model';
 import type { RouteContext } from '../trip/route-context';
+import { paymentLabel } from '../../../core/payment-type';
 
 export const NO_LINES = 'Agregue plantas.';
 
@@ -276,11 +284,7 @@ export function totalsDocument(totals: Totals): JsonObject {
   };
 }
 
-/** What an invoice names about its buyer besides name and RTN. */
-export interface IssuedBuyer {
-  readonly dni?: string;
-  readonly exoneration?: { purchase_order: string; certificate: string; sag_registry: string | null };
-}
+export type { IssuedBuyer };
 
 /**
  * Issues the invoice (or sales ticket) inside the caller's transaction: tax split, payment,
@@ -358,7 +362,7 @@ export async function issue(
     date: localDateTime(new Date(stamp)),
     customer: { name: customerName, rtn, ...(buyer.dni !== undefined ? { dni: buyer.dni } : {}) },
     ...(buyer.exoneration !== undefined ? { exoneration: buyer.exoneration } : {}),
-    payment_type: credit ? 'Crédito' : 'Contado',
+    payment_type: paymentLabel(paymentType),
     items: lines.map((line) => ({
       ...line,
       qty: Qty.format(decimalOf(line.qty)),

@@ -1,7 +1,7 @@
 import { TestServer } from '../../../../test/support/http-server';
 import { PrinterListener } from '../../../../test/support/printer-listener';
 import { type SellingSetup, sellingSetup } from '../../../../test/support/route-selling';
-import { tripFixture } from '../../../../test/support/trip-fixture';
+import { fixtureGuide, tripFixture } from '../../../../test/support/trip-fixture';
 import type { JsonObject } from '../../../core/api';
 import { type PrinterService, PrinterKind, printerServiceProvider } from '../../../core/printing/printer-service';
 import { remissionGuideTicket } from '../../../core/printing/remission-ticket';
@@ -16,28 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => setup?.container.dispose());
-
-function fixtureGuide(overrides: JsonObject = {}): JsonObject {
-  return {
-    id: 'gr-1',
-    number: '000-001-08-00000007',
-    cai: 'GR1A2B-3C4D5E-6F7A8B-9C0D1E-2F3A4B-5C',
-    range_from: '000-001-08-00000001',
-    range_to: '000-001-08-00000500',
-    deadline: '2026-12-31',
-    reason: 'Traslado por venta (emisor móvil)',
-    starts_at: '2026-03-04T12:30:00.000Z',
-    origin: 'Km 12 carretera a Valle de Ángeles, Tegucigalpa',
-    destination: 'Ruta Norte',
-    vehicle_plate: 'HAA-1234',
-    driver: { name: 'José Hernández', dni: '0801-1985-01234' },
-    items: [
-      { sku: 'FIC-15', description: 'Ficus benjamina — Maceta 15 cm', qty: 20 },
-      { sku: 'PAL-25', description: 'Palma areca — Bolsa 25 cm', qty: '12.5' },
-    ],
-    ...overrides,
-  };
-}
 
 async function start(guide: JsonObject | null = fixtureGuide()): Promise<void> {
   server.reset();
@@ -94,8 +72,7 @@ describe('the guía de remisión of the trip', () => {
       `l- Producto${' '.repeat(16)}Cantidad`,
       'l- Ficus benjamina — Maceta 15 cm',
       `l- ${' '.repeat(30)}20`,
-      'l- Palma areca — Bolsa 25 cm',
-      `l- ${' '.repeat(27)}12.50`,
+      `l- Palma areca — Bolsa 25 cm${' '.repeat(2)}12.50`,
       `l- ${'-'.repeat(32)}`,
       'l- CAI: GR1A2B-3C4D5E-6F7A8B-',
       'l- 9C0D1E-2F3A4B-5C',
@@ -123,6 +100,7 @@ describe('the guía de remisión of the trip', () => {
       'l- Conductor: José Hernández',
     ]);
     expect(lines).toContain('l- CAI: GR1A2B-3C4D5E-6F7A8B-9C0D1E-2F3A4B-5C');
+    expect(lines).toContain(`l- Ficus benjamina — Maceta 15 cm${' '.repeat(16)}20`);
     expect(lines.every((l) => l.length - 3 <= 48)).toBe(true);
   });
 

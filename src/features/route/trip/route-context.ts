@@ -1,4 +1,4 @@
-import type { IssuedBuyer } from '../sale/route-sale';
+import type { IssuedBuyer } from './route-model';
 import type { JsonObject } from '../../../core/api';
 import type { SecureStore } from '../../../core/storage';
 import type { SqlDatabase, SqlExecutor } from '../../../platform/sql-database';

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/api';
 import { isJsonObject } from '../../../core/api';
 import { Money, Qty } from '../../../core/money';
+import type { PaymentType } from '../../../core/payment-type';
 import type { SqlRow, SqlValue } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
 import { countsWhole } from './route-units';
@@ -183,10 +184,15 @@ export interface SaleLine {
  */
 export type DocumentLine = JsonObject;
 
-export type PaymentType = 'contado' | 'credito' | (string & {});
+export type { PaymentType } from '../../../core/payment-type';
 
-export const CONTADO: PaymentType = 'contado';
-export const CREDITO: PaymentType = 'credito';
+/** What an invoice names about its buyer besides name and RTN. */
+export interface IssuedBuyer {
+  readonly dni?: string;
+  readonly exoneration?: { purchase_order: string; certificate: string; sag_registry: string | null };
+}
+
+export { CONTADO, CREDITO } from '../../../core/payment-type';
 
 /** An order to deliver on this trip: a view over its row. */
 export class RouteOrder {

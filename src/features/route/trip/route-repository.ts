@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
-import { apiCall, dioProvider, isJsonObject, type JsonObject } from '../../../core/api';
+import { apiCall, httpClientProvider, isJsonObject, type JsonObject } from '../../../core/api';
 import { containerProvider } from '../../../core/container';
 import { databaseOpenerProvider, randomProvider } from '../../../core/platform-providers';
 import { secureStoreProvider } from '../../../core/storage';
@@ -370,10 +370,10 @@ function answerObject(data: unknown): JsonObject {
 }
 
 /** The repository's request function over the app's HTTP client; every failure becomes an ApiException. */
-export function routeRequest(dio: AxiosInstance): RouteRequest {
+export function routeRequest(http: AxiosInstance): RouteRequest {
   return (method, path, body) =>
     apiCall(async () => {
-      const res = await dio.request({
+      const res = await http.request({
         method,
         url: path,
         data: body === undefined ? undefined : encodeJson(body),
@@ -402,11 +402,11 @@ export const routeDbProvider = atom(async (get) => {
 });
 
 export const routeRepositoryProvider = atom(async (get) => {
-  const dio = get(dioProvider);
+  const http = get(httpClientProvider);
   const secrets = get(secureStoreProvider);
   const random = get(randomProvider);
   const db = await get(routeDbProvider);
   const container = get(containerProvider);
   const identity = () => identityOf(container.read(sessionStateProvider).profile);
-  return new RouteRepository(db, routeRequest(dio), { secrets, random, identity });
+  return new RouteRepository(db, routeRequest(http), { secrets, random, identity });
 });

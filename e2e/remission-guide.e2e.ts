@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { type DevServer, startDevServer } from '../devserver/server';
+import { chooseNetworkPrinter, nextTicket, phoneContext, signInPage } from './support/app';
+import { launchBrowser, screenshot } from './support/browser';
+
+// The goods leave the warehouse with their guía de remisión: the driver prints it from the
+// route home before the first sale, and reprints come out as copies.
+describe('the guía de remisión in the browser build', () => {
+  let server: DevServer;
+  let browser: Browser;
+  let printerOut: string;
+
+  before(async () => {
+    printerOut = fs.mkdtempSync(path.join(os.tmpdir(), 'brotal-printer-'));
+    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true, printer: { port: 0, outDir: printerOut } });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    fs.rmSync(printerOut, { recursive: true, force: true });
+  });
+
+  it('prints the guía at the start of the day, shows it with "Ver ticket", and a reprint is a copy', async () => {
+    const context = await phoneContext(browser);
+    const page = await signInPage(context, server, 'chofer@brotal.hn');
+    await chooseNetworkPrinter(page);
+    await page.getByTestId('tab-route').click();
+    await page.getByRole('button', { name: 'Bajar mi viaje', exact: true }).click();
+    const card = page.getByTestId('route-guide-card');
+    await card.getByText(/^Guía de remisión 000-001-08-\d{8}$/).waitFor();
+    const number = (await card.getByText(/^Guía de remisión 000-001-08-/).innerText()).replace('Guía de remisión ', '');
+    await page.getByText('Viaje actualizado').waitFor({ state: 'hidden' });
+    await screenshot(page, 'guide-route-home');
+
+    const printed = server.printer!.tickets.length;
+    await card.getByRole('button', { name: 'Guía de remisión', exact: true }).click();
+    const lines = await nextTicket(server, printed);
+    for (const expected of [
+      'GUÍA DE REMISIÓN',
+      `No. ${number}`,
+      'Motivo: Traslado por venta (emisor móvil)',
+      // the en dash prints as a hyphen: the code page has none
+      'Punto de llegada: Valle de Ángeles - Santa Lucía',
+      'Vehículo placa: PCD 4521',
+      'Conductor: José Hernández',
+    ]) {
+      assert.ok(lines.includes(expected), `falta ${JSON.stringify(expected)} en ${JSON.stringify(lines)}`);
+    }
+    assert.ok(lines.some((l) => l.startsWith('CAI: ')));
+    await page.getByText('Impreso.').waitFor();
+
+    await card.getByRole('button', { name: 'Ver ticket', exact: true }).click();
+    const preview = page.getByTestId('ticket-preview');
+    await preview.getByText('GUÍA DE REMISIÓN (COPIA)').waitFor();
+    await screenshot(page, 'guide-preview');
+    await page.getByTestId('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
+
+    const again = server.printer!.tickets.length;
+    await card.getByRole('button', { name: 'Guía de remisión', exact: true }).click();
+    assert.ok((await nextTicket(server, again)).includes('GUÍA DE REMISIÓN (COPIA)'));
+    await context.close();
+  });
+});
