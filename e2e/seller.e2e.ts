@@ -3,6 +3,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
+import { weekdayDayText } from '../src/core/dates';
 import { phoneContext, signInPage } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
 
@@ -114,7 +115,7 @@ describe('the seller sends orders from the browser', () => {
     await page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`).click();
     await screenshot(page, 'seller-calendar');
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await page.getByText(`Para el ${day.getDate()}/${day.getMonth() + 1}`).waitFor();
+    await page.getByText(`Para el ${weekdayDayText(day)}`).waitFor();
 
     await page.getByRole('button', { name: 'Revisar precios y stock' }).click();
     await page

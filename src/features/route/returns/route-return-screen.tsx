@@ -30,7 +30,7 @@ import {
   selectedInvoiceSubtitle,
 } from './return-draft';
 import { routeReturnProvider, routeReturnStateProvider } from './route-return-controller';
-import { invoiceChoice, returnButtonLines } from './return-choice';
+import { invoiceChoice, rejectedInvoiceLine, returnButtonLines } from './return-choice';
 import { QtyField } from '../qty-field';
 import { ReturnButton } from './return-button';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
@@ -131,7 +131,11 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
           <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
             <List.Item
               title={`Factura ${selected.number}`}
-              description={selectedInvoiceSubtitle(selected)}
+              description={
+                selected.rejection === undefined
+                  ? selectedInvoiceSubtitle(selected)
+                  : `${selectedInvoiceSubtitle(selected)}\n${rejectedInvoiceLine(selected.rejection)}`
+              }
               style={styles.white}
               right={() =>
                 (invoices?.length ?? 0) >= 2 ? <Button onPress={() => returns.selectInvoice(null)}>Cambiar</Button> : null
