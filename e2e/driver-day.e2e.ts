@@ -255,8 +255,9 @@ describe("a driver's day in the browser", () => {
     // back online the queue goes up by itself
     await context.setOffline(false);
     const upload = page.getByTestId('route-upload-card');
-    await upload.getByText('Todo subido').waitFor({ timeout: 30_000 });
-    await upload.getByText('1 rechazada(s): la oficina las revisa').waitFor();
+    // a rejection not looked at yet keeps the card asking for the paper
+    await upload.getByText('1 rechazada(s) por la oficina').waitFor({ timeout: 30_000 });
+    await upload.getByText('Entregue esta factura en la oficina para anularla.').waitFor();
     await screenshot(page, 'driver-day-uploaded');
     assert.match(await office('ops', '--rejected'), new RegExp(`route_sale +rejected .*${called.number}`));
     const received = server.db.prepare('SELECT op_id, type, status, error FROM sync_ops ORDER BY rowid').all() as Op[];
@@ -283,9 +284,11 @@ describe("a driver's day in the browser", () => {
     assert.equal(new Set(received.map((o) => o.op_id)).size, received.length);
 
     await upload.getByTestId('route-upload-rejected').click();
-    await page.getByText(rejected[0]!.error!).waitFor();
+    await page.getByTestId('rejected-operations-screen').getByText(rejected[0]!.error!).waitFor();
     await screenshot(page, 'driver-day-rejected');
     await back();
+    await upload.getByText('Todo subido').waitFor();
+    await upload.getByText('1 rechazada(s): la oficina las revisa').waitFor();
 
     // every document reprinted from the lists comes out as a copy
     const before = server.printer!.tickets.length;

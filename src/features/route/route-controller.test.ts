@@ -303,21 +303,24 @@ describe('who is signed in', () => {
     await withTrip(setup, 2);
     expect(setup.state()).toMatchObject({ ownerRefusal: undefined, waiting: [], pending: 2, sendable: 2 });
 
+    servePush(server);
+    // a sign-in of someone else reloads the state by itself, and sends none of the owner's queue
     signInAs('dev-1', 8, 'Luis Mejía');
-    await setup.controller.refresh();
+    await eventually(() => setup.state().ownerRefusal !== undefined, 'the refusal');
     expect(setup.state()).toMatchObject({
       ownerRefusal: otherUserMessage('Ana Reyes', 'Luis Mejía'),
       waiting: [{ userId: '7', userName: 'Ana Reyes', deviceId: 'dev-1', count: 2, sameUser: false }],
       pending: 2,
       sendable: 0,
     });
-    servePush(server);
     expect(await setup.controller.sync()).toBeUndefined();
     expect(pushes()).toBe(0);
 
+    // the owner's sign-in sends it without being asked
     signInAs('dev-1', 7, 'Ana Reyes');
-    expect(await setup.controller.sync()).toBe('Subidas 2 operación(es).');
+    await eventually(() => setup.state().pending === 0, "the owner's push");
     expect(pushes()).toBe(1);
+    expect(setup.state().ownerRefusal).toBeUndefined();
   });
 
   it('counts rejections the driver has not looked at until the driver does', async () => {

@@ -8,6 +8,7 @@ import { RouteException } from './route-exception';
 import type { RangeWarning } from './trip/range-warning';
 import { type RouteRepository, routeRepositoryProvider } from './trip/route-repository';
 import type { WaitingGroup } from './trip/route-owner';
+import { sessionStateProvider } from '../auth/session';
 
 /** The route home screen's state; immutable, rebuilt by every load. */
 export class RouteState {
@@ -132,6 +133,10 @@ function sameKinds(a: readonly ConnectionKind[] | undefined, b: readonly Connect
   return [...a].sort().every((k, i) => k === sorted[i]);
 }
 
+function identityKey(profile: { deviceId: string; userId: number } | undefined): string | undefined {
+  return profile === undefined ? undefined : `${profile.userId}@${profile.deviceId}`;
+}
+
 /** Holds the route home screen's state and is the one place that starts pushes. */
 export class RouteController extends AtomController<RouteStateValue> {
   /** The repository, once its holder has it. */
@@ -163,9 +168,21 @@ export class RouteController extends AtomController<RouteStateValue> {
       previous = [...kinds];
       if (isConnected(kinds)) void this.sync({ quiet: true });
     });
+    // another sign-in changes what the stored trip allows and whose queue may go up
+    let who = identityKey(this.container.read(sessionStateProvider).profile);
+    const unfollow = this.container.store.sub(sessionStateProvider, () => {
+      const now = identityKey(this.container.read(sessionStateProvider).profile);
+      if (now === who) return;
+      who = now;
+      if (this.value === undefined) return;
+      void this.refresh()
+        .catch(() => undefined)
+        .then(() => (now === undefined ? undefined : this.sync({ quiet: true })));
+    });
     this.container.onDispose(() => {
       clearInterval(timer);
       unsubscribe();
+      unfollow();
     });
     try {
       const first = await this._load();

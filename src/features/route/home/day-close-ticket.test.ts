@@ -113,6 +113,11 @@ describe('the day-close ticket', () => {
       expect(printed).toContain(`${REJECTED_NOTES} 1`);
       expect(printed).toContain('Facturas 1 000-001-01-00000008 ');
     }
+    // the credit sale stands until the office rejects it too
+    const [credit] = (await repo.invoices()).filter((i) => i.seq === 2);
+    expect(close.creditSales).toBe(credit!.total);
+    await reject('invoices', 2);
+    expect((await repo.dayClose(close.lastDocSeq)).creditSales).toBe(0);
   });
 
   it.each([32, 48])(

@@ -168,7 +168,8 @@ export async function dayCloseOf(repo: DayCloseSource, lastDocSeq: number): Prom
     };
   });
   const credit = await repo.db.query<{ v: unknown }>(
-    "SELECT COALESCE(SUM(total),0) AS v FROM invoices WHERE payment_type = 'credito'",
+    // a sale the office rejected is no sale, on credit or not
+    "SELECT COALESCE(SUM(total),0) AS v FROM invoices WHERE payment_type = 'credito' AND id NOT IN (SELECT op_id FROM outbox WHERE status = 'rejected')",
   );
   const movements = (await dayMovements(repo.db)).reverse();
   const listed = (kind: 'abono' | 'gasto') =>

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
@@ -10,7 +10,11 @@ import { LoadingState } from '../../../ui/loading-state';
 import { errorMessage } from '../../../ui/error-message';
 import { CARD_BORDER, ERROR_RED, PAGE_BACKGROUND } from '../../../ui/theme';
 import type { RejectedOperation } from '../trip/rejected-operations';
+import { routeControllerProvider } from '../route-controller';
 import { routeHomeProvider } from './route-home-controller';
+import { REJECTED_DOCUMENT_ACTION, SERVER_FIGURES_RETURN } from './upload-status';
+
+const DOCUMENT_TYPES = new Set(['route_sale', 'customer_return']);
 
 export const NO_REJECTIONS = 'No hay operaciones rechazadas.';
 
@@ -21,6 +25,12 @@ export function RejectedOperationsScreen(_props: RootStackScreenProps<'RejectedO
   const rows = state.value;
   const failure = state.error === undefined ? null : errorMessage(state.error);
   const [refreshing, setRefreshing] = useState(false);
+  const route = useAtomValue(routeControllerProvider);
+  const shown = rows !== undefined && rows.length > 0;
+  // the driver has now seen them: the upload card stops asking for attention
+  useEffect(() => {
+    if (shown) void route.rejectionsSeen().catch(() => undefined);
+  }, [shown, route]);
 
   if (rows === undefined) {
     if (!failure) return <LoadingState testID="rejected-operations-screen" />;
@@ -49,9 +59,15 @@ export function RejectedOperationsScreen(_props: RootStackScreenProps<'RejectedO
       }
       ListHeaderComponent={
         rows.length > 0 ? (
-          <Text variant="bodyMedium" style={styles.intro}>
-            La oficina no aceptó estas operaciones. Dígale a la oficina cuáles son y su motivo.
-          </Text>
+          <View style={styles.intro}>
+            <Text variant="bodyMedium">La oficina no aceptó estas operaciones. Dígale a la oficina cuáles son y su motivo.</Text>
+            {rows.some((row) => DOCUMENT_TYPES.has(row.type)) ? (
+              <Text variant="bodyMedium" style={styles.action}>
+                {REJECTED_DOCUMENT_ACTION}
+              </Text>
+            ) : null}
+            <Text variant="bodySmall">{SERVER_FIGURES_RETURN}</Text>
+          </View>
         ) : null
       }
       ListEmptyComponent={<EmptyState icon="cloud-check-outline" title={NO_REJECTIONS} />}
@@ -87,7 +103,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },
   content: { padding: 16, gap: 8 },
   emptyContent: { flexGrow: 1 },
-  intro: { marginBottom: 8, color: '#4B5563' },
+  intro: { marginBottom: 8, gap: 6 },
+  action: { fontWeight: '700', color: '#92400E' },
   row: {
     backgroundColor: '#ffffff',
     borderColor: CARD_BORDER,

@@ -79,10 +79,10 @@ export class RouteHomeController extends AtomController<DayCloseResult | null> {
       container,
       async () => {
         const repo = await this.repository;
-        const [invoices, creditNotes] = await Promise.all([repo.invoices(), repo.creditNotes()]);
+        const [invoices, creditNotes, rejections] = await Promise.all([repo.invoices(), repo.creditNotes(), repo.rejections()]);
         return {
-          invoices: invoices.map((row) => new RouteInvoice(row)),
-          creditNotes: creditNotes.map((row) => new RouteCreditNote(row)),
+          invoices: invoices.map((row) => new RouteInvoice(row, rejections.get(String(row.id)))),
+          creditNotes: creditNotes.map((row) => new RouteCreditNote(row, rejections.get(String(row.id)))),
         };
       },
       { keepValueOnFailure: true },

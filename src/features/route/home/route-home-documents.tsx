@@ -2,11 +2,28 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
+import { REJECTED_BY_OFFICE } from '../trip/rejected-operations';
 import type { RouteCreditNote, RouteInvoice } from '../trip/route-model';
 import { CARD_BORDER } from '../../../ui/theme';
 import { paymentLabel } from '../../../core/payment-type';
 
 export const NO_SALES_YET = 'Todavía no hay ventas.';
+export { REJECTED_BY_OFFICE };
+
+/** The office's rejection, under the document it concerns. */
+export function RejectionMark({ reason }: { reason: string | undefined }) {
+  if (reason === undefined) return null;
+  return (
+    <View style={styles.rejection} testID="document-rejected">
+      <Text variant="labelMedium" style={styles.rejectedTitle}>
+        {REJECTED_BY_OFFICE}
+      </Text>
+      <Text variant="bodySmall" style={styles.rejectedReason}>
+        {reason}
+      </Text>
+    </View>
+  );
+}
 
 type Document = RouteInvoice | RouteCreditNote;
 
@@ -56,9 +73,10 @@ export function InvoiceRow({ invoice, ...actions }: ActionProps & { invoice: Rou
         <Text variant="bodySmall" style={styles.grey}>
           {fiscal !== '' ? fiscal : 'Ticket'}
         </Text>
-        <Text variant="titleSmall" style={styles.amount}>
+        <Text variant="titleSmall" style={[styles.amount, invoice.rejection !== undefined ? styles.struck : null]}>
           {Money.format(invoice.total)}
         </Text>
+        <RejectionMark reason={invoice.rejection} />
       </View>
       <Actions document={invoice} {...actions} />
     </View>
@@ -79,10 +97,11 @@ export function CreditNoteRow({ note, ...actions }: ActionProps & { note: RouteC
           {note.fiscalNumber}
         </Text>
         <Text variant="bodySmall" style={styles.grey}>{`De ${note.invoiceNumber}`}</Text>
-        <Text variant="titleSmall" style={styles.amount}>
+        <Text variant="titleSmall" style={[styles.amount, note.rejection !== undefined ? styles.struck : null]}>
           {`-${Money.format(note.total)}`}
         </Text>
         {cashOut > 0 ? <Text variant="bodySmall" style={styles.grey}>{`Efectivo ${Money.format(cashOut)}`}</Text> : null}
+        <RejectionMark reason={note.rejection} />
       </View>
       <Actions document={note} {...actions} />
     </View>
@@ -109,4 +128,8 @@ const styles = StyleSheet.create({
   grey: { color: '#6B7280' },
   actions: { flexDirection: 'row' },
   icon: { margin: 0 },
+  rejection: { marginTop: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, backgroundColor: '#FEF2F2' },
+  rejectedTitle: { color: '#B91C1C', fontWeight: '700' },
+  rejectedReason: { color: '#7F1D1D' },
+  struck: { textDecorationLine: 'line-through', color: '#6B7280' },
 });

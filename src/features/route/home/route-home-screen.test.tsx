@@ -21,7 +21,13 @@ import { homeTabProvider } from '../../home/home-tab';
 import { AMOUNT_MISSING, AMOUNT_UNREADABLE, NO_CUSTOMER_OWES, PLANT_MISSING } from './route-home-input';
 import { routeControllerProvider } from '../route-controller';
 import { type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
-import { NO_TRIP_TEXT } from './route-home-screen';
+import { NO_TRIP_TEXT, rejectedSalesLine } from './route-home-screen';
+import { StyleSheet } from 'react-native';
+import { Money } from '../../../core/money';
+import { Profile, Session, SessionStatus, sessionStateProvider } from '../../auth/session';
+import { otherUserMessage } from '../trip/route-owner';
+import { REJECTED_BY_OFFICE } from './route-home-documents';
+import { REJECTED_DOCUMENT_ACTION, rejectedTitle, SERVER_FIGURES_RETURN, UPLOADING } from './upload-status';
 
 let server: TestServer;
 let printer: PrinterListener;
@@ -136,7 +142,7 @@ describe('the upload card', () => {
     await openRoute();
     const card = await screen.findByTestId('route-upload-card');
     expect(within(card).getByText('3 operación(es) por subir')).toBeTruthy();
-    expect(within(card).getByText('1 rechazada(s): la oficina las revisa')).toBeTruthy();
+    expect(within(card).getByText('1 rechazada(s) por la oficina')).toBeTruthy();
     fireEvent.press(within(card).getByTestId('route-upload-rejected'));
     const [rejected] = await repo.rejectedOps();
     const row = await screen.findByTestId(`rejected-op-${String(rejected!.op_id)}`);
@@ -180,6 +186,109 @@ describe('the upload card', () => {
     fireEvent.press(within(card).getByRole('button', { name: 'Subir' }));
     expect(await within(card).findByText('Servidor en mantenimiento.')).toBeTruthy();
     expect(within(card).getByText('1 operación(es) por subir')).toBeTruthy();
+  });
+});
+
+describe('a document the office rejected', () => {
+  const CANCELLED = 'El pedido P-000501 ya estaba cancelado.';
+
+  /** A cash sale and the order's delivery; the office rejects the delivery. */
+  async function deliveryRejected() {
+    const repo = await start();
+    const ana = (await repo.customers()).find((c) => c.id === 'c-ana')!;
+    const ficus = (await repo.products()).find((p) => p.id === 'pv-ficus-15')!;
+    await repo.sell(20_000, ana, [{ product: ficus, qty: 1 }], 'contado');
+    const [order] = await repo.orders();
+    await repo.deliver(200_000, order!, {});
+    const delivered = (await repo.invoices()).find((i) => i.seq === 2)!;
+    servePush(server, (op) => (op.op_id === delivered.id ? { status: 'rejected', error: CANCELLED } : { status: 'applied' }));
+    await repo.push();
+    return { repo, delivered };
+  }
+
+  it('is marked in the day with its reason, kept out of the sales, and keeps the card amber until looked at', async () => {
+    const { delivered } = await deliveryRejected();
+    await openRoute();
+    const card = await screen.findByTestId('route-upload-card');
+    expect(within(card).getByText(rejectedTitle(1))).toBeTruthy();
+    expect(within(card).getByText(REJECTED_DOCUMENT_ACTION)).toBeTruthy();
+    expect(within(card).getByText(SERVER_FIGURES_RETURN)).toBeTruthy();
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({ backgroundColor: '#FFFBEB', borderColor: '#F59E0B' });
+
+    const row = await screen.findByTestId(`route-invoice-row-${String(delivered.internal_number)}`);
+    expect(within(row).getByText(REJECTED_BY_OFFICE)).toBeTruthy();
+    expect(within(row).getByText(CANCELLED)).toBeTruthy();
+    const sold = await screen.findByTestId('route-invoice-row-D07-000001');
+    expect(within(sold).queryByText(REJECTED_BY_OFFICE)).toBeNull();
+
+    const trip = screen.getByTestId('route-trip-card');
+    // the sale stands; the delivery's L 1,150.00 is named apart
+    expect(within(trip).getByText('Camión HAA-1234\n1 venta(s) · L 100.00')).toBeTruthy();
+    expect(within(trip).getByText(rejectedSalesLine(1, Number(delivered.total)))).toBeTruthy();
+    // the delivery's cash is in the drawer, and named
+    expect(
+      within(screen.getByTestId('cash-row-de-ello-en-ventas-rechazadas-por-la-oficina')).getByText(
+        Money.format(Number(delivered.cash_in)),
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(within(card).getByTestId('route-upload-rejected'));
+    expect(await screen.findByText(REJECTED_DOCUMENT_ACTION)).toBeTruthy();
+    act(() => navigationRef.goBack());
+    const calm = await screen.findByTestId('route-upload-card');
+    expect(await within(calm).findByText('Todo subido')).toBeTruthy();
+    expect(within(calm).getByText('1 rechazada(s): la oficina las revisa')).toBeTruthy();
+    expect(StyleSheet.flatten(calm.props.style)).toMatchObject({ backgroundColor: '#ECFDF5' });
+  });
+
+  it('reads "Subiendo…" while the queue is being sent', async () => {
+    const repo = await start();
+    await repo.expense('peaje', 1_000, null);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.api('POST', '/sync/push', async (req) => {
+      await held;
+      const ops = (req.body as { ops: Array<{ op_id: string }> }).ops;
+      return { json: { results: ops.map((op) => ({ op_id: op.op_id, status: 'applied', error: null })) } };
+    });
+    await openRoute();
+    const card = await screen.findByTestId('route-upload-card');
+    fireEvent.press(within(card).getByRole('button', { name: 'Subir' }));
+    expect(await within(card).findByText(UPLOADING)).toBeTruthy();
+    release();
+    expect(await within(screen.getByTestId('route-upload-card')).findByText('Todo subido')).toBeTruthy();
+  });
+});
+
+describe('a trip another user downloaded', () => {
+  it('says so, offers no selling or recording, and offers the download', async () => {
+    app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+    serveTrip(server, tripFixture());
+    const profile = (userId: number, name: string) =>
+      new Profile('dev-1', 'Samsung SM-A146M', 'D07', userId, name, ['chofer'], new Set(), undefined, undefined, {});
+    app.container.set(sessionStateProvider, new Session(SessionStatus.active, profile(3, 'José Hernández')));
+    const repo = await app.container.read(routeRepositoryProvider);
+    await repo.download();
+    await repo.expense('peaje', 1_000, null);
+    // the phone restarts signed in as another user: the session is restored from what it kept
+    await app.encryptedStore.write('token', 'tok-sofia');
+    await app.prefs.setString('profile', JSON.stringify(profile(1, 'Sofía Mejía').toJson()));
+    await openRoute();
+    const card = await screen.findByTestId('route-owner-card');
+    expect(within(card).getByText(otherUserMessage('José Hernández', 'Sofía Mejía'))).toBeTruthy();
+    for (const name of ['Vender', 'Devolución', 'Merma', 'Gasto', 'Abono', 'Cerrar jornada']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    const upload = screen.getByTestId('route-upload-card');
+    expect(within(upload).getByText('1 operación de José Hernández espera a que entre con su usuario.')).toBeTruthy();
+    expect(within(upload).getByText('Todo subido')).toBeTruthy();
+
+    serveTrip(server, tripFixture());
+    fireEvent.press(within(card).getByRole('button', { name: 'Bajar mi viaje' }));
+    await waitFor(() => expect(screen.queryByTestId('route-owner-card')).toBeNull());
+    expect(button('Vender')).toBeTruthy();
   });
 });
 

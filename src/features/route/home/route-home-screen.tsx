@@ -34,16 +34,15 @@ import { type DayMovement, RECEIPT_TITLE } from './day-records';
 import { type DayRecordsController, dayRecordsProvider } from './day-records-controller';
 import { DayClosedCard, RangeWarningCard, ReceiptResultDialog } from './day-records-views';
 import { DayMovementRow } from './day-movement-row';
+import { UPLOADING, uploadStatus } from './upload-status';
 
 export const NO_TRIP_TEXT = 'Antes de salir, con señal, baje el viaje que le asignó la bodega.';
 export const TRIP_UPDATED = 'Viaje actualizado';
 export const NOTHING_PENDING = 'Nada pendiente';
-export const ALL_UPLOADED = 'Todo subido';
-export const UPLOADS_BY_THEMSELVES = 'Se suben solas al tener señal';
 export const ORDERS_DELIVERED = 'Pedidos entregados';
 
-export const pendingTitle = (n: number) => `${n} operación(es) por subir`;
-export const rejectedLine = (n: number) => `${n} rechazada(s): la oficina las revisa`;
+export const rejectedSalesLine = (n: number, cents: number) =>
+  `${n} rechazada(s) por la oficina · ${Money.format(cents)}, fuera de las ventas`;
 export const ordersPendingTitle = (n: number) => `${n} ${plural(n, 'pedido', 'pedidos')} por entregar`;
 export const ordersOnTripLine = (n: number) => `${n} ${plural(n, 'pedido', 'pedidos')} en el viaje`;
 
@@ -154,6 +153,8 @@ export function RouteHomeScreen({ navigation }: Props) {
           navigation={navigation}
           refreshing={refreshing}
           onRefresh={() => void reload()}
+          downloading={download.busy}
+          onDownload={runDownload}
         />
       )}
     </View>
@@ -168,6 +169,8 @@ interface DeskProps {
   navigation: Navigation;
   refreshing: boolean;
   onRefresh: () => void;
+  downloading: boolean;
+  onDownload: () => void;
 }
 
 type Section =
@@ -178,7 +181,7 @@ type Section =
 type Item = RouteInvoice | RouteCreditNote | DayMovement;
 
 /** The route home with a trip stored: cards, tiles, cash and the day's documents. */
-function TripDesk({ value, controller, home, records, navigation, refreshing, onRefresh }: DeskProps) {
+function TripDesk({ value, controller, home, records, navigation, refreshing, onRefresh, downloading, onDownload }: DeskProps) {
   const notice = useNotice();
   const reprint = useBusyAction();
   const upload = useBusyAction();
@@ -294,22 +297,28 @@ function TripDesk({ value, controller, home, records, navigation, refreshing, on
         onUpload={runUpload}
         onOpenRejected={() => navigation.navigate('RejectedOperations')}
       />
-      {n('orders') > 0 ? <OrdersCard value={value} onOpen={() => goOn(() => navigation.navigate('RouteOrders'))} /> : null}
-      <PrimaryButton
-        icon="cart-outline"
-        onPress={() => goOn(() => navigation.navigate('RouteSale'))}
-        contentStyle={styles.sellContent}
-        accessibilityLabel="Vender"
-      >
-        Vender
-      </PrimaryButton>
-      <View style={styles.tiles}>
-        <Tile icon="keyboard-return" label="Devolución" onPress={() => goOn(() => navigation.navigate('RouteReturn'))} />
-        <Tile icon="flower-tulip-outline" label="Merma" onPress={openLoss} />
-        <Tile icon="gas-station-outline" label="Gasto" onPress={() => setDialog('expense')} />
-        <Tile icon="hand-coin-outline" label="Abono" onPress={openPayment} />
-        <Tile icon="weather-night" label="Cerrar jornada" onPress={() => setDialog('close')} wide />
-      </View>
+      {value.ownerRefusal !== undefined ? (
+        <OwnerCard value={value} downloading={downloading} onDownload={onDownload} />
+      ) : (
+        <>
+          {n('orders') > 0 ? <OrdersCard value={value} onOpen={() => goOn(() => navigation.navigate('RouteOrders'))} /> : null}
+          <PrimaryButton
+            icon="cart-outline"
+            onPress={() => goOn(() => navigation.navigate('RouteSale'))}
+            contentStyle={styles.sellContent}
+            accessibilityLabel="Vender"
+          >
+            Vender
+          </PrimaryButton>
+          <View style={styles.tiles}>
+            <Tile icon="keyboard-return" label="Devolución" onPress={() => goOn(() => navigation.navigate('RouteReturn'))} />
+            <Tile icon="flower-tulip-outline" label="Merma" onPress={openLoss} />
+            <Tile icon="gas-station-outline" label="Gasto" onPress={() => setDialog('expense')} />
+            <Tile icon="hand-coin-outline" label="Abono" onPress={openPayment} />
+            <Tile icon="weather-night" label="Cerrar jornada" onPress={() => setDialog('close')} wide />
+          </View>
+        </>
+      )}
       <CashCard summary={summary} />
     </View>
   );
@@ -432,6 +441,7 @@ function FiscalCard({ text }: { text: string }) {
 function TripCard({ value }: { value: RouteState }) {
   const trip = value.trip;
   const invoices = value.summary.invoices ?? 0;
+  const rejected = value.summary.rejected_invoices ?? 0;
   return (
     <View style={[shapes.card, styles.card]} testID="route-trip-card">
       <Text variant="titleMedium" style={styles.bold}>
@@ -440,6 +450,11 @@ function TripCard({ value }: { value: RouteState }) {
       <Text variant="bodyMedium" style={styles.grey}>
         {`${typeof trip?.vehicle === 'string' ? trip.vehicle : ''}\n${invoices} venta(s) · ${Money.format(value.summary.sales ?? 0)}`}
       </Text>
+      {rejected > 0 ? (
+        <Text variant="bodyMedium" style={styles.failure}>
+          {rejectedSalesLine(rejected, value.summary.rejected_sales ?? 0)}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -451,40 +466,59 @@ interface UploadProps {
   onOpenRejected: () => void;
 }
 
+const TONES = {
+  done: { background: '#ECFDF5', border: '#A7F3D0', icon: '#047857' },
+  pending: { background: '#FFFBEB', border: '#FDE68A', icon: '#B45309' },
+  attention: { background: '#FFFBEB', border: '#F59E0B', icon: '#B45309' },
+} as const;
+
 function UploadCard({ value, busy, onUpload, onOpenRejected }: UploadProps) {
-  const done = value.pending === 0;
-  const title = done ? ALL_UPLOADED : pendingTitle(value.pending);
-  const line = value.rejected > 0 ? rejectedLine(value.rejected) : (value.error ?? UPLOADS_BY_THEMSELVES);
-  const colors = done ? { background: '#ECFDF5', border: '#A7F3D0' } : { background: '#FFFBEB', border: '#FDE68A' };
+  const status = uploadStatus(value);
+  const tone = TONES[status.tone];
+  const sending = value.syncing || busy;
   const body = (
     <>
       <MaterialCommunityIcons
-        name={done ? 'cloud-check-outline' : 'cloud-upload-outline'}
+        name={
+          status.tone === 'done' ? 'cloud-check-outline' : status.tone === 'attention' ? 'alert-outline' : 'cloud-upload-outline'
+        }
         size={28}
-        color={done ? '#047857' : '#B45309'}
+        color={tone.icon}
       />
       <View style={styles.cardBody}>
         <Text variant="titleSmall" style={styles.bold}>
-          {title}
+          {sending ? UPLOADING : status.title}
         </Text>
-        <Text variant="bodySmall" style={value.rejected > 0 ? styles.failure : styles.grey}>
-          {line}
-        </Text>
+        {status.lines.map((line, i) => (
+          <Text
+            key={line}
+            variant="bodySmall"
+            style={
+              i === 0 && status.tone === 'attention'
+                ? styles.attention
+                : value.rejected > 0 && i === 0
+                  ? styles.failure
+                  : styles.grey
+            }
+          >
+            {line}
+          </Text>
+        ))}
       </View>
-      {value.rejected > 0 ? <MaterialCommunityIcons name="chevron-right" size={22} color="#404944" /> : null}
+      {status.opensRejected ? <MaterialCommunityIcons name="chevron-right" size={22} color="#404944" /> : null}
     </>
   );
   return (
     <View
-      style={[shapes.card, styles.rowCard, { backgroundColor: colors.background, borderColor: colors.border }]}
+      style={[shapes.card, styles.rowCard, { backgroundColor: tone.background, borderColor: tone.border }]}
       testID="route-upload-card"
     >
-      {value.rejected > 0 ? (
+      {status.opensRejected ? (
         <Pressable
           style={styles.pressBody}
           onPress={onOpenRejected}
           accessibilityRole="button"
-          accessibilityLabel={`${title}. ${line}`}
+          accessibilityLabel={`${status.title}. ${status.lines.join(' ')}`}
           testID="route-upload-rejected"
         >
           {body}
@@ -492,13 +526,30 @@ function UploadCard({ value, busy, onUpload, onOpenRejected }: UploadProps) {
       ) : (
         <View style={styles.pressBody}>{body}</View>
       )}
-      {value.syncing || busy ? (
+      {sending ? (
         <ActivityIndicator size="small" color="#047857" accessibilityLabel="Subiendo" />
       ) : (
         <Button compact onPress={onUpload}>
           Subir
         </Button>
       )}
+    </View>
+  );
+}
+
+/** The stored trip is another device's or user's: nothing is recorded from it here. */
+function OwnerCard({ value, downloading, onDownload }: { value: RouteState; downloading: boolean; onDownload: () => void }) {
+  return (
+    <View style={[shapes.card, styles.card, styles.ownerCard]} testID="route-owner-card" accessibilityRole="alert">
+      <View style={styles.ownerHead}>
+        <MaterialCommunityIcons name="account-alert-outline" size={28} color="#B91C1C" />
+        <Text variant="bodyLarge" style={styles.ownerText}>
+          {value.ownerRefusal}
+        </Text>
+      </View>
+      <PrimaryButton busy={downloading} onPress={onDownload}>
+        Bajar mi viaje
+      </PrimaryButton>
     </View>
   );
 }
@@ -549,15 +600,18 @@ function Tile({ icon, label, onPress, wide }: { icon: IconName; label: string; o
 function CashCard({ summary }: { summary: Readonly<Record<string, number>> }) {
   return (
     <View style={[shapes.card, styles.card]} testID="route-cash-card">
-      {cashRows(summary).map((row) => (
-        <View key={row.label}>
-          {row.total ? <Divider style={styles.divider} /> : null}
-          <View style={styles.cashRow} testID={`cash-row-${slug(row.label)}`}>
-            <Text style={row.total ? styles.totalText : styles.rowText}>{row.label}</Text>
-            <Text style={row.total ? styles.totalText : styles.rowText}>{Money.format(row.cents)}</Text>
+      {cashRows(summary).map((row) => {
+        const style = row.total ? styles.totalText : row.part ? styles.partText : styles.rowText;
+        return (
+          <View key={row.label}>
+            {row.total ? <Divider style={styles.divider} /> : null}
+            <View style={styles.cashRow} testID={`cash-row-${slug(row.label)}`}>
+              <Text style={[style, styles.cashLabel]}>{row.label}</Text>
+              <Text style={style}>{Money.format(row.cents)}</Text>
+            </View>
           </View>
-        </View>
-      ))}
+        );
+      })}
     </View>
   );
 }
@@ -585,6 +639,12 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   grey: { color: '#4B5563' },
   failure: { color: '#B91C1C' },
+  attention: { color: '#92400E', fontWeight: '700' },
+  ownerCard: { backgroundColor: '#FEF2F2', borderColor: '#FCA5A5', gap: 12 },
+  ownerHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  ownerText: { flex: 1, color: '#7F1D1D' },
+  cashLabel: { flexShrink: 1 },
+  partText: { fontSize: 13, color: '#6B7280', paddingLeft: 12 },
   sellContent: { height: 64 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
   tile: { width: '48.5%', borderRadius: 14, backgroundColor: '#ffffff' },

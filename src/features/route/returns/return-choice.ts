@@ -1,3 +1,4 @@
+import { REJECTED_BY_OFFICE } from '../trip/rejected-operations';
 import type { JsonObject } from '../../../core/api';
 import { Money } from '../../../core/money';
 import type { ReturnableInvoice, ReturnLine } from '../trip/route-model';
@@ -62,6 +63,9 @@ export interface InvoiceChoice {
   readonly refusal: string | undefined;
 }
 
+/** The mark of an invoice whose sale the office rejected, with its reason. */
+export const rejectedInvoiceLine = (reason: string) => `${REJECTED_BY_OFFICE}: ${reason}`;
+
 export function invoiceChoice(invoice: ReturnableInvoice): InvoiceChoice {
   const at = invoice.date;
   const when = Number.isNaN(at.getTime()) ? '' : `${localDateTime(at)} · `;
@@ -70,7 +74,13 @@ export function invoiceChoice(invoice: ReturnableInvoice): InvoiceChoice {
   return {
     title: ticket !== null ? `${TICKET_LABEL} · ${ticket}` : invoice.number,
     subtitle: `${when}Total ${Money.format(invoice.total)} · ${paid}`,
-    refusal: ticket !== null ? ticketReturnMessage(ticket) : undefined,
+    // the office holds no such invoice: a credit note against it would be rejected too
+    refusal:
+      invoice.rejection !== undefined
+        ? rejectedInvoiceLine(invoice.rejection)
+        : ticket !== null
+          ? ticketReturnMessage(ticket)
+          : undefined,
   };
 }
 

@@ -7,6 +7,7 @@ import type { JsonObject } from '../../../core/api';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import { navigationRef } from '../../../navigation/navigation-ref';
 import { CLOSE_SHEET } from '../customer-sheet';
+import { rejectedInvoiceLine } from './return-choice';
 
 let server: TestServer;
 let printer: PrinterListener;
@@ -66,6 +67,28 @@ async function pickAna(): Promise<void> {
 }
 
 describe('the return screen', () => {
+  it('marks an invoice whose sale the office rejected, with the reason, and does not take it', async () => {
+    server.reset();
+    app = await routeTestApp(server);
+    serveTrip(server, tripFixture({ orders: [] }));
+    await app.repo.download();
+    const ana = (await app.repo.customers()).find((c) => c.id === 'c-ana')!;
+    const ficus = (await app.repo.products()).find((p) => p.id === 'pv-ficus-15')!;
+    await app.repo.sell(0, ana, [{ product: ficus, qty: 1 }], 'credito');
+    const [sold] = await app.repo.invoices();
+    await app.repo.db.execute("UPDATE outbox SET status = 'rejected', error = 'Cliente bloqueado en la oficina.'");
+    renderSignedInApp(app.container);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    act(() => navigationRef.navigate('RouteReturn'));
+    fireEvent.press(await screen.findByTestId('customer-sheet-row-c-ana'));
+    const row = await screen.findByTestId(`return-invoice-${String(sold!.id)}`);
+    expect(
+      within(row).getByText(new RegExp(`${rejectedInvoiceLine('Cliente bloqueado en la oficina.').replace('.', '\\.')}$`)),
+    ).toBeTruthy();
+    expect(disabled(row)).toBe(true);
+    expect(within(screen.getByTestId('return-invoice-inv-900')).queryByText(/Rechazada/)).toBeNull();
+  });
+
   it('closes when the first customer picker is dismissed without a choice', async () => {
     await openReturn();
     fireEvent.press(button(CLOSE_SHEET));

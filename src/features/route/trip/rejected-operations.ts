@@ -8,6 +8,8 @@ import { RouteProduct } from './route-model';
 // its amount, and the server's own reason.
 
 export const NO_REASON_GIVEN = 'El servidor no indicó el motivo.';
+/** The mark of a document whose operation the office rejected, wherever the document shows. */
+export const REJECTED_BY_OFFICE = 'Rechazada por la oficina';
 
 /** One rejected operation as the driver reads it. */
 export interface RejectedOperation {

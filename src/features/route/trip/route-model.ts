@@ -246,7 +246,11 @@ export class RouteOrder {
 
 /** An invoice, sales ticket or credit note issued on this trip: a view over its stored row. */
 class IssuedDocument {
-  constructor(readonly row: SqlRow) {}
+  constructor(
+    readonly row: SqlRow,
+    /** The office's reason when it rejected this document's operation. */
+    readonly rejection?: string,
+  ) {}
 
   get id(): string {
     return String(this.row.id);
