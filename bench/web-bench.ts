@@ -4,20 +4,26 @@
 // Run with `npm run bench:web`.
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../devserver/seed';
 import { type DevServer, startDevServer } from '../devserver/server';
+import { phoneContext, signInPage } from '../e2e/support/app';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/browser';
+import type { JsonObject } from '../src/core/api';
+import { RouteDb } from '../src/features/route/trip/route-db';
+import { RouteRepository } from '../src/features/route/trip/route-repository';
+import { nodeDatabaseOpener } from '../src/platform/node';
 import { type BenchResult, measure, printResults } from './bench-kit';
 
 // biome-ignore lint/suspicious/noConsole: a benchmark prints its figures
 const out = (line: string) => console.log(line);
 
 const RUNS = 5;
+const TRIP_RUNS = 3;
 const OUT = path.resolve('bench/out');
 const APP_DIR = path.join(OUT, 'web-app');
 const FLOOR_DIR = path.join(OUT, 'web-floor');
@@ -109,11 +115,199 @@ async function timings(browser: Browser, server: DevServer) {
   return { toLogin, toCatalog };
 }
 
+// ── the large trip in the browser ──
+
+interface TableDump {
+  table: string;
+  columns: string[];
+  rows: unknown[][];
+}
+
+/** Signs in with the API alone, as a device of its own; the token for further calls. */
+async function apiToken(server: DevServer, email: string): Promise<string> {
+  const res = await fetch(`${server.apiBaseUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      email,
+      password: DEMO_PASSWORD,
+      install_id: `bench-${Date.now()}-${Math.random()}`,
+      device_name: 'Banco',
+      platform: 'web',
+      app_version: '0',
+    }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/**
+ * The rows the app stores for the server's trip answer, taken from a download made in Node
+ * with the same code, and the schema they go in: what the floor writes in the browser.
+ */
+async function storedRows(server: DevServer): Promise<{ schema: string[]; tables: TableDump[] }> {
+  const token = await apiToken(server, 'chofer@brotal.hn');
+  const res = await fetch(`${server.apiBaseUrl}/trips/current`, { headers: { Authorization: `Bearer ${token}` } });
+  const answer = (await res.json()) as JsonObject;
+  const dir = mkdtempSync(path.join(OUT, 'rows-'));
+  const db = await RouteDb.open(nodeDatabaseOpener(dir));
+  await new RouteRepository(db, async () => answer).download();
+  const schema = (await db.query<{ sql: string }>('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')).map(
+    (r) => r.sql,
+  );
+  const tables: TableDump[] = [];
+  for (const table of ['meta', 'returnable', 'orders', 'customers', 'products']) {
+    const rows = await db.query(`SELECT * FROM ${table} ORDER BY rowid`);
+    const columns = Object.keys(rows[0] ?? {});
+    tables.push({ table, columns, rows: rows.map((r) => columns.map((c) => r[c])) });
+  }
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { schema, tables };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name }).first();
+
+/** On the route home of a freshly signed-in driver, with nothing downloaded yet. */
+async function driverHome(browser: Browser, server: DevServer): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await signInPage(context, server, 'chofer@brotal.hn');
+  await page.getByTestId('tab-route').click();
+  await button(page, 'Bajar mi viaje').waitFor();
+  return { context, page };
+}
+
+async function largeTripTimings(browser: Browser, server: DevServer, appDir: string) {
+  const download = await measure(
+    TRIP_RUNS,
+    () => driverHome(browser, server),
+    async ({ context, page }) => {
+      await button(page, 'Bajar mi viaje').click();
+      await button(page, 'Vender').waitFor({ timeout: 120_000 });
+      await context.close();
+    },
+  );
+
+  // the floor: the same answer fetched and the same rows written through expo-sqlite's own
+  // worker, in multi-row statements inside one transaction, from a bare page of the same origin
+  const { schema, tables } = await storedRows(server);
+  const workerFile = readdirSync(path.join(appDir, '_expo/static/js/web')).find((f) => f.startsWith('worker-'));
+  if (!workerFile) throw new Error('la compilación web no trae el worker de SQLite');
+  writeFileSync(path.join(appDir, 'bench-floor.html'), '<!doctype html><title>piso</title>');
+  const floor = await measure(
+    TRIP_RUNS,
+    async () => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(`${server.url}/bench-floor.html`);
+      // the functions handed to the page come through tsx, which names closures with this helper
+      await page.evaluate('globalThis.__name = (f) => f');
+      const token = await apiToken(server, 'chofer@brotal.hn');
+      await page.evaluate(
+        async ({ workerUrl, schema, tables, token }) => {
+          const w = window as unknown as Record<string, unknown>;
+          const worker = new Worker(workerUrl);
+          let id = 0;
+          const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+          worker.addEventListener('message', (event: MessageEvent) => {
+            const { id: done, result, error } = event.data as { id: number; result: unknown; error: unknown };
+            const waiting = pending.get(done);
+            if (!waiting) return;
+            pending.delete(done);
+            if (error) waiting.reject(new Error(String(error)));
+            else waiting.resolve(result);
+          });
+          const call = (type: string, data: unknown) =>
+            new Promise((resolve, reject) => {
+              const mine = id++;
+              pending.set(mine, { resolve, reject });
+              worker.postMessage({ type, id: mine, data, isSync: false });
+            });
+          await call('open', { nativeDatabaseId: 1, databasePath: 'piso.db', options: {}, serializedData: undefined });
+          // the pages and cache the app's browser opener gives a new file
+          await call('exec', { nativeDatabaseId: 1, source: 'PRAGMA page_size = 65536; PRAGMA cache_size = -32768' });
+          for (const sql of schema) await call('exec', { nativeDatabaseId: 1, source: sql });
+          Object.assign(w, { floorCall: call, floorTables: tables, floorToken: token });
+        },
+        { workerUrl: `/_expo/static/js/web/${workerFile}`, schema, tables, token },
+      );
+      return { context, page };
+    },
+    async ({ context, page }) => {
+      await page.evaluate(async (maxParams) => {
+        const w = window as unknown as {
+          floorCall: (type: string, data: unknown) => Promise<unknown>;
+          floorTables: TableDump[];
+          floorToken: string;
+        };
+        const answer = await fetch('/api/v1/trips/current', { headers: { Authorization: `Bearer ${w.floorToken}` } });
+        await answer.json();
+        let statement = 100;
+        const db = 1;
+        await w.floorCall('exec', { nativeDatabaseId: db, source: 'BEGIN IMMEDIATE' });
+        for (const { table, columns, rows } of w.floorTables) {
+          const per = Math.max(1, Math.floor(maxParams / columns.length));
+          const tuple = `(${columns.map(() => '?').join(', ')})`;
+          for (let start = 0; start < rows.length; start += per) {
+            const chunk = rows.slice(start, start + per);
+            const source = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`;
+            const id = statement++;
+            await w.floorCall('prepare', { nativeDatabaseId: db, nativeStatementId: id, source });
+            await w.floorCall('run', {
+              nativeDatabaseId: db,
+              nativeStatementId: id,
+              bindParams: chunk.flat(),
+              bindBlobParams: {},
+              shouldPassAsArray: true,
+            });
+            await w.floorCall('finalize', { nativeDatabaseId: db, nativeStatementId: id });
+          }
+        }
+        await w.floorCall('exec', { nativeDatabaseId: db, source: 'COMMIT' });
+      }, 8000);
+      await context.close();
+    },
+  );
+
+  // opening the sale screen on the downloaded trip, until its first plant shows
+  const openSale = await measure(
+    RUNS,
+    async () => {
+      const opened = await driverHome(browser, server);
+      await button(opened.page, 'Bajar mi viaje').click();
+      await button(opened.page, 'Vender').waitFor({ timeout: 120_000 });
+      return opened;
+    },
+    async ({ context, page }) => {
+      await button(page, 'Vender').click();
+      await page.locator('[data-testid^="route-sale-product-"]').first().waitFor();
+      await context.close();
+    },
+  );
+  return { download, floor, openSale };
+}
+
+interface Options {
+  /** A web build to measure as it is, instead of building one. */
+  appDir: string | undefined;
+  /** Only these parts: "start" (login and sign-in), "trip" (the large trip). */
+  parts: string[];
+}
+
+function options(): Options {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--app');
+  const appDir = at >= 0 ? path.resolve(args[at + 1] ?? '') : undefined;
+  const parts = args.filter((a, i) => !a.startsWith('--') && args[i - 1] !== '--app');
+  return { appDir, parts: parts.length > 0 ? parts : ['start', 'trip'] };
+}
+
 async function main() {
+  const { appDir: given, parts } = options();
   mkdirSync(OUT, { recursive: true });
-  buildApp();
+  const appDir = given ?? APP_DIR;
+  if (!given) buildApp();
   await buildFloor();
-  const app = jsWeight(APP_DIR);
+  const app = jsWeight(appDir);
   const floor = jsWeight(FLOOR_DIR);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   out('web JavaScript, gzipped        app        floor   ratio');
@@ -122,22 +316,39 @@ async function main() {
   );
   out(`  whole build          ${kb(app.all).padStart(11)}  ${kb(floor.all).padStart(11)}  ${(app.all / floor.all).toFixed(2)}×`);
 
-  const appServer = await startDevServer({ webDir: APP_DIR, printer: false, autoApprove: true });
+  const appServer = await startDevServer({ webDir: appDir, printer: false, autoApprove: true });
   const floorServer = await startDevServer({ webDir: FLOOR_DIR, printer: false, autoApprove: true });
+  const tripServer = await startDevServer({ webDir: appDir, printer: false, autoApprove: true, trip: 'large' });
   const browser = await launchBrowser();
   try {
-    const a = await timings(browser, appServer);
-    const f = await timings(browser, floorServer);
-    const results: BenchResult[] = [
-      { name: 'navigation to the login screen', figure: a.toLogin, floor: f.toLogin },
-      { name: "sign-in to the catalog's first page", figure: a.toCatalog, floor: f.toCatalog },
-    ];
+    const results: BenchResult[] = [];
+    if (parts.includes('start')) {
+      const a = await timings(browser, appServer);
+      const f = await timings(browser, floorServer);
+      results.push(
+        { name: 'navigation to the login screen', figure: a.toLogin, floor: f.toLogin },
+        { name: "sign-in to the catalog's first page", figure: a.toCatalog, floor: f.toCatalog },
+      );
+    }
+    const trip = parts.includes('trip') ? await largeTripTimings(browser, tripServer, appDir) : undefined;
+    if (trip) results.push({ name: '"Bajar mi viaje", the large trip', figure: trip.download, floor: trip.floor });
     out('');
     printResults(results, out);
+    if (trip) {
+      out('');
+      out(`opening the sale screen on the large trip, to its first plant: ${trip.openSale.medianMs.toFixed(0)} ms (median)`);
+    }
+    out('');
+    out('What each floor leaves out:');
+    out('  login and sign-in: every library of the app (navigation, paper, state, the API client), its screens and checks;');
+    out('  the large trip: checking the answer and turning it into rows, the adapter and its lock, the app screens;');
+    out('    the floor fetches the same answer and writes the same rows through the same expo-sqlite worker,');
+    out('    in the same multi-row statements, inside one transaction.');
   } finally {
     await browser.close();
     await appServer.close();
     await floorServer.close();
+    await tripServer.close();
   }
 }
 

@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { TabActions } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { type ComponentProps, useEffect } from 'react';
+import { type ComponentProps, useEffect, useRef } from 'react';
+import { sessionStateProvider } from '../features/auth/session';
 import { BottomNavigation } from 'react-native-paper';
 import { cartStateProvider } from '../features/cart/cart';
 import { CartScreen } from '../features/cart/cart-screen';
@@ -57,10 +58,7 @@ function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
 
   return (
     <BottomNavigation.Bar
-      navigationState={{
-        ...state,
-        index: Math.max(0, HOME_TAB_ORDER.indexOf(state.routes[state.index]?.name as keyof HomeTabParamList)),
-      }}
+      navigationState={state}
       safeAreaInsets={insets}
       style={{ backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER }}
       onTabPress={({ route, preventDefault }) => {
@@ -90,9 +88,34 @@ function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
   );
 }
 
-/** The five tab screens, all mounted at once and kept while hidden. */
+/**
+ * Who gets "Ruta": a driver, or a phone that holds a trip already. Anyone else would meet a
+ * tab that can only say there is no trip. Without a profile yet, nothing is hidden.
+ */
+function useShowsRoute(): boolean {
+  const profile = useAtomValue(sessionStateProvider).profile;
+  const route = useAtomValue(routeStateProvider);
+  const holdsTrip = route.status === 'ready' && route.value.trip !== undefined;
+  return holdsTrip || profile === undefined || profile.roles.includes('chofer');
+}
+
+/** The warehouse works the pending orders: it starts on "Pedidos" (whose first list is "Pendientes"). */
+function useStartingTab(): void {
+  const profile = useAtomValue(sessionStateProvider).profile;
+  const homeTab = useAtomValue(homeTabProvider);
+  const started = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (!profile || started.current === profile.userId) return;
+    started.current = profile.userId;
+    if (profile.can('prepare') && homeTab.state === 0) homeTab.go('Orders');
+  }, [profile, homeTab]);
+}
+
+/** The tab screens, all mounted at once and kept while hidden. */
 export function HomeTabs() {
   const selected = useAtomValue(homeTabStateProvider);
+  const showsRoute = useShowsRoute();
+  useStartingTab();
   return (
     <Tabs.Navigator
       initialRouteName={HOME_TAB_ORDER[selected] ?? 'Catalog'}
@@ -102,7 +125,7 @@ export function HomeTabs() {
       <Tabs.Screen name="Catalog" component={CatalogScreen} />
       <Tabs.Screen name="Cart" component={CartScreen} />
       <Tabs.Screen name="Orders" component={OrdersScreen} />
-      <Tabs.Screen name="Route" component={RouteHomeScreen} />
+      {showsRoute ? <Tabs.Screen name="Route" component={RouteHomeScreen} /> : null}
       <Tabs.Screen name="Settings" component={SettingsScreen} />
     </Tabs.Navigator>
   );

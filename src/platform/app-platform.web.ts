@@ -6,7 +6,7 @@ import { connectivityProvider, databaseOpenerProvider, deviceInfoProvider } from
 import { encryptedStoreProvider } from '../core/storage';
 import { browserConnectivity } from './browser-connectivity';
 import { MemoryEncryptedStore } from './encrypted-store';
-import { asyncStoragePreferences, expoDatabaseOpener, expoDeviceInfo, netInfoConnectivity } from './expo-adapters';
+import { asyncStoragePreferences, expoDeviceInfo, expoWebDatabaseOpener, netInfoConnectivity } from './expo-adapters';
 import { watchdogTransport } from './http-transport';
 import { createPrinterPlatform } from './printer-platform';
 import { webEncryptedStore } from './web-encrypted-store';
@@ -29,7 +29,7 @@ export function installPlatform(container: Container): void {
     .install(encryptedStoreProvider, webEncryptedStore() ?? new MemoryEncryptedStore())
     .install(connectivityProvider, browserConnectivity(netInfoConnectivity, window))
     .install(deviceInfoProvider, expoDeviceInfo)
-    .install(databaseOpenerProvider, expoDatabaseOpener)
+    .install(databaseOpenerProvider, expoWebDatabaseOpener)
     .install(httpTransportProvider, watchdogTransport)
     .install(printerPlatformProvider, createPrinterPlatform({ serverUrl: container.read(envProvider).serverUrl }));
 }

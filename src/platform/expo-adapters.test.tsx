@@ -34,8 +34,8 @@ jest.mock('expo-sqlite', () => {
   // better-sqlite3 stands in for the phone's SQLite behind expo-sqlite's async API
   const Database = jest.requireActual('better-sqlite3');
   return {
-    openDatabaseAsync: async () => {
-      const db = new Database(':memory:');
+    openDatabaseAsync: async (name: string) => {
+      const db = new Database(name.startsWith('/') ? name : ':memory:');
       return {
         runAsync: async (sql: string, params: unknown[]) => {
           const r = db.prepare(sql).run(...params);
@@ -54,6 +54,7 @@ import {
   connectionKinds,
   expoDatabaseOpener,
   expoDeviceInfo,
+  expoWebDatabaseOpener,
   keystoreEncryptedStore,
   netInfoConnectivity,
 } from './expo-adapters';
@@ -100,5 +101,23 @@ describe('phone adapters', () => {
     await db.transaction((tx) => tx.execute('INSERT INTO t VALUES (?)', [2]));
     expect(await db.query('SELECT v FROM t')).toEqual([{ v: 2 }]);
     await db.close();
+  });
+
+  it('gives a new browser file 64 KB pages and a large cache, and leaves the pages of a used file as they are', async () => {
+    const dir = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'brotal-web-db-'));
+    const file = require('node:path').join(dir, 'ruta.db');
+    const fresh = await expoWebDatabaseOpener(file);
+    await fresh.execute('CREATE TABLE t (v TEXT)');
+    expect(await fresh.query('PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
+    expect(await fresh.query('PRAGMA cache_size')).toEqual([{ cache_size: -32768 }]);
+    await fresh.close();
+
+    const old = require('node:path').join(dir, 'viejo.db');
+    const made = new (jest.requireActual('better-sqlite3'))(old);
+    made.exec('CREATE TABLE t (v TEXT)');
+    made.close();
+    const used = await expoWebDatabaseOpener(old);
+    expect(await used.query('PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+    await used.close();
   });
 });

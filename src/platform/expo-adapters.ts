@@ -74,3 +74,20 @@ export function expoSqlConnection(db: SQLite.SQLiteDatabase): SqlConnection {
 /** Databases in the platform's default database directory. */
 export const expoDatabaseOpener: DatabaseOpener = async (fileName) =>
   new SerializedDatabase(expoSqlConnection(await SQLite.openDatabaseAsync(fileName)));
+
+// On the web every page SQLite reads or writes is a call into the worker's file system, and
+// that call, not the bytes, is what costs: with 4 KB pages the large trip's one transaction
+// spent most of its time there. A new file gets 64 KB pages and every connection a cache that
+// holds a trip's pages. Durability is untouched: the journal and `synchronous` stay as they are.
+const WEB_PAGE_SIZE = 65_536;
+const WEB_CACHE_KIB = 32_768;
+
+/** The browser's databases: as on the phone, with pages sized for the worker's file system. */
+export const expoWebDatabaseOpener: DatabaseOpener = async (fileName) => {
+  const db = await SQLite.openDatabaseAsync(fileName);
+  const existing = await db.getAllAsync<{ n: number }>('SELECT COUNT(*) AS n FROM sqlite_master', []);
+  // the page size of a file is fixed once its first table exists
+  if (Number(existing[0]?.n ?? 0) === 0) await db.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);
+  await db.execAsync(`PRAGMA cache_size = -${WEB_CACHE_KIB}`);
+  return new SerializedDatabase(expoSqlConnection(db));
+};

@@ -60,7 +60,8 @@ export function LoginScreen() {
             label="Correo"
             value={email}
             onChangeText={setEmail}
-            left={<TextInput.Icon icon="email-outline" />}
+            left={<DecorativeIcon icon="email-outline" />}
+            accessibilityLabel="Correo"
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -76,7 +77,8 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             secureTextEntry={hidden}
-            left={<TextInput.Icon icon="lock-outline" />}
+            left={<DecorativeIcon icon="lock-outline" />}
+            accessibilityLabel="Contraseña"
             right={
               <TextInput.Icon
                 testID="login-toggle-password"
@@ -86,7 +88,7 @@ export function LoginScreen() {
               />
             }
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             importantForAutofill="yes"
             returnKeyType="done"
@@ -118,3 +120,10 @@ const styles = StyleSheet.create({
   field: { backgroundColor: '#ffffff' },
   error: { color: ERROR_RED },
 });
+
+/** A field's icon that only decorates: out of the accessibility tree and of the tab order. */
+function DecorativeIcon({ icon }: { icon: string }) {
+  return (
+    <TextInput.Icon icon={icon} focusable={false} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
+  );
+}
