@@ -29,6 +29,7 @@ import {
   nextAction,
   ORDER_ACTION_BUTTONS,
   orderedAmountText,
+  onTripText,
   orderPaymentLine,
   pickingChangesTotal,
   SKIP_PREPARATION_TEXT,
@@ -168,6 +169,11 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
         <Text variant="bodyLarge" style={styles.grey}>
           {orderPaymentLine(order)}
         </Text>
+        {onTripText(order) ? (
+          <Text variant="bodyLarge" style={styles.trip} testID="order-trip">
+            {onTripText(order)}
+          </Text>
+        ) : null}
         {order.invoiceNumber ? (
           <Text variant="bodyLarge" style={styles.bold} testID="order-invoice">
             {`Factura ${order.invoiceNumber}`}
@@ -321,6 +327,7 @@ const styles = StyleSheet.create({
   chipText: { fontWeight: '700' },
   grey: { color: '#6B7280' },
   bold: { fontWeight: '700' },
+  trip: { fontWeight: '700', color: '#1565C0' },
   divider: { marginVertical: 10 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   flex: { flex: 1 },
