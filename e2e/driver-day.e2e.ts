@@ -211,6 +211,9 @@ describe("a driver's day in the browser", () => {
     await page.getByTestId('payment-amount').fill('150');
     await dialog('payment-dialog').getByRole('button', { name: 'Cobrar' }).click();
     await page.getByText('Abono registrado.').waitFor();
+    // the payment's receipt is shown; the printer is out of reach
+    await dialog('receipt-result').getByRole('button', { name: 'Listo' }).click();
+    await dialog('receipt-result').waitFor({ state: 'hidden' });
     await button('Gasto').click();
     await page.getByTestId('expense-amount').fill('80');
     await page.getByTestId('expense-detail').fill('Diésel');

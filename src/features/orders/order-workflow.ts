@@ -64,6 +64,26 @@ export function orderActions(order: OrderSummary, profile: Profile | undefined):
   return actions;
 }
 
+/** How each action's button reads and looks; `secondary` is its mode while it is not the next step. */
+export interface OrderActionButton {
+  readonly label: string;
+  readonly icon: string;
+  readonly secondary: 'contained-tonal' | 'outlined' | 'text';
+  /** Never drawn as the primary button. */
+  readonly neverPrimary?: boolean;
+  readonly danger?: boolean;
+  /** Taller, for the money step. */
+  readonly tall?: boolean;
+}
+
+export const ORDER_ACTION_BUTTONS: Readonly<Record<OrderAction, OrderActionButton>> = {
+  take: { label: 'Tomar para preparar', icon: 'package-variant-closed', secondary: 'contained-tonal' },
+  prepare: { label: 'Registrar alistado', icon: 'clipboard-list-outline', secondary: 'outlined' },
+  dispatch: { label: 'Facturar y cobrar', icon: 'point-of-sale', secondary: 'outlined', tall: true },
+  print: { label: 'Imprimir factura', icon: 'printer', secondary: 'outlined', neverPrimary: true },
+  cancel: { label: 'Cancelar pedido', icon: 'cancel', secondary: 'text', neverPrimary: true, danger: true },
+};
+
 /**
  * The one step the order waits for, drawn as the primary button: taking a pending order,
  * recording the picking of one in preparation, then invoicing it.
