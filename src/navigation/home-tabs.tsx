@@ -1,16 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { TabActions } from '@react-navigation/native';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { type ComponentProps, useEffect, useRef } from 'react';
 import { sessionStateProvider } from '../features/auth/session';
+import { orderChangesProvider } from '../features/auth/session-realtime';
+import { orderNewsText, unseenOrderNewsProvider } from '../features/home/order-news';
+import { useNotice } from '../ui/notice';
 import { BottomNavigation } from 'react-native-paper';
 import { cartStateProvider } from '../features/cart/cart';
 import { CartScreen } from '../features/cart/cart-screen';
 import { CatalogScreen } from '../features/catalog/catalog-screen';
 import { homeTabProvider, homeTabStateProvider } from '../features/home/home-tab';
 import { OrdersScreen } from '../features/orders/orders-screen';
-import { outboxStateProvider } from '../features/outbox/outbox';
+import { outboxPlacedProvider, outboxStateProvider, placedFromQueueText } from '../features/outbox/outbox';
 import { routeStateProvider } from '../features/route/route-controller';
 import { RouteHomeScreen } from '../features/route/home/route-home-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
@@ -34,10 +37,11 @@ const Tabs = createBottomTabNavigator<HomeTabParamList>();
 function useBadges(): Partial<Record<keyof HomeTabParamList, number>> {
   const cart = useAtomValue(cartStateProvider);
   const outbox = useAtomValue(outboxStateProvider);
+  const news = useAtomValue(unseenOrderNewsProvider);
   const route = useAtomValue(routeStateProvider);
   return {
     Cart: cart.lines.length,
-    Orders: outbox.length,
+    Orders: outbox.length + news,
     Route: route.status === 'ready' ? route.value.pending : 0,
   };
 }
@@ -111,11 +115,51 @@ function useStartingTab(): void {
   }, [profile, homeTab]);
 }
 
+/**
+ * News of orders heard on another tab: a badge on "Pedidos" and a short message, both gone once
+ * "Pedidos" is shown.
+ */
+function useOrderNews(): void {
+  const changes = useAtomValue(orderChangesProvider);
+  const profile = useAtomValue(sessionStateProvider).profile;
+  const selected = useAtomValue(homeTabStateProvider);
+  const setUnseen = useSetAtom(unseenOrderNewsProvider);
+  const notice = useNotice();
+  const ordersShown = selected === HOME_TAB_ORDER.indexOf('Orders');
+  useEffect(() => {
+    if (ordersShown) setUnseen(0);
+  }, [ordersShown, setUnseen]);
+  useEffect(() => {
+    if (ordersShown) return undefined;
+    return changes.subscribe((change) => {
+      const text = orderNewsText(change, profile);
+      if (text === null) return;
+      setUnseen((n) => n + 1);
+      notice.show(text);
+    });
+  }, [changes, profile, ordersShown, setUnseen, notice]);
+}
+
+/** Each queued order the outbox placed is announced once, wherever the seller is. */
+function usePlacedFromQueue(): void {
+  const placed = useAtomValue(outboxPlacedProvider);
+  const notice = useNotice();
+  const told = useRef(placed.length);
+  useEffect(() => {
+    if (placed.length <= told.current) return;
+    const fresh = placed.slice(told.current);
+    told.current = placed.length;
+    notice.show(fresh.map(placedFromQueueText).join(' '));
+  }, [placed, notice]);
+}
+
 /** The tab screens, all mounted at once and kept while hidden. */
 export function HomeTabs() {
   const selected = useAtomValue(homeTabStateProvider);
   const showsRoute = useShowsRoute();
   useStartingTab();
+  useOrderNews();
+  usePlacedFromQueue();
   return (
     <Tabs.Navigator
       initialRouteName={HOME_TAB_ORDER[selected] ?? 'Catalog'}

@@ -10,6 +10,8 @@ import { errorMessage } from '../../../ui/error-message';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { CashDialog } from '../cash-dialog';
+import { QtyField } from '../qty-field';
+import { useNotice } from '../../../ui/notice';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { creditDeliveryQuestion } from '../sale/sale-checks';
 import { ResultDialog, useIssue } from '../result-dialog';
@@ -22,6 +24,7 @@ export const ORDER_NOT_FOUND = 'Este pedido ya no está en el viaje.';
 
 export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Delivery'>) {
   const { orderId } = route.params;
+  const notice = useNotice();
   const delivery = useAtomValue(routeDeliveryProvider);
   const draft = useAtomValue(routeDeliveryStateProvider);
   const delivering = useIssue();
@@ -102,6 +105,17 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
                 onChange={(_next, step) => delivery.change(item, step)}
                 testID={`delivery-line-${id}-qty`}
                 qtyStyle={styles.qty}
+                qtyField={
+                  <QtyField
+                    qty={qty}
+                    max={ordered}
+                    whole={Number.isInteger(ordered)}
+                    onSet={(typed) => delivery.change(item, typed - qty)}
+                    onRefuse={(message) => notice.show(message)}
+                    accessibilityLabel={`Cantidad de ${description}`}
+                    testID={`delivery-line-${id}-qty`}
+                  />
+                }
               />
             </View>
           );
