@@ -390,6 +390,14 @@ describe('lists and customers', () => {
     expect(res.data.data.map((v: { sku: string }) => v.sku).sort()).toEqual(skus);
   });
 
+  it('sends the exoneration numbers of the exonerated customer only', async () => {
+    const all = (await seller.get('/customers', { params: { q: '' } })).data.data as Array<Record<string, unknown>>;
+    const exonerated = all.filter((c) => 'exoneration_certificate' in c);
+    expect(exonerated).toEqual([
+      expect.objectContaining({ id: 'cli-0005', exoneration_certificate: 'CRE-2026-00841', sag_registry: 'SAG-RNE-4471' }),
+    ]);
+  });
+
   it('searches customers by name or RTN and creates one', async () => {
     const byName = await seller.get('/customers', { params: { q: 'florist' } });
     expect(byName.data.data.map((c: { name: string }) => c.name)).toEqual(['Floristería La Orquídea', 'Floristería Santa Lucía']);

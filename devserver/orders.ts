@@ -94,6 +94,9 @@ export function orderJson(db: Db, order: OrderRow, who: Caller) {
         | undefined)
     : undefined;
   const items = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY position').all(order.id) as ItemRow[];
+  const trip = order.trip_id
+    ? (db.prepare('SELECT id, code FROM trips WHERE id = ?').get(order.trip_id) as { id: string; code: string } | undefined)
+    : undefined;
   const events = db
     .prepare('SELECT to_status, reason, by_name, at FROM order_events WHERE order_id = ? ORDER BY id')
     .all(order.id) as Array<{ to_status: string; reason: string | null; by_name: string | null; at: string }>;
@@ -113,6 +116,7 @@ export function orderJson(db: Db, order: OrderRow, who: Caller) {
     requested_for: order.requested_for,
     notes: order.notes,
     trip_id: order.trip_id,
+    trip: trip ? { id: trip.id, code: trip.code } : null,
     invoice: invoice ?? null,
     items: items.map((i) => ({
       id: i.id,

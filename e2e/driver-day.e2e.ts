@@ -9,7 +9,8 @@ import { launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
 
 // A driver's whole day through the web build against the development server: the trip comes
 // down with signal, the day is worked offline with the printer out of reach, and once back
-// online every operation reaches the server exactly once.
+// online every operation reaches the server exactly once. The phone's ranges hold five numbers,
+// so the day sees the warning before they run out and then their end.
 
 const run = promisify(execFile);
 
@@ -45,7 +46,7 @@ describe("a driver's day in the browser", () => {
   }
 
   before(async () => {
-    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true });
+    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true, phoneRangeSize: 5 });
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     await context.route('**/*', (route) =>
@@ -92,6 +93,10 @@ describe("a driver's day in the browser", () => {
     await result.waitFor({ state: 'detached' });
     return said;
   }
+  const expect5 = (what: string) =>
+    new RegExp(
+      `^Quedan 5 ${what} del rango CAI, que vence el \\d\\d/\\d\\d/\\d{4}\\. Pida a la oficina un rango nuevo a tiempo\\.$`,
+    );
   const amountIn = (text: string, pattern: RegExp) => {
     const found = pattern.exec(text)?.[1];
     assert.ok(found, `${pattern} en ${JSON.stringify(text)}`);
@@ -113,6 +118,13 @@ describe("a driver's day in the browser", () => {
     await routeTab();
     await button('Bajar mi viaje').click();
     await page.getByTestId('route-trip-card').getByText('RT-0001 · Valle de Ángeles – Santa Lucía').waitFor();
+    // five numbers left of each range: the office is warned in time
+    const warnings = page.getByTestId('route-range-warning-text');
+    await warnings.first().waitFor();
+    const warned = (await warnings.allInnerTexts()).map((t) => t.trim().replace(/\s+/g, ' '));
+    assert.equal(warned.length, 2);
+    assert.match(warned[0]!, expect5('facturas'));
+    assert.match(warned[1]!, expect5('notas de crédito'));
     await screenshot(page, 'driver-day-trip');
     // the download's notice would cover the buttons of "Más"
     await page.getByText('Viaje actualizado').waitFor({ state: 'hidden' });
@@ -136,13 +148,25 @@ describe("a driver's day in the browser", () => {
     await button('Vender').click();
     await page.getByTestId('route-sale-customer-row').getByText('Consumidor final').waitFor();
     await page.getByTestId('route-sale-filter').fill('echeveria');
-    await button('Agregar uno de Echeveria — Maceta 3"').click();
-    await button('Agregar uno de Echeveria — Maceta 3"').click();
+    // the quantity typed on the keypad rather than stepped
+    const echeveriaQty = page.getByLabel('Cantidad de Echeveria — Maceta 3"', { exact: true });
+    await echeveriaQty.fill('2');
+    await echeveriaQty.press('Enter');
+    await page.getByRole('button', { name: /^Cobrar L / }).waitFor();
+    await screenshot(page, 'driver-day-sale-typed');
     await page
       .getByRole('button', { name: /^Cobrar / })
       .first()
       .click();
     await dialog('cash-received').fill('200');
+    // the change shows as it is typed, over the lines the invoice will print
+    await dialog('cash-change')
+      .getByText(/^Vuelto L [\d,.]+$/)
+      .waitFor();
+    await dialog('sale-summary')
+      .getByText(/^2 × L /)
+      .waitFor();
+    await screenshot(page, 'driver-day-cash-dialog');
     await button('Cobrar e imprimir').click();
     const firstSale = amountIn(await resultNotPrinted('sale', /FACTURA/), /Total L ([\d,.]+)/);
 
@@ -184,9 +208,35 @@ describe("a driver's day in the browser", () => {
       .getByRole('button', { name: /^Entregar|^Cobrar/ })
       .first()
       .click();
+    // an order on credit is delivered only once the driver confirms its amount and customer
+    const creditDelivery = dialog('delivery-credit-confirm');
+    await creditDelivery.getByText(/^¿Entregar al crédito L [\d,.]+ a .+\?$/).waitFor();
     await button('Entregar al crédito').click();
     await resultNotPrinted('delivery-called-off', /Crédito/);
     await back();
+
+    // a credit sale asks with its amount and customer before the invoice is issued
+    await button('Vender').click();
+    await page.getByTestId('route-sale-customer-row').click();
+    await page.getByTestId('customer-sheet-search').fill('cascadas');
+    await button('Café Las Cascadas').click();
+    await page.getByRole('button', { name: 'Crédito', exact: true }).click();
+    await page.getByTestId('route-sale-filter').fill('pothos');
+    await button('Agregar uno de Pothos — Maceta 6"').click();
+    await page
+      .getByRole('button', { name: /^Vender al crédito L / })
+      .first()
+      .click();
+    const credit = dialog('route-sale-credit-confirm');
+    await credit.getByText(/^¿Vender al crédito L [\d,.]+ a Café Las Cascadas\?$/).waitFor();
+    await screenshot(page, 'driver-day-credit-confirm');
+    await credit.getByRole('button', { name: 'Vender al crédito' }).click();
+    await resultNotPrinted('credit-sale', /Crédito/);
+    // that was the fifth and last invoice number of the range
+    await page
+      .getByTestId('route-fiscal-card')
+      .getByText(/^Facturas agotadas/)
+      .waitFor();
 
     // a return against an earlier cash invoice: the credit note refunds cash
     await button('Devolución').click();
@@ -199,7 +249,10 @@ describe("a driver's day in the browser", () => {
     await invoice.or(addPot).first().waitFor();
     if ((await invoice.count()) > 0) await invoice.first().click();
     await addPot.click();
-    await page.getByTestId('return-reason').fill('Llegaron rajadas');
+    // the reason of damage marks the pots damaged by itself
+    await button('Llegó golpeada').click();
+    await page.locator('[data-testid$="-damaged"]').first().waitFor();
+    await screenshot(page, 'driver-day-return');
     await button(/^Emitir nota L .* · devolver L /).click();
     await button('Emitir e imprimir').click();
     const refunded = amountIn(await resultNotPrinted('return', /NOTA DE CRÉDITO/), /ENTREGUE L ([\d,.]+) EN EFECTIVO/);
@@ -211,6 +264,18 @@ describe("a driver's day in the browser", () => {
     await page.getByTestId('payment-amount').fill('150');
     await dialog('payment-dialog').getByRole('button', { name: 'Cobrar' }).click();
     await page.getByText('Abono registrado.').waitFor();
+    // its receipt, kept on screen since the printer is out of reach
+    const receipt = dialog('receipt-result');
+    await receipt.getByText(/^No se imprimió/).waitFor();
+    await screenshot(page, 'driver-day-receipt');
+    await receipt.getByRole('button', { name: 'Ver ticket' }).click();
+    await page.getByTestId('ticket-preview').getByText('RECIBO DE ABONO').first().waitFor();
+    await page.getByTestId('ticket-preview').getByText('Este recibo no es una factura.').first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'driver-day-receipt-ticket');
+    await dialog('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await receipt.getByRole('button', { name: 'Listo' }).click();
+    await receipt.waitFor({ state: 'hidden' });
     await button('Gasto').click();
     await page.getByTestId('expense-amount').fill('80');
     await page.getByTestId('expense-detail').fill('Diésel');
@@ -222,6 +287,16 @@ describe("a driver's day in the browser", () => {
     await dialog('loss-dialog').getByRole('button', { name: 'Registrar' }).click();
     await page.getByText('Merma registrada.').waitFor();
     await dialog('loss-dialog').waitFor({ state: 'hidden' });
+
+    // the day's movements, newest first: the loss, the expense, the payment
+    const movements = page.locator('[data-testid^="route-movement-row-"]');
+    await movements.nth(2).waitFor({ state: 'attached' });
+    assert.equal(await movements.count(), 3);
+    assert.match(await movements.nth(0).innerText(), /Clavel — Bolsa 1 gal[\s\S]*Merma · Golpe \/ se quebró/);
+    assert.match(await movements.nth(1).innerText(), /Combustible[\s\S]*Gasto · Diésel[\s\S]*-L 80\.00/);
+    assert.match(await movements.nth(2).innerText(), /Floristería Santa Lucía[\s\S]*Abono · REC-D\d\d-000001[\s\S]*L 150\.00/);
+    await movements.nth(2).scrollIntoViewIfNeeded();
+    await screenshot(page, 'driver-day-movements');
 
     // the cash card agrees with the documents and movements of the day
     const opening = cents(await moneyText('cash-row-fondo-para-vuelto'));
@@ -242,7 +317,7 @@ describe("a driver's day in the browser", () => {
 
     // the day closes with its settlement ticket shown, since the printer is out of reach
     await button('Cerrar jornada').click();
-    await dialog('close-day-dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await dialog('close-day-dialog').getByRole('button', { name: 'Cerrar jornada' }).click();
     const closed = dialog('day-close-result');
     await closed.getByText(/No se imprimió/).waitFor();
     await closed.getByRole('button', { name: 'Ver ticket' }).click();
@@ -251,6 +326,10 @@ describe("a driver's day in the browser", () => {
     await screenshot(page, 'driver-day-close-ticket');
     await dialog('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
     await closed.getByRole('button', { name: 'Cerrar' }).click();
+    await page
+      .getByTestId('route-day-closed')
+      .getByText(/^Jornada cerrada a las \d\d:\d\d$/)
+      .waitFor();
 
     // back online the queue goes up by itself
     await context.setOffline(false);
@@ -269,7 +348,7 @@ describe("a driver's day in the browser", () => {
       received.filter((o) => o.status !== 'applied' && o.status !== 'rejected'),
       [],
     );
-    // two sales, two deliveries, the credit note, the payment, the expense, the loss and the close, each once
+    // three sales, two deliveries, the credit note, the payment, the expense, the loss and the close, each once
     assert.deepEqual(received.map((o) => o.type).sort(), [
       'close_day',
       'customer_payment',
@@ -278,10 +357,19 @@ describe("a driver's day in the browser", () => {
       'route_sale',
       'route_sale',
       'route_sale',
+      'route_sale',
       'trip_expense',
       'trip_loss',
     ]);
     assert.equal(new Set(received.map((o) => o.op_id)).size, received.length);
+    // the pots that "Llegó golpeada" went back damaged without the box being ticked by hand
+    const returned = server.db.prepare("SELECT payload FROM sync_ops WHERE type = 'customer_return'").get() as {
+      payload: string;
+    };
+    assert.deepEqual(
+      (JSON.parse(returned.payload) as { lines: { damaged: boolean }[] }).lines.map((l) => l.damaged),
+      [true],
+    );
 
     await upload.getByTestId('route-upload-rejected').click();
     await page.getByTestId('rejected-operations-screen').getByText(rejected[0]!.error!).waitFor();
@@ -294,7 +382,7 @@ describe("a driver's day in the browser", () => {
     const before = server.printer!.tickets.length;
     const rows = page.locator('[data-testid^="route-invoice-row-"], [data-testid^="route-credit-note-row-"]');
     const count = await rows.count();
-    assert.equal(count, 5);
+    assert.equal(count, 6);
     for (let i = 0; i < count; i += 1) {
       await rows.nth(i).getByRole('button', { name: 'Reimprimir' }).click();
       await until(() => server.printer!.tickets.length >= before + i + 1);
@@ -304,7 +392,14 @@ describe("a driver's day in the browser", () => {
       .map((t) => t.lines.map((l) => l.text).find((x) => x.includes('(COPIA)')));
     assert.deepEqual(
       titles.map((t) => t?.replace(/^\s+|\s+$/g, '')).sort(),
-      ['FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'FACTURA (COPIA)', 'NOTA DE CRÉDITO (COPIA)'].sort(),
+      [
+        'FACTURA (COPIA)',
+        'FACTURA (COPIA)',
+        'FACTURA (COPIA)',
+        'FACTURA (COPIA)',
+        'FACTURA (COPIA)',
+        'NOTA DE CRÉDITO (COPIA)',
+      ].sort(),
     );
 
     // a reload keeps the sign-in, the trip and the day's documents, as a phone's restart does, with the one device
@@ -314,8 +409,8 @@ describe("a driver's day in the browser", () => {
     await routeTab();
     await page.getByTestId('route-trip-card').waitFor();
     // the lists are read once the trip's state is loaded
-    await rows.nth(4).waitFor({ state: 'attached' });
-    assert.equal(await rows.count(), 5);
+    await rows.nth(5).waitFor({ state: 'attached' });
+    assert.equal(await rows.count(), 6);
     await page.getByTestId('route-upload-card').getByText('Todo subido').waitFor();
     await button('Recargar').click();
     await page.getByTestId('route-home-list').evaluate((list) => {

@@ -79,6 +79,8 @@ describe('order workflow in the browser build', () => {
 
     const seller = await open('vendedor@brotal.hn');
     await subscribed(server, 'private-users.1');
+    // on another tab, a new order marks "Pedidos" and says so
+    await warehouse.getByTestId('tab-catalog').click();
 
     // the seller composes the order in the catalog and sends it from the cart, as on the phone
     await seller.getByTestId('catalog-search').fill('Lengua');
@@ -101,6 +103,10 @@ describe('order workflow in the browser build', () => {
     };
     await seller.getByText(/^3 × L [\d.,]+$/).waitFor();
 
+    await warehouse.getByText(`Pedido nuevo ${order.number}`).waitFor();
+    await warehouse.getByLabel('Pedidos, 1').waitFor();
+    await warehouse.getByTestId('tab-orders').click();
+    await warehouse.getByLabel('Pedidos', { exact: true }).waitFor();
     // no reload: the realtime change brings it into "Pendientes"
     await warehouse.getByTestId(`order-row-${order.number}`).waitFor();
     await screenshot(warehouse, 'orders-pending');

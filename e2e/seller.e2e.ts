@@ -189,6 +189,48 @@ describe('the seller sends orders from the browser', () => {
     await context.close();
   });
 
+  it('without signal the kept catalog is browsed and added from, and its order is placed once when the signal is back', async () => {
+    const context = await newContext();
+    const page = await signIn(context);
+    // the catalog follows the cart's customer: its prices are the ones kept for that customer
+    await page.getByTestId('tab-cart').click();
+    await pickCustomer(page, 'orquídea', 'Floristería La Orquídea');
+    await page.getByTestId('tab-catalog').click();
+    await page.getByTestId('variant-tile-var-018').waitFor();
+    const before = ordersOf('cli-0002').length;
+
+    await context.setOffline(true);
+    await page.getByTestId('catalog-reload').click();
+    await page
+      .getByTestId('catalog-kept')
+      .getByText(/^Sin señal: precios del \d\d\/\d\d \d\d:\d\d$/)
+      .waitFor();
+    await page.getByTestId('catalog-search').fill('mariposa ORQUIDEA');
+    await page.getByTestId('variant-tile-var-018').waitFor();
+    await page.getByTestId('variant-tile-var-001').waitFor({ state: 'detached' });
+    await screenshot(page, 'seller-kept-catalog');
+    await page.getByLabel('Orquídea mariposa — Maceta 5" en flor').click();
+    await page.getByRole('button', { name: 'Agregar al pedido' }).click();
+    await page.getByLabel('Pedido, 1').waitFor();
+    await page.getByTestId('tab-cart').click();
+    await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    await page.getByText(QUEUED).waitFor();
+    assert.equal(ordersOf('cli-0002').length, before);
+
+    await context.setOffline(false);
+    await page.getByTestId('cart-pending-banner').waitFor({ state: 'detached' });
+    const placed = ordersOf('cli-0002');
+    assert.equal(placed.length, before + 1);
+    const lines = server.db
+      .prepare('SELECT variant_id, qty FROM order_items WHERE order_id = ?')
+      .all(placed.at(-1)?.id ?? '') as Array<{ variant_id: string; qty: number }>;
+    assert.deepEqual(lines, [{ variant_id: 'var-018', qty: 1 }]);
+    await page.getByTestId('tab-catalog').click();
+    await page.getByTestId('catalog-reload').click();
+    await page.getByTestId('catalog-kept').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('leaves no request to another host', () => {
     assert.deepEqual(outside, []);
   });

@@ -1,8 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { TabActions } from '@react-navigation/native';
-import { useAtomValue } from 'jotai';
-import { type ComponentProps, useEffect } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { type ComponentProps, useEffect, useRef } from 'react';
+import { sessionStateProvider } from '../features/auth/session';
+import { orderChangesProvider } from '../features/auth/session-realtime';
+import { orderNewsText, unseenOrderNewsProvider } from '../features/home/order-news';
+import { useNotice } from '../ui/notice';
 import { BottomNavigation } from 'react-native-paper';
 import { cartStateProvider } from '../features/cart/cart';
 import { CartScreen } from '../features/cart/cart-screen';
@@ -33,10 +37,11 @@ const Tabs = createBottomTabNavigator<HomeTabParamList>();
 function useBadges(): Partial<Record<keyof HomeTabParamList, number>> {
   const cart = useAtomValue(cartStateProvider);
   const outbox = useAtomValue(outboxStateProvider);
+  const news = useAtomValue(unseenOrderNewsProvider);
   const route = useAtomValue(routeStateProvider);
   return {
     Cart: cart.lines.length,
-    Orders: outbox.length,
+    Orders: outbox.length + news,
     Route: route.status === 'ready' ? route.value.pending : 0,
   };
 }
@@ -57,10 +62,7 @@ function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
 
   return (
     <BottomNavigation.Bar
-      navigationState={{
-        ...state,
-        index: Math.max(0, HOME_TAB_ORDER.indexOf(state.routes[state.index]?.name as keyof HomeTabParamList)),
-      }}
+      navigationState={state}
       safeAreaInsets={insets}
       style={{ backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER }}
       onTabPress={({ route, preventDefault }) => {
@@ -90,9 +92,60 @@ function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
   );
 }
 
-/** The five tab screens, all mounted at once and kept while hidden. */
+/**
+ * Who gets "Ruta": a driver, or a phone that holds a trip already. Anyone else would meet a
+ * tab that can only say there is no trip. Without a profile yet, nothing is hidden.
+ */
+function useShowsRoute(): boolean {
+  const profile = useAtomValue(sessionStateProvider).profile;
+  const route = useAtomValue(routeStateProvider);
+  const holdsTrip = route.status === 'ready' && route.value.trip !== undefined;
+  return holdsTrip || profile === undefined || profile.roles.includes('chofer');
+}
+
+/** The warehouse works the pending orders: it starts on "Pedidos" (whose first list is "Pendientes"). */
+function useStartingTab(): void {
+  const profile = useAtomValue(sessionStateProvider).profile;
+  const homeTab = useAtomValue(homeTabProvider);
+  const started = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (!profile || started.current === profile.userId) return;
+    started.current = profile.userId;
+    if (profile.can('prepare') && homeTab.state === 0) homeTab.go('Orders');
+  }, [profile, homeTab]);
+}
+
+/**
+ * News of orders heard on another tab: a badge on "Pedidos" and a short message, both gone once
+ * "Pedidos" is shown.
+ */
+function useOrderNews(): void {
+  const changes = useAtomValue(orderChangesProvider);
+  const profile = useAtomValue(sessionStateProvider).profile;
+  const selected = useAtomValue(homeTabStateProvider);
+  const setUnseen = useSetAtom(unseenOrderNewsProvider);
+  const notice = useNotice();
+  const ordersShown = selected === HOME_TAB_ORDER.indexOf('Orders');
+  useEffect(() => {
+    if (ordersShown) setUnseen(0);
+  }, [ordersShown, setUnseen]);
+  useEffect(() => {
+    if (ordersShown) return undefined;
+    return changes.subscribe((change) => {
+      const text = orderNewsText(change, profile);
+      if (text === null) return;
+      setUnseen((n) => n + 1);
+      notice.show(text);
+    });
+  }, [changes, profile, ordersShown, setUnseen, notice]);
+}
+
+/** The tab screens, all mounted at once and kept while hidden. */
 export function HomeTabs() {
   const selected = useAtomValue(homeTabStateProvider);
+  const showsRoute = useShowsRoute();
+  useStartingTab();
+  useOrderNews();
   return (
     <Tabs.Navigator
       initialRouteName={HOME_TAB_ORDER[selected] ?? 'Catalog'}
@@ -102,7 +155,7 @@ export function HomeTabs() {
       <Tabs.Screen name="Catalog" component={CatalogScreen} />
       <Tabs.Screen name="Cart" component={CartScreen} />
       <Tabs.Screen name="Orders" component={OrdersScreen} />
-      <Tabs.Screen name="Route" component={RouteHomeScreen} />
+      {showsRoute ? <Tabs.Screen name="Route" component={RouteHomeScreen} /> : null}
       <Tabs.Screen name="Settings" component={SettingsScreen} />
     </Tabs.Navigator>
   );

@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { ApiException } from '../../core/api';
 import { PrimaryButton } from '../../ui/primary-button';
 import { BRAND_GREEN, ERROR_RED, shapes } from '../../ui/theme';
 import { sessionProvider, sessionStateProvider } from './session';
+import { Screen } from '../../ui/screen';
 
 export function LoginScreen() {
   const session = useAtomValue(sessionProvider);
@@ -44,77 +45,79 @@ export function LoginScreen() {
   const shown = error ?? state.message;
 
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <MaterialCommunityIcons name="flower" size={72} color={BRAND_GREEN} style={styles.center} />
-          <Text variant="headlineLarge" style={styles.title}>
-            Brotal
-          </Text>
-          <Text variant="bodyLarge" style={styles.centerText}>
-            Pedidos y ventas
-          </Text>
-          <TextInput
-            testID="login-email"
-            mode="outlined"
-            label="Correo"
-            value={email}
-            onChangeText={setEmail}
-            left={<TextInput.Icon icon="email-outline" />}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="username"
-            importantForAutofill="yes"
-            style={styles.field}
-            outlineStyle={shapes.fieldOutline}
+    <Screen scroll>
+      <MaterialCommunityIcons name="flower" size={72} color={BRAND_GREEN} style={styles.center} />
+      <Text variant="headlineLarge" style={styles.title}>
+        Brotal
+      </Text>
+      <Text variant="bodyLarge" style={styles.centerText}>
+        Pedidos y ventas
+      </Text>
+      <TextInput
+        testID="login-email"
+        mode="outlined"
+        label="Correo"
+        value={email}
+        onChangeText={setEmail}
+        left={<DecorativeIcon icon="email-outline" />}
+        accessibilityLabel="Correo"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        textContentType="username"
+        importantForAutofill="yes"
+        style={styles.field}
+        outlineStyle={shapes.fieldOutline}
+      />
+      <TextInput
+        testID="login-password"
+        mode="outlined"
+        label="Contraseña"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={hidden}
+        left={<DecorativeIcon icon="lock-outline" />}
+        accessibilityLabel="Contraseña"
+        right={
+          <TextInput.Icon
+            testID="login-toggle-password"
+            icon={hidden ? 'eye' : 'eye-off'}
+            accessibilityLabel={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+            onPress={() => setHidden((h) => !h)}
           />
-          <TextInput
-            testID="login-password"
-            mode="outlined"
-            label="Contraseña"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={hidden}
-            left={<TextInput.Icon icon="lock-outline" />}
-            right={
-              <TextInput.Icon
-                testID="login-toggle-password"
-                icon={hidden ? 'eye' : 'eye-off'}
-                accessibilityLabel={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                onPress={() => setHidden((h) => !h)}
-              />
-            }
-            autoCapitalize="none"
-            autoComplete="password"
-            textContentType="password"
-            importantForAutofill="yes"
-            returnKeyType="done"
-            onSubmitEditing={() => void submit()}
-            style={styles.field}
-            outlineStyle={shapes.fieldOutline}
-          />
-          {shown ? (
-            <Text testID="login-error" style={styles.error}>
-              {shown}
-            </Text>
-          ) : null}
-          <PrimaryButton testID="login-submit" busy={busy} onPress={() => void submit()}>
-            Entrar
-          </PrimaryButton>
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        }
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        importantForAutofill="yes"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        style={styles.field}
+        outlineStyle={shapes.fieldOutline}
+      />
+      {shown ? (
+        <Text testID="login-error" style={styles.error}>
+          {shown}
+        </Text>
+      ) : null}
+      <PrimaryButton testID="login-submit" busy={busy} onPress={() => void submit()}>
+        Entrar
+      </PrimaryButton>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 16 },
   center: { alignSelf: 'center' },
   title: { textAlign: 'center', fontWeight: '700' },
   centerText: { textAlign: 'center' },
   field: { backgroundColor: '#ffffff' },
   error: { color: ERROR_RED },
 });
+
+/** A field's icon that only decorates: out of the accessibility tree and of the tab order. */
+function DecorativeIcon({ icon }: { icon: string }) {
+  return (
+    <TextInput.Icon icon={icon} focusable={false} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
+  );
+}

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { PrimaryButton } from '../../ui/primary-button';
+import { Screen } from '../../ui/screen';
 import { ERROR_RED, WARNING_AMBER } from '../../ui/theme';
 import { sessionProvider, sessionStateProvider } from './session';
 
@@ -14,36 +15,32 @@ export function WaitingScreen({ blocked }: { blocked: boolean }) {
   const session = useAtomValue(sessionProvider);
   const state = useAtomValue(sessionStateProvider);
   return (
-    <View style={styles.page}>
-      <View style={styles.column}>
-        <MaterialCommunityIcons
-          name={blocked ? 'cancel' : 'timer-sand'}
-          size={72}
-          color={blocked ? ERROR_RED : WARNING_AMBER}
-          style={styles.center}
-        />
-        <Text variant="headlineSmall" style={styles.title}>
-          {blocked ? 'Este equipo fue bloqueado' : 'Esperando aprobación'}
-        </Text>
-        <Text testID="waiting-text" variant="bodyLarge" style={styles.text}>
-          {blocked ? 'Comuníquese con la oficina del brotal.' : waitingText(state.profile?.deviceName)}
-        </Text>
-        {blocked ? null : (
-          <PrimaryButton testID="waiting-refresh" icon="refresh" onPress={() => void session.refresh(false)}>
-            Ya me aprobaron
-          </PrimaryButton>
-        )}
-        <Button testID="waiting-logout" mode="text" onPress={() => void session.logout()}>
-          Salir
-        </Button>
-      </View>
-    </View>
+    <Screen>
+      <MaterialCommunityIcons
+        name={blocked ? 'cancel' : 'timer-sand'}
+        size={72}
+        color={blocked ? ERROR_RED : WARNING_AMBER}
+        style={styles.center}
+      />
+      <Text variant="headlineSmall" style={styles.title}>
+        {blocked ? 'Este equipo fue bloqueado' : 'Esperando aprobación'}
+      </Text>
+      <Text testID="waiting-text" variant="bodyLarge" style={styles.text}>
+        {blocked ? 'Comuníquese con la oficina del brotal.' : waitingText(state.profile?.deviceName)}
+      </Text>
+      {blocked ? null : (
+        <PrimaryButton testID="waiting-refresh" icon="refresh" onPress={() => void session.refresh(false)}>
+          Ya me aprobaron
+        </PrimaryButton>
+      )}
+      <Button testID="waiting-logout" mode="text" onPress={() => void session.logout()}>
+        Salir
+      </Button>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 16 },
   center: { alignSelf: 'center' },
   title: { textAlign: 'center', fontWeight: '700' },
   text: { textAlign: 'center' },

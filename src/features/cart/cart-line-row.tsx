@@ -22,7 +22,7 @@ interface Props {
 export const CartLineRow = memo(function CartLineRow({ line, shortage, onQty }: Props) {
   return (
     <View style={styles.row} testID={`cart-line-${line.variantId}`}>
-      <PlantPhoto url={line.photoUrl} size={48} />
+      <PlantPhoto url={line.photoUrl} size={48} alt={`Foto de ${line.title}`} />
       <View style={styles.texts}>
         <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
           {line.title}

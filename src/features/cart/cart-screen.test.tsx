@@ -427,3 +427,46 @@ describe('CustomerPicker', () => {
     expect(cartState().customerId).toBeNull();
   });
 });
+
+describe('CartScreen customer credit', () => {
+  const owing = [
+    { id: 'cli-5', name: 'Hotel Colonial', credit_limit: '20000.00', balance: '3500.00', has_overdue: false, is_blocked: false },
+    { id: 'cli-6', name: 'Hotel Bloqueado', credit_limit: '5000.00', balance: '0.00', is_blocked: true },
+    { id: 'cli-7', name: 'Hotel Vencido', credit_limit: '5000.00', balance: '100.00', has_overdue: true },
+    { id: 'cli-8', name: 'Hotel Lleno', credit_limit: '1000.00', balance: '1000.00' },
+  ];
+  beforeEach(() => server.api('GET', '/customers', { json: { data: owing } }));
+
+  it('the picker shows each balance, the credit left and what stops a credit sale', async () => {
+    await showCart();
+    fireEvent.press(screen.getByTestId('cart-customer-row'));
+    await screen.findByTestId('customer-row-cli-8');
+    const row = (id: string) => within(screen.getByTestId(`customer-row-${id}`));
+    expect(row('cli-5').getByText('Saldo L 3,500.00 · crédito disponible L 16,500.00')).toBeTruthy();
+    expect(row('cli-5').queryByText('Bloqueado')).toBeNull();
+    expect(row('cli-6').getByText('Bloqueado')).toBeTruthy();
+    expect(row('cli-7').getByText('Factura vencida')).toBeTruthy();
+    expect(row('cli-8').getByText('Saldo L 1,000.00 · crédito disponible L 0.00')).toBeTruthy();
+  });
+
+  it.each([
+    ['Hotel Bloqueado', 'Crédito: el cliente está bloqueado.'],
+    ['Hotel Vencido', 'Crédito: el cliente tiene una factura vencida.'],
+    ['Hotel Lleno', 'Crédito: el cliente no tiene crédito disponible.'],
+  ])('"Crédito" chosen for a customer who cannot have it goes back to "Contado" for %s and says why', async (name, why) => {
+    await showCart();
+    await pickFromPicker('Hotel Colonial');
+    fireEvent.press(screen.getByRole('button', { name: 'Crédito' }));
+    expect(cartState().paymentType).toBe('credito');
+    expect(screen.queryByTestId('cart-credit-off')).toBeNull();
+    await pickFromPicker(name);
+    expect(await screen.findByText(why)).toBeTruthy();
+    expect(cartState().paymentType).toBe('contado');
+    expect(screen.getByRole('button', { name: 'Crédito' })).toBeDisabled();
+  });
+
+  it('a user without credit sales is told so', async () => {
+    await showCart({ abilities: [] });
+    expect(await screen.findByText('Crédito: su usuario no vende a crédito.')).toBeTruthy();
+  });
+});

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, SegmentedButtons, Text } from 'react-native-paper';
@@ -21,6 +21,7 @@ import { CartLineRow } from './cart-line-row';
 import { PendingBanner } from './cart-pending-banner';
 import { ShortageSheet } from './cart-shortage-sheet';
 import { cartReviewProvider, checkoutProvider } from './checkout';
+import { chosenCustomerProvider, creditOffReason } from './customer-search';
 import { pickCustomer } from './customer-picker-screen';
 
 type DatePicker = typeof import('./cart-date-picker').default;
@@ -49,6 +50,8 @@ export function CartScreen() {
   const queue = useAtomValue(outboxStateProvider);
   const homeTab = useAtomValue(homeTabProvider);
   const canCredit = useAtomValue(sessionStateProvider).profile?.can('credit_sale') ?? false;
+  const [chosenCustomer, setChosen] = useAtom(chosenCustomerProvider);
+  const creditOff = creditOffReason(chosenCustomer?.id === cart.customerId ? chosenCustomer : null, canCredit);
   const notice = useNotice();
   const action = useBusyAction();
   const [running, setRunning] = useState<'check' | 'send' | null>(null);
@@ -72,6 +75,11 @@ export function CartScreen() {
     const customer = await pickCustomer();
     if (customer && typeof customer.id === 'string' && typeof customer.name === 'string') {
       controller.setCustomer(customer.id, customer.name);
+      setChosen(customer);
+      // a credit the new customer cannot have goes back to cash before anything is sent
+      if (creditOffReason(customer, canCredit) !== null && controller.state.paymentType === CREDITO) {
+        controller.setPaymentType(CONTADO);
+      }
     }
   };
 
@@ -137,11 +145,16 @@ export function CartScreen() {
             value: CREDITO,
             label: 'Crédito',
             icon: 'credit-card-outline',
-            disabled: !canCredit,
+            disabled: creditOff !== null,
             accessibilityLabel: 'Crédito',
           },
         ]}
       />
+      {creditOff ? (
+        <Text variant="bodySmall" style={styles.creditOff} testID="cart-credit-off">
+          {creditOff}
+        </Text>
+      ) : null}
       <View style={styles.dateRow} testID="cart-date-row">
         <MaterialCommunityIcons name="calendar-outline" size={24} color="#374151" />
         <Text variant="bodyLarge" style={styles.grow}>
@@ -265,6 +278,7 @@ const styles = StyleSheet.create({
   footer: { gap: 12, marginTop: 4 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 4 },
   grow: { flex: 1 },
+  creditOff: { color: MUTED_GREY, marginTop: -4 },
   grey: { color: '#4B5563' },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 4 },
   empty: { textAlign: 'center', margin: 32, color: '#4B5563' },

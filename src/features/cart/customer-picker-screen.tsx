@@ -14,7 +14,7 @@ import { TextField } from '../../ui/text-field';
 import { ERROR_RED, MUTED_GREY, PAGE_BACKGROUND } from '../../ui/theme';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { ordersRepositoryProvider } from '../orders/orders-repository';
-import { CustomerSearch, customerSubtitle, newCustomerBody } from './customer-search';
+import { CustomerSearch, customerFlag, customerMoneyLine, customerSubtitle, newCustomerBody } from './customer-search';
 
 export const NO_CUSTOMERS_FOUND = 'No se encontraron clientes.';
 
@@ -53,7 +53,8 @@ export function CustomerPickerScreen({ navigation, route }: RootStackScreenProps
   return (
     <View style={styles.page} testID="customer-picker">
       <AppBar>
-        <Appbar.BackAction accessibilityLabel="Volver" onPress={() => navigation.goBack()} />
+        {/* drawn through the app's icon setting, which hides the glyph from assistive technology */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Volver" onPress={() => navigation.goBack()} />
         <View style={styles.searchBox}>
           <SearchField
             testID="customer-search"
@@ -81,12 +82,21 @@ export function CustomerPickerScreen({ navigation, route }: RootStackScreenProps
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
           renderItem={({ item }) => {
-            const subtitle = customerSubtitle(item);
+            const description = [customerSubtitle(item), customerMoneyLine(item)].filter(Boolean).join('\n');
+            const flag = customerFlag(item);
             return (
               <List.Item
                 title={String(item.name ?? '')}
-                description={subtitle || undefined}
+                description={description || undefined}
+                descriptionNumberOfLines={3}
                 left={(props) => <List.Icon {...props} icon="account-outline" />}
+                right={() =>
+                  flag ? (
+                    <Text variant="labelLarge" style={styles.flag}>
+                      {flag}
+                    </Text>
+                  ) : null
+                }
                 onPress={() => choose(item)}
                 accessibilityRole="button"
                 testID={`customer-row-${String(item.id)}`}
@@ -168,4 +178,5 @@ const styles = StyleSheet.create({
   none: { textAlign: 'center', margin: 32, color: MUTED_GREY },
   fab: { position: 'absolute', right: 16, bottom: 24 },
   fields: { gap: 8 },
+  flag: { color: ERROR_RED, alignSelf: 'center', fontWeight: '700' },
 });

@@ -1,4 +1,6 @@
+import { atom } from 'jotai';
 import { ApiException, type JsonObject } from '../../core/api';
+import { Money } from '../../core/money';
 
 /** How long the picker waits after the last change of the text before it searches. */
 export const CUSTOMER_SEARCH_DELAY_MS = 350;
@@ -103,3 +105,47 @@ export function newCustomerBody(name: string, phone: string, rtn: string): JsonO
   if (rtn !== '') body.rtn = rtn.trim();
   return body;
 }
+
+export const CUSTOMER_BLOCKED = 'Bloqueado';
+export const CUSTOMER_OVERDUE = 'Factura vencida';
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+/** "Bloqueado", "Factura vencida", or null: what stops a credit sale, shown before choosing. */
+export function customerFlag(customer: JsonObject): string | null {
+  if (customer.is_blocked === true) return CUSTOMER_BLOCKED;
+  if (customer.has_overdue === true) return CUSTOMER_OVERDUE;
+  return null;
+}
+
+function creditAvailable(customer: JsonObject): number | null {
+  if (!present(customer.credit_limit)) return null;
+  return Math.max(0, Money.parse(customer.credit_limit) - Money.parse(customer.balance));
+}
+
+/** "Saldo L 3,500.00 · crédito disponible L 16,500.00", those the server sent; null with neither. */
+export function customerMoneyLine(customer: JsonObject): string | null {
+  const parts: string[] = [];
+  if (present(customer.balance)) parts.push(`Saldo ${Money.format(Money.parse(customer.balance))}`);
+  const available = creditAvailable(customer);
+  if (available !== null) parts.push(`crédito disponible ${Money.format(available)}`);
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
+
+export const CREDIT_NOT_ALLOWED = 'Crédito: su usuario no vende a crédito.';
+export const CREDIT_BLOCKED = 'Crédito: el cliente está bloqueado.';
+export const CREDIT_OVERDUE = 'Crédito: el cliente tiene una factura vencida.';
+export const CREDIT_EXHAUSTED = 'Crédito: el cliente no tiene crédito disponible.';
+
+/** Why "Crédito" is off for this user and customer; null when it may be chosen. */
+export function creditOffReason(customer: JsonObject | null, canCredit: boolean): string | null {
+  if (!canCredit) return CREDIT_NOT_ALLOWED;
+  if (!customer) return null;
+  if (customer.is_blocked === true) return CREDIT_BLOCKED;
+  if (customer.has_overdue === true) return CREDIT_OVERDUE;
+  if (creditAvailable(customer) === 0) return CREDIT_EXHAUSTED;
+  return null;
+}
+
+/** The customer last chosen in the picker, as the server listed it (for its credit); not stored. */
+export const chosenCustomerProvider = atom<JsonObject | null>(null);

@@ -8,11 +8,13 @@ interface Props {
   url?: string | null;
   /** Side of the square. */
   size: number;
+  /** What the photo shows, for those who cannot see it ("Foto de Pothos — Maceta 6\""). */
+  alt: string;
   testID?: string;
 }
 
 /** A square plant photo with corners of radius 12; the pale green flower shows without a photo, while it loads and when it fails. */
-export function PlantPhoto({ url, size, testID }: Props) {
+export function PlantPhoto({ url, size, alt, testID }: Props) {
   // remembered per address, so a new photo gets its own try
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const failed = url !== undefined && url !== null && failedUrl === url;
@@ -29,6 +31,7 @@ export function PlantPhoto({ url, size, testID }: Props) {
           transition={150}
           onError={() => setFailedUrl(url)}
           accessibilityIgnoresInvertColors
+          accessibilityLabel={alt}
           testID={testID ? `${testID}-image` : undefined}
         />
       ) : null}

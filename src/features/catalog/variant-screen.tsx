@@ -84,11 +84,12 @@ function VariantDetails({ variant, onAdded }: { variant: Variant; onAdded: () =>
           contentFit="cover"
           cachePolicy="disk"
           onError={() => setPhotoFailed(true)}
+          accessibilityLabel={`Foto de ${variant.title}`}
           testID="variant-photo"
         />
       ) : (
         <View style={styles.centered}>
-          <PlantPhoto size={160} />
+          <PlantPhoto size={160} alt={`Foto de ${variant.title}`} />
         </View>
       )}
       {variant.photoCredit ? <Text style={styles.credit}>{variant.photoCredit}</Text> : null}

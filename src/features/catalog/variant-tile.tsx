@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { Qty } from '../../core/money';
 import { FlatCard } from '../../ui/flat-card';
@@ -25,26 +25,34 @@ interface Props {
 export function VariantTile({ variant, onPress, onAdd }: Props) {
   const stock = stockLine(variant.available);
   return (
-    <FlatCard onPress={onPress} accessibilityLabel={variant.title} testID={`variant-tile-${variant.id}`}>
+    <FlatCard testID={`variant-tile-${variant.id}`}>
       <View style={styles.row}>
-        <PlantPhoto url={variant.photoUrl} size={64} />
-        <View style={styles.middle}>
-          <Text style={styles.name} numberOfLines={2}>
-            {variant.name}
-          </Text>
-          {variant.scientificName ? (
-            <Text style={styles.scientific} numberOfLines={1}>
-              {variant.scientificName}
+        {/* "Agregar" sits beside the button that opens the plant, not inside it */}
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={variant.title}
+          style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+        >
+          <PlantPhoto url={variant.photoUrl} size={64} alt={`Foto de ${variant.title}`} />
+          <View style={styles.middle}>
+            <Text style={styles.name} numberOfLines={2}>
+              {variant.name}
             </Text>
-          ) : null}
-          <Text style={styles.presentation} numberOfLines={1}>
-            {variant.presentation}
-          </Text>
-          <View style={styles.stock} testID={`variant-stock-${variant.id}`}>
-            <View style={[styles.dot, { backgroundColor: stock.color }]} />
-            <Text style={[styles.stockText, { color: stock.color }]}>{stock.text}</Text>
+            {variant.scientificName ? (
+              <Text style={styles.scientific} numberOfLines={1}>
+                {variant.scientificName}
+              </Text>
+            ) : null}
+            <Text style={styles.presentation} numberOfLines={1}>
+              {variant.presentation}
+            </Text>
+            <View style={styles.stock} testID={`variant-stock-${variant.id}`}>
+              <View style={[styles.dot, { backgroundColor: stock.color }]} />
+              <Text style={[styles.stockText, { color: stock.color }]}>{stock.text}</Text>
+            </View>
           </View>
-        </View>
+        </Pressable>
         <View style={styles.right}>
           <MoneyText cents={variant.price} style={styles.price} />
           <Tooltip title="Agregar">
@@ -68,6 +76,8 @@ export function VariantTile({ variant, onPress, onAdd }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 12 },
+  pressed: { backgroundColor: '#F1F5F2' },
   middle: { flex: 1, gap: 1 },
   name: { fontWeight: '700', fontSize: 16 },
   scientific: { fontStyle: 'italic', color: MUTED_GREY, fontSize: 13 },

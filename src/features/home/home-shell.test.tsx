@@ -6,6 +6,8 @@ import { outboxStateProvider, PendingOrder } from '../outbox/outbox';
 import { RouteState, routeStateAtom, routeStateProvider } from '../route/route-controller';
 import { Variant } from '../catalog/catalog-repository';
 import { homeTabProvider } from './home-tab';
+import { Profile, sessionProvider, sessionStateProvider } from '../auth/session';
+import { sessionBody } from '../../../test/support/session-fixture';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -66,5 +68,43 @@ describe('HomeShell tabs', () => {
     act(() => makeOne());
     expect(await screen.findByLabelText(label)).toBeTruthy();
     expect(within(screen.getByTestId(tab)).getByText('1')).toBeTruthy();
+  });
+});
+
+describe('HomeShell for each kind of user', () => {
+  async function signedInAs(roles: string[], abilities: string[]) {
+    // a saved session, restored at once; its quiet refresh gets no answer and leaves it so
+    const profile = Profile.fromApi(sessionBody({ user: { id: 7, name: 'Carlos', roles }, abilities }));
+    await app.encryptedStore.write('token', 'tok-home');
+    await app.prefs.setString('profile', JSON.stringify(profile.toJson()));
+    app.container.read(sessionProvider);
+    await waitFor(() => expect(app.container.read(sessionStateProvider).profile?.userId).toBe(7));
+    renderSignedInApp(app.container);
+    expect(await screen.findByLabelText('Pedidos')).toBeTruthy();
+    await waitFor(() => expect(app.container.read(routeStateProvider).status).not.toBe('loading'));
+  }
+  const selected = () =>
+    ['Catálogo', 'Pedido', 'Pedidos', 'Más'].filter((label) => screen.getByLabelText(label).props.accessibilityState?.selected);
+
+  it.each<[string, string[], string[], string, boolean]>([
+    ['the warehouse', ['bodega'], ['see_all_orders', 'prepare', 'dispatch'], 'Pedidos', false],
+    ['a seller', ['vendedor'], ['credit_sale'], 'Catálogo', false],
+    ['a driver', ['chofer', 'vendedor'], ['credit_sale'], 'Catálogo', true],
+  ])('%s starts on its tab; "Ruta" only for a driver', async (_who, roles, abilities, first, route) => {
+    await signedInAs(roles, abilities);
+    await waitFor(() => expect(selected()).toEqual([first]));
+    expect(screen.queryByTestId('tab-route') !== null).toBe(route);
+  });
+
+  it('a phone that holds a trip keeps "Ruta" whoever signs in', async () => {
+    await signedInAs(['vendedor'], []);
+    expect(screen.queryByTestId('tab-route')).toBeNull();
+    act(() =>
+      app.container.set(routeStateAtom, {
+        status: 'ready',
+        value: new RouteState({ summary: {}, pending: 0, rejected: 0, trip: { code: 'RT-0001' } }),
+      }),
+    );
+    expect(await screen.findByTestId('tab-route')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, IconButton, Text } from 'react-native-paper';
 import { Money } from '../../core/money';
@@ -27,7 +27,9 @@ import {
   itemName,
   itemSubtitle,
   nextAction,
+  ORDER_ACTION_BUTTONS,
   orderedAmountText,
+  onTripText,
   orderPaymentLine,
   pickingChangesTotal,
   SKIP_PREPARATION_TEXT,
@@ -117,76 +119,35 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
 
   const actions = orderActions(order, session.profile);
   const primary = nextAction(order, actions);
-  const mode = (action: OrderAction, other: 'contained-tonal' | 'outlined') => (action === primary ? 'contained' : other);
   const invoiceId = order.invoiceId;
   const picked = pickingChangesTotal(order);
-  const buttons: Record<OrderAction, () => ReactNode> = {
-    take: () => (
+  const onAction: Record<OrderAction, () => void> = {
+    take: () => void act(() => workflow.take(order)),
+    prepare: () => setDialog('prepare'),
+    dispatch: () => setDialog(order.status === PENDIENTE ? 'skip-preparation' : 'dispatch'),
+    print: () => invoiceId && void act(() => workflow.print(invoiceId)),
+    cancel: () => {
+      setReason('');
+      setReasonError(false);
+      setDialog('cancel');
+    },
+  };
+  const button = (action: OrderAction) => {
+    const look = ORDER_ACTION_BUTTONS[action];
+    return (
       <Button
-        key="take"
-        mode={mode('take', 'contained-tonal')}
-        icon="package-variant-closed"
+        key={action}
+        mode={action === primary && !look.neverPrimary ? 'contained' : look.secondary}
+        icon={look.icon}
+        textColor={look.danger ? ERROR_RED : undefined}
         disabled={busy}
-        onPress={() => void act(() => workflow.take(order))}
+        onPress={onAction[action]}
         style={styles.button}
+        contentStyle={look.tall ? styles.tall : undefined}
       >
-        Tomar para preparar
+        {look.label}
       </Button>
-    ),
-    prepare: () => (
-      <Button
-        key="prepare"
-        mode={mode('prepare', 'outlined')}
-        icon="clipboard-list-outline"
-        disabled={busy}
-        onPress={() => setDialog('prepare')}
-        style={styles.button}
-      >
-        Registrar alistado
-      </Button>
-    ),
-    dispatch: () => (
-      <Button
-        key="dispatch"
-        mode={mode('dispatch', 'outlined')}
-        icon="point-of-sale"
-        disabled={busy}
-        onPress={() => setDialog(order.status === PENDIENTE ? 'skip-preparation' : 'dispatch')}
-        style={styles.button}
-        contentStyle={styles.tall}
-      >
-        Facturar y cobrar
-      </Button>
-    ),
-    print: () => (
-      <Button
-        key="print"
-        mode="outlined"
-        icon="printer"
-        disabled={busy}
-        onPress={() => invoiceId && void act(() => workflow.print(invoiceId))}
-        style={styles.button}
-      >
-        Imprimir factura
-      </Button>
-    ),
-    cancel: () => (
-      <Button
-        key="cancel"
-        mode="text"
-        icon="cancel"
-        textColor={ERROR_RED}
-        disabled={busy}
-        onPress={() => {
-          setReason('');
-          setReasonError(false);
-          setDialog('cancel');
-        }}
-        style={styles.button}
-      >
-        Cancelar pedido
-      </Button>
-    ),
+    );
   };
 
   return (
@@ -208,6 +169,11 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
         <Text variant="bodyLarge" style={styles.grey}>
           {orderPaymentLine(order)}
         </Text>
+        {onTripText(order) ? (
+          <Text variant="bodyLarge" style={styles.trip} testID="order-trip">
+            {onTripText(order)}
+          </Text>
+        ) : null}
         {order.invoiceNumber ? (
           <Text variant="bodyLarge" style={styles.bold} testID="order-invoice">
             {`Factura ${order.invoiceNumber}`}
@@ -260,7 +226,7 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
           />
         ) : null}
 
-        <View style={styles.actions}>{actions.map((a) => buttons[a]())}</View>
+        <View style={styles.actions}>{actions.map(button)}</View>
 
         <Divider style={styles.divider} />
         <Text variant="titleMedium" style={styles.bold}>
@@ -361,6 +327,7 @@ const styles = StyleSheet.create({
   chipText: { fontWeight: '700' },
   grey: { color: '#6B7280' },
   bold: { fontWeight: '700' },
+  trip: { fontWeight: '700', color: '#1565C0' },
   divider: { marginVertical: 10 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   flex: { flex: 1 },

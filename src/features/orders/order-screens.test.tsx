@@ -94,6 +94,12 @@ describe('order detail buttons', () => {
     ],
     ['a profile without "prepare" and "dispatch"', { invoice }, [], ['Imprimir factura', 'Cancelar pedido']],
     [
+      'an order that travels on a trip, which the truck delivers',
+      { trip_id: 'viaje-1', trip: { id: 'viaje-1', code: 'RT-0001' }, allowed_next: ['cancelado'] },
+      ['prepare', 'dispatch'],
+      ['Cancelar pedido'],
+    ],
+    [
       'a pending order the server does not let cancel',
       { allowed_next: ['preparacion'] },
       ['prepare'],
@@ -103,6 +109,7 @@ describe('order detail buttons', () => {
     await setUp([orderJson(overrides)], abilities);
     await openOrder();
     expect(WORKFLOW_BUTTONS.filter((name) => screen.queryByRole('button', { name }))).toEqual(expected);
+    expect(screen.queryByTestId('order-trip')?.props.children ?? null).toBe('trip' in overrides ? 'En ruta (RT-0001)' : null);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   DISPATCHED_MESSAGE,
   itemAmountCents,
   nextAction,
+  onTripText,
   orderActions,
   orderWorkflowProvider,
   readDispatchCash,
@@ -259,6 +260,19 @@ describe('actions', () => {
     const invoiced = await repository.get(placed.id);
     expect(invoiced.totalCents).toBe(due);
     expect(amountToInvoice(invoiced)).toBe(due);
+  });
+
+  it('an order loaded on a trip says which, and offers none of the steps the server refuses for it', async () => {
+    const phone = await warehousePhone();
+    const onTrip = server.db
+      .prepare('SELECT id FROM orders WHERE trip_id IS NOT NULL AND status = ? LIMIT 1')
+      .get('preparacion') as {
+      id: string;
+    };
+    const order = await phone.read(ordersRepositoryProvider).get(onTrip.id);
+    expect(onTripText(order)).toBe('En ruta (RT-0001)');
+    const profile = phone.read(sessionStateProvider).profile;
+    expect(orderActions(order, profile).filter((a) => a !== 'cancel')).toEqual([]);
   });
 
   it('a blank cancel reason sends nothing; a reason goes trimmed', async () => {

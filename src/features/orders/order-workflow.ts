@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { ApiException, type JsonObject } from '../../core/api';
+import { ApiException, isJsonObject, type JsonObject } from '../../core/api';
 import { containerProvider } from '../../core/container';
 import { dayText, dayTimeText, localDayOf, weekdayDayText } from '../../core/dates';
 import { Money, parseTypedCents, Qty, roundHalfAwayFromZero } from '../../core/money';
@@ -33,18 +33,56 @@ export const CREDIT_DISPATCH_TEXT = 'Se emite la factura y se crea la cuenta por
 
 export type OrderAction = 'take' | 'prepare' | 'dispatch' | 'print' | 'cancel';
 
-/** The action buttons, in screen order; the server still has the last word on each. */
+/** The trip an order travels on ("RT-0001"), or null: the truck delivers it, not the warehouse. */
+export function tripOf(order: OrderSummary): string | null {
+  const trip = order.raw.trip;
+  if (isJsonObject(trip) && typeof trip.code === 'string') return trip.code;
+  return typeof order.raw.trip_id === 'string' && order.raw.trip_id !== '' ? order.raw.trip_id : null;
+}
+
+/** "En ruta (RT-0001)" for an order on a trip that is not delivered yet. */
+export function onTripText(order: OrderSummary): string | null {
+  const trip = tripOf(order);
+  const active = order.status === PENDIENTE || order.status === PREPARACION;
+  return trip !== null && active ? `En ruta (${trip})` : null;
+}
+
+/**
+ * The action buttons, in screen order; the server still has the last word on each. An order
+ * on a trip is prepared and delivered by the truck, so none of the warehouse's steps is offered.
+ */
 export function orderActions(order: OrderSummary, profile: Profile | undefined): OrderAction[] {
   const can = (ability: string) => profile?.can(ability) ?? false;
-  const active = order.status === PENDIENTE || order.status === PREPARACION;
+  const warehouse = tripOf(order) === null;
+  const active = (order.status === PENDIENTE || order.status === PREPARACION) && warehouse;
   const actions: OrderAction[] = [];
-  if (order.status === PENDIENTE && can('prepare')) actions.push('take');
+  if (order.status === PENDIENTE && warehouse && can('prepare')) actions.push('take');
   if (active && can('prepare')) actions.push('prepare');
   if (active && can('dispatch')) actions.push('dispatch');
   if (order.invoiceId !== null) actions.push('print');
   if (order.allowedNext.includes(CANCELADO)) actions.push('cancel');
   return actions;
 }
+
+/** How each action's button reads and looks; `secondary` is its mode while it is not the next step. */
+export interface OrderActionButton {
+  readonly label: string;
+  readonly icon: string;
+  readonly secondary: 'contained-tonal' | 'outlined' | 'text';
+  /** Never drawn as the primary button. */
+  readonly neverPrimary?: boolean;
+  readonly danger?: boolean;
+  /** Taller, for the money step. */
+  readonly tall?: boolean;
+}
+
+export const ORDER_ACTION_BUTTONS: Readonly<Record<OrderAction, OrderActionButton>> = {
+  take: { label: 'Tomar para preparar', icon: 'package-variant-closed', secondary: 'contained-tonal' },
+  prepare: { label: 'Registrar alistado', icon: 'clipboard-list-outline', secondary: 'outlined' },
+  dispatch: { label: 'Facturar y cobrar', icon: 'point-of-sale', secondary: 'outlined', tall: true },
+  print: { label: 'Imprimir factura', icon: 'printer', secondary: 'outlined', neverPrimary: true },
+  cancel: { label: 'Cancelar pedido', icon: 'cancel', secondary: 'text', neverPrimary: true, danger: true },
+};
 
 /**
  * The one step the order waits for, drawn as the primary button: taking a pending order,
@@ -84,6 +122,8 @@ export function orderCardSubtitle(order: OrderSummary): string {
   const parts: string[] = [];
   if (order.requestedFor) parts.push(`Para ${requestedDay(order.requestedFor, false)}`);
   parts.push(paymentLabel(order));
+  const onTrip = onTripText(order);
+  if (onTrip) parts.push(onTrip);
   if (order.sellerName) parts.push(order.sellerName);
   return parts.join(' · ');
 }

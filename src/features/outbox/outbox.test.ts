@@ -535,6 +535,28 @@ describe('owners', () => {
     expect(queue().map((e) => [e.cart.customerName, e.owner?.userName, e.lastError])).toEqual([['Alba', 'Ana López', null]]);
   });
 
+  it("the next user's own entries go once a flush of the one before has ended", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    server.api('POST', '/orders', async () => {
+      await gate;
+      return { status: 201, json: { data: placedOrder } };
+    });
+    const { app, outbox, queue } = await start();
+    outbox.enqueue(cartFor('Ana'));
+    const flushing = outbox.flush();
+    await waitFor(() => server.requests.length === 1);
+    signOut(app.container);
+    signInAs(app.container, BETO);
+    outbox.enqueue(cartFor('Berta'));
+    release();
+    await flushing;
+    await waitFor(() => queue().length === 0, 3000, "Beto's entry sent");
+    expect(tokensOfPlacements()).toEqual(['Bearer tok-12', 'Bearer tok-beto']);
+  });
+
   it('entries stored before owners are held while nobody is signed in, then taken by who signs in', async () => {
     answerBy({});
     const text = `[${new PendingOrder(cartFor('Ana')).toJsonText()}]`;

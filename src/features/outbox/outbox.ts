@@ -253,6 +253,8 @@ export class Outbox extends AtomController<OutboxQueue> {
     } finally {
       this.running = false;
       this.container.set(outboxSendingProvider, false);
+      // another user signed in while this ran: their entries need not wait for the next trigger
+      if (!sameUser(this.owner, owner) && !this.container.isDisposed) queueMicrotask(() => this.flushQuietly());
     }
   }
 

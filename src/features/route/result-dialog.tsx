@@ -1,15 +1,34 @@
+import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { BRAND_GREEN } from '../../ui/theme';
 import { TicketPreviewDialog } from '../../ui/ticket-preview';
-import type { PrintOutcome } from './route-printing';
+import { printerServiceProvider } from '../../core/printing/printer-service';
+import { useBusyAction } from '../../ui/use-busy-action';
+import { type Issued, type IssuedResult, issuedResult } from './route-printing';
 
-export interface IssuedResult {
-  readonly title: string;
-  /** One sentence a line. */
-  readonly lines: readonly string[];
-  readonly printed: PrintOutcome;
+export type { IssuedResult };
+
+/**
+ * Save, print, show: `issue(save)` runs the saving once at a time (busy meanwhile), prints what it
+ * stored and keeps the result for `ResultDialog`. A save that gives nothing shows nothing.
+ */
+export function useIssue() {
+  const printer = useAtomValue(printerServiceProvider);
+  const action = useBusyAction();
+  const [result, setResult] = useState<IssuedResult | null>(null);
+  return {
+    busy: action.busy,
+    result,
+    issue(save: () => Promise<Issued | undefined>): void {
+      void action.run(async () => {
+        const issued = await save();
+        if (issued !== undefined) setResult(await issuedResult(printer, issued));
+      });
+    },
+    clear: () => setResult(null),
+  };
 }
 
 /** What a stored document came to, with "Ver ticket" for when the paper did not come out. */

@@ -43,7 +43,8 @@ export function ChoiceField<T>({ label, items, keyOf, labelOf, value, onChange, 
           <Text variant="labelMedium" style={styles.fieldLabel}>
             {label}
           </Text>
-          <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={chosen ? undefined : styles.placeholder}>
+          {/* two lines: a customer's balance at the end of a long name must not be cut */}
+          <Text variant="bodyLarge" numberOfLines={2} ellipsizeMode="tail" style={chosen ? undefined : styles.placeholder}>
             {chosen ?? 'Elija…'}
           </Text>
         </View>
@@ -81,7 +82,7 @@ export function ChoiceField<T>({ label, items, keyOf, labelOf, value, onChange, 
                   style={styles.option}
                   testID={`${testID}-option-${keyOf(item)}`}
                 >
-                  <Text numberOfLines={1} ellipsizeMode="tail">
+                  <Text numberOfLines={2} ellipsizeMode="tail">
                     {labelOf(item)}
                   </Text>
                 </Pressable>

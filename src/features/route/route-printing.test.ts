@@ -4,7 +4,7 @@ import { type SellingSetup, sellingSetup } from '../../../test/support/route-sel
 import { closedPort } from '../../../test/support/stalled-listener';
 import { tripFixture } from '../../../test/support/trip-fixture';
 import { PrinterKind, printerServiceProvider } from '../../core/printing/printer-service';
-import { copyOf, printDocument, storedDocument, UNREADABLE_DOCUMENT } from './route-printing';
+import { copyOf, documentTitle, issuedResult, printDocument, storedDocument, UNREADABLE_DOCUMENT } from './route-printing';
 import { RouteException } from './trip/route-repository';
 
 let server: TestServer;
@@ -73,5 +73,23 @@ describe('reprinting a stored document', () => {
   it('a copy of a document without a title is a copy of an invoice', () => {
     expect(copyOf({ total: '1.00' })).toEqual({ total: '1.00', title: 'FACTURA (COPIA)' });
     expect(copyOf({ title: 'NOTA DE CRÉDITO' }).title).toBe('NOTA DE CRÉDITO (COPIA)');
+  });
+});
+
+describe('the result of a stored document', () => {
+  it('keeps its own lines, and puts the printer failure last when the ticket did not come out', async () => {
+    const row = await sellOne();
+    const document = storedDocument(row.print);
+    const issued = { document, title: documentTitle(document), lines: ['Total L 100.00'] };
+    const unprinted = await issuedResult(service(), issued);
+    expect(unprinted.title).toBe(String(row.fiscal_number));
+    expect(unprinted.lines).toEqual([
+      'Total L 100.00',
+      '⚠ No se imprimió: Primero elija la impresora en Más › Impresora. Puede reimprimir desde Ruta.',
+    ]);
+    await lan(printer.port, 58);
+    const printed = await issuedResult(service(), issued);
+    expect(printed.lines).toEqual(['Total L 100.00']);
+    expect(printed.printed.lines.map((l) => l.text)).toContain('FACTURA');
   });
 });

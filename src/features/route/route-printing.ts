@@ -79,6 +79,33 @@ export function notPrintedLine(failure: string): string {
   return `⚠ ${failure} Puede reimprimir desde Ruta.`;
 }
 
+/** What the result dialog of a stored document shows. */
+export interface IssuedResult {
+  readonly title: string;
+  /** One sentence a line; the printer's failure, if any, last. */
+  readonly lines: readonly string[];
+  readonly printed: PrintOutcome;
+}
+
+/** A document just stored, with its title and the sentences to show about it. */
+export interface Issued {
+  readonly document: JsonObject;
+  readonly title: string;
+  readonly lines: readonly string[];
+}
+
+/** The number a stored document is known by: fiscal, else internal. */
+export function documentTitle(document: JsonObject): string {
+  return String(document.fiscal_number ?? document.internal_number ?? '');
+}
+
+/** Prints what was just stored and gives what its result dialog shows. */
+export async function issuedResult(printer: TicketPrinter, issued: Issued): Promise<IssuedResult> {
+  const printed = await printIssued(printer, issued.document);
+  const lines = printed.failure === undefined ? issued.lines : [...issued.lines, notPrintedLine(printed.failure)];
+  return { title: issued.title, lines, printed };
+}
+
 /**
  * Prints a document that was just stored. Nothing may reach the caller as a failed sale from
  * here (the driver would sell again): a ticket that cannot even be laid out is reported like

@@ -139,6 +139,22 @@ describe('a delivery', () => {
     for (let i = 0; i < 10; i++) fireEvent.press(button(`Quitar uno de ${FICUS_TITLE}`));
     expect(disabled(await screen.findByRole('button', { name: 'Cobrar y entregar L 0.00' }))).toBe(true);
   });
+
+  it('takes a typed quantity, never above what was ordered, and refuses part of a plant', async () => {
+    await openOrders();
+    await openDelivery();
+    const qty = () => screen.getByTestId(`delivery-line-${FICUS}-qty`);
+    fireEvent.changeText(qty(), '4');
+    fireEvent(qty(), 'endEditing');
+    expect(await screen.findByRole('button', { name: 'Cobrar y entregar L 460.00' })).toBeTruthy();
+    fireEvent.changeText(qty(), '99');
+    fireEvent(qty(), 'endEditing');
+    expect(await screen.findByRole('button', { name: 'Cobrar y entregar L 1,150.00' })).toBeTruthy();
+    fireEvent.changeText(qty(), '2.5');
+    fireEvent(qty(), 'endEditing');
+    expect(await screen.findByText('Las plantas y macetas se cuentan enteras: escriba la cantidad sin decimales.')).toBeTruthy();
+    expect(qty().props.value).toBe('10');
+  });
 });
 
 const disabled = (element: ReturnType<typeof button>) => element.props.accessibilityState?.disabled === true;

@@ -3,19 +3,19 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
-import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { EmptyState } from '../../../ui/empty-state';
 import { LoadingState } from '../../../ui/loading-state';
 import { errorMessage } from '../../../ui/error-message';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { QuantityStepper } from '../../../ui/quantity-stepper';
-import { useBusyAction } from '../../../ui/use-busy-action';
 import { CashDialog } from '../cash-dialog';
+import { QtyField } from '../qty-field';
+import { useNotice } from '../../../ui/notice';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { creditDeliveryQuestion } from '../sale/sale-checks';
-import { type IssuedResult, ResultDialog } from '../result-dialog';
-import { notPrintedLine, printIssued } from '../route-printing';
+import { ResultDialog, useIssue } from '../result-dialog';
+import { documentTitle } from '../route-printing';
 import { DELIVERY_HINT, deliverButtonLabel, deliveredSentence, lineId } from './delivery-draft';
 import { routeDeliveryProvider, routeDeliveryStateProvider } from './route-delivery-controller';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
@@ -24,13 +24,13 @@ export const ORDER_NOT_FOUND = 'Este pedido ya no está en el viaje.';
 
 export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Delivery'>) {
   const { orderId } = route.params;
+  const notice = useNotice();
   const delivery = useAtomValue(routeDeliveryProvider);
   const draft = useAtomValue(routeDeliveryStateProvider);
-  const printer = useAtomValue(printerServiceProvider);
-  const delivering = useBusyAction();
+  const delivering = useIssue();
   const [cashTotal, setCashTotal] = useState<number | null>(null);
   const [creditAsk, setCreditAsk] = useState<string | null>(null);
-  const [result, setResult] = useState<IssuedResult | null>(null);
+  const result = delivering.result;
   useEffect(() => {
     void delivery.open(orderId);
   }, [delivery, orderId]);
@@ -58,15 +58,12 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
   const notes = order.notes?.trim() ?? '';
 
   const deliver = (cash: number) =>
-    void delivering.run(async () => {
+    delivering.issue(async () => {
       const delivered = await delivery.deliver(cash);
-      if (delivered === undefined) return;
-      const printed = await printIssued(printer, delivered.document);
-      const shown = [deliveredSentence(delivered.number, delivered.total)];
-      if (delivered.change > 0) shown.push(`VUELTO ${Money.format(delivered.change)}`);
-      if (printed.failure !== undefined) shown.push(notPrintedLine(printed.failure));
-      const doc = delivered.document;
-      setResult({ title: String(doc.fiscal_number ?? doc.internal_number ?? ''), lines: shown, printed });
+      if (delivered === undefined) return undefined;
+      const lines = [deliveredSentence(delivered.number, delivered.total)];
+      if (delivered.change > 0) lines.push(`VUELTO ${Money.format(delivered.change)}`);
+      return { document: delivered.document, title: documentTitle(delivered.document), lines };
     });
 
   return (
@@ -108,6 +105,17 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
                 onChange={(_next, step) => delivery.change(item, step)}
                 testID={`delivery-line-${id}-qty`}
                 qtyStyle={styles.qty}
+                qtyField={
+                  <QtyField
+                    qty={qty}
+                    max={ordered}
+                    whole={Number.isInteger(ordered)}
+                    onSet={(typed) => delivery.change(item, typed - qty)}
+                    onRefuse={(message) => notice.show(message)}
+                    accessibilityLabel={`Cantidad de ${description}`}
+                    testID={`delivery-line-${id}-qty`}
+                  />
+                }
               />
             </View>
           );
@@ -158,7 +166,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
         <ResultDialog
           result={result}
           onDone={() => {
-            setResult(null);
+            delivering.clear();
             navigation.goBack();
           }}
         />

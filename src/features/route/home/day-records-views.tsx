@@ -19,7 +19,7 @@ export function RangeWarningCard({ warning }: { warning: RangeWarning }) {
   return (
     <View style={[shapes.card, styles.card, styles.warning]} testID="route-range-warning" accessibilityRole="alert">
       <MaterialCommunityIcons name="alert-outline" size={26} color="#92400E" />
-      <Text variant="bodyMedium" style={styles.warningText}>
+      <Text variant="bodyMedium" style={styles.warningText} testID="route-range-warning-text">
         {warning.text}
       </Text>
     </View>

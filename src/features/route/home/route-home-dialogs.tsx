@@ -296,6 +296,9 @@ export function PaymentDialog({ customers, onCollected, ...props }: PaymentProps
         onChange={setCustomer}
         testID="payment-customer"
       />
+      {customer !== undefined ? (
+        <Text variant="titleSmall" testID="payment-balance">{`Saldo ${Money.format(customer.balance)}`}</Text>
+      ) : null}
       <AmountField value={amount} onChange={setAmount} testID="payment-amount" />
     </RecordingDialog>
   );

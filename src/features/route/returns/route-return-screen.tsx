@@ -3,18 +3,14 @@ import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Chip, List, Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
-import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { TextField } from '../../../ui/text-field';
 import { useNotice } from '../../../ui/notice';
-import { PrimaryButton } from '../../../ui/primary-button';
 import { QuantityStepper } from '../../../ui/quantity-stepper';
-import { useBusyAction } from '../../../ui/use-busy-action';
 import { errorMessage } from '../../../ui/error-message';
 import { CustomerSheet } from '../customer-sheet';
-import { type IssuedResult, ResultDialog } from '../result-dialog';
-import { notPrintedLine, printIssued } from '../route-printing';
+import { ResultDialog, useIssue } from '../result-dialog';
 import { PICK_CUSTOMER } from '../sale/route-sale-controller';
 import type { RouteCustomer } from '../trip/route-model';
 import {
@@ -38,12 +34,11 @@ import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteReturn'>) {
   const returns = useAtomValue(routeReturnProvider);
   const draft = useAtomValue(routeReturnStateProvider);
-  const printer = useAtomValue(printerServiceProvider);
   const notice = useNotice();
-  const issuing = useBusyAction();
+  const issuing = useIssue();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [asking, setAsking] = useState(false);
-  const [result, setResult] = useState<IssuedResult | null>(null);
+  const result = issuing.result;
   const { customers, customer, invoices, selected, lines, reason } = draft;
 
   // the picker opens by itself once the screen is up; dismissing that first one leaves
@@ -63,14 +58,11 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
   const canIssue = !issuing.busy && result === null && draft.canIssue;
 
   const issue = () =>
-    void issuing.run(async () => {
+    issuing.issue(async () => {
       const document = await returns.issue();
-      if (document === undefined) return;
-      const printed = await printIssued(printer, document);
+      if (document === undefined) return undefined;
       // the stored note is the truth, not what this screen computed before it was issued
-      const shown = resultLines(creditNoteAmounts(document));
-      if (printed.failure !== undefined) shown.push(notPrintedLine(printed.failure));
-      setResult({ title: String(document.fiscal_number ?? ''), lines: shown, printed });
+      return { document, title: String(document.fiscal_number ?? ''), lines: resultLines(creditNoteAmounts(document)) };
     });
 
   const customerName = customer ? customer.name : PICK_CUSTOMER;
@@ -242,7 +234,7 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
         <ResultDialog
           result={result}
           onDone={() => {
-            setResult(null);
+            issuing.clear();
             navigation.goBack();
           }}
         />

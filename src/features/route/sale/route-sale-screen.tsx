@@ -3,7 +3,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
-import { printerServiceProvider } from '../../../core/printing/printer-service';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { openForResult } from '../../../navigation/screen-results';
 import { EmptyState } from '../../../ui/empty-state';
@@ -20,9 +19,9 @@ import { CashDialog } from '../cash-dialog';
 import { CustomerSheet } from '../customer-sheet';
 import { FIRST_TICKET_TITLE, SALE_AS_TICKET } from '../trip/fiscal-status';
 import { filterProducts } from './product-filter';
-import { type IssuedResult, ResultDialog } from '../result-dialog';
+import { ResultDialog, useIssue } from '../result-dialog';
 import type { RouteCustomer, RouteProduct } from '../trip/route-model';
-import { notPrintedLine, printIssued } from '../route-printing';
+import { documentTitle } from '../route-printing';
 import {
   CONTADO,
   CREDITO,
@@ -52,15 +51,13 @@ import type { PriceLists } from '../trip/route-model';
 export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'>) {
   const sale = useAtomValue(routeSaleProvider);
   const draft = useAtomValue(routeSaleStateProvider);
-  const printer = useAtomValue(printerServiceProvider);
   const notice = useNotice();
-  const selling = useBusyAction();
+  const selling = useIssue();
   const checking = useBusyAction();
   const [filter, setFilter] = useState('');
   const [sheet, setSheet] = useState<readonly RouteCustomer[] | null>(null);
   const [priceEdit, setPriceEdit] = useState<PriceEdit | null>(null);
   const [cashTotal, setCashTotal] = useState<number | null>(null);
-  const [result, setResult] = useState<IssuedResult | null>(null);
   const [ticketQuestion, setTicketQuestion] = useState<string | null>(null);
   // a credit sale asks first; one over the limit offers cash instead
   const [credit, setCredit] = useState<{ question: string } | { over: string } | null>(null);
@@ -135,16 +132,12 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
   const minus = useCallback((id: string) => sale.change(id, -1), [sale]);
 
   const issue = (cash: number) =>
-    void selling.run(async () => {
+    selling.issue(async () => {
       const sold = await sale.sell(cash);
-      if (sold === undefined) return;
-      const printed = await printIssued(printer, sold.document);
-      if (!mounted.current) return;
+      if (sold === undefined) return undefined;
       const lines = [`Total ${Money.format(sold.total)}`];
       if (sold.change > 0) lines.push(`VUELTO ${Money.format(sold.change)}`);
-      if (printed.failure !== undefined) lines.push(notPrintedLine(printed.failure));
-      const doc = sold.document;
-      setResult({ title: String(doc.fiscal_number ?? doc.internal_number ?? ''), lines, printed });
+      return { document: sold.document, title: documentTitle(sold.document), lines };
     });
 
   const collect = () => {
@@ -378,11 +371,11 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
           Las plantas elegidas no se venden y vuelven al camión.
         </ConfirmDialog>
       ) : null}
-      {result !== null ? (
+      {selling.result !== null ? (
         <ResultDialog
-          result={result}
+          result={selling.result}
           onDone={() => {
-            setResult(null);
+            selling.clear();
             navigation.goBack();
           }}
         />

@@ -732,3 +732,20 @@ describe('buyers the invoice names', () => {
     );
   });
 });
+
+describe('the issuer block', () => {
+  it.each([
+    [{ name: 'Vivero Brotal', legal_name: 'Brotal S. de R.L.', email: 'ventas@brotal.hn' }, 'Brotal S. de R.L.', 'Vivero Brotal'],
+    [
+      { name: 'Vivero Brotal', legal_name: 'Brotal S. de R.L.', trade_name: 'El Brotal', email: 'ventas@brotal.hn' },
+      'Brotal S. de R.L.',
+      'El Brotal',
+    ],
+    [{ name: 'Vivero Brotal', email: 'ventas@brotal.hn' }, 'Vivero Brotal', null],
+  ])('keeps the trade name and the e-mail the trip sends: %j', async (company, name, tradeName) => {
+    await start(tripFixture({ company }));
+    const doc = await repo.sell(40000, await customer('c-ana'), [await line(FICUS, 1)], 'contado');
+    expect(doc.company).toMatchObject({ name, trade_name: tradeName, email: 'ventas@brotal.hn' });
+    expect(invoiceTicket(doc, 48).map((l) => l.text)).toContain('ventas@brotal.hn');
+  });
+});
