@@ -225,6 +225,8 @@ describe('the seller sends orders from the browser', () => {
       .prepare('SELECT variant_id, qty FROM order_items WHERE order_id = ?')
       .all(placed.at(-1)?.id ?? '') as Array<{ variant_id: string; qty: number }>;
     assert.deepEqual(lines, [{ variant_id: 'var-018', qty: 1 }]);
+    // priced by the server as it was kept for this customer: the message has nothing to add
+    await page.getByText(`Pedido ${placed.at(-1)?.number} enviado.`, { exact: true }).waitFor();
     await page.getByTestId('tab-catalog').click();
     await page.getByTestId('catalog-reload').click();
     await page.getByTestId('catalog-kept').waitFor({ state: 'detached' });

@@ -13,7 +13,7 @@ import { CartScreen } from '../features/cart/cart-screen';
 import { CatalogScreen } from '../features/catalog/catalog-screen';
 import { homeTabProvider, homeTabStateProvider } from '../features/home/home-tab';
 import { OrdersScreen } from '../features/orders/orders-screen';
-import { outboxStateProvider } from '../features/outbox/outbox';
+import { outboxPlacedProvider, outboxStateProvider, placedFromQueueText } from '../features/outbox/outbox';
 import { routeStateProvider } from '../features/route/route-controller';
 import { RouteHomeScreen } from '../features/route/home/route-home-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
@@ -140,12 +140,26 @@ function useOrderNews(): void {
   }, [changes, profile, ordersShown, setUnseen, notice]);
 }
 
+/** Each queued order the outbox placed is announced once, wherever the seller is. */
+function usePlacedFromQueue(): void {
+  const placed = useAtomValue(outboxPlacedProvider);
+  const notice = useNotice();
+  const told = useRef(placed.length);
+  useEffect(() => {
+    if (placed.length <= told.current) return;
+    const fresh = placed.slice(told.current);
+    told.current = placed.length;
+    notice.show(fresh.map(placedFromQueueText).join(' '));
+  }, [placed, notice]);
+}
+
 /** The tab screens, all mounted at once and kept while hidden. */
 export function HomeTabs() {
   const selected = useAtomValue(homeTabStateProvider);
   const showsRoute = useShowsRoute();
   useStartingTab();
   useOrderNews();
+  usePlacedFromQueue();
   return (
     <Tabs.Navigator
       initialRouteName={HOME_TAB_ORDER[selected] ?? 'Catalog'}

@@ -12,6 +12,7 @@ import {
   outboxSendingProvider,
   queueFor,
   SENDING_ORDER,
+  NO_SIGNAL_SENDS_ITSELF,
   waitingForOwnerText,
 } from '../outbox/outbox';
 
@@ -39,7 +40,8 @@ export function PendingBanner({ queue }: { queue: OutboxQueue }) {
   const sendNow = () =>
     flushing.run(async () => {
       const sent = await outbox.flush();
-      notice.show(sentNowText(sent));
+      // what was placed is announced as each order goes up ("Pedido P-000123 enviado.")
+      if (sent === 0) notice.show(outbox.lastFlushOffline ? NO_SIGNAL_SENDS_ITSELF : sentNowText(0));
     });
 
   return (

@@ -308,12 +308,19 @@ describe('CartScreen send', () => {
     expect(screen.getByLabelText('Pedidos, 1')).toBeTruthy();
     expect(screen.getByText('Agregue plantas desde el catálogo.')).toBeTruthy();
 
-    server.api('POST', '/orders', { status: 201, json: { data: placedOrder } });
     fireEvent.press(screen.getByRole('button', { name: 'Enviar ahora' }));
-    expect(await screen.findByText('Enviados: 1')).toBeTruthy();
+    expect(await screen.findByText('Sin señal: se enviará solo.')).toBeTruthy();
+
+    // the server prices it otherwise than the estimate the seller saw, and the message says so
+    server.api('POST', '/orders', { status: 201, json: { data: { ...placedOrder, total: '165.00' } } });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Enviar ahora' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar ahora' }));
+    expect(
+      await screen.findByText('Pedido P-000041 enviado. El servidor lo valoró en L 165.00; se mostró L 180.00.'),
+    ).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('cart-pending-banner')).toBeNull());
     const keys = requestsTo('/orders').map((r) => r.headers['idempotency-key']);
-    expect(keys).toHaveLength(2);
+    expect(keys).toHaveLength(3);
     expect(new Set(keys).size).toBe(1);
   });
 

@@ -2,6 +2,7 @@ import { atom, type SetStateAction } from 'jotai';
 import { ApiException, isJsonObject, SESSION_CHANGED_CODE, type TokenHolder, tokenHolderProvider } from '../../core/api';
 import { AtomController, type Container, containerProvider } from '../../core/container';
 import { Shape } from '../../core/json-shape';
+import { Money } from '../../core/money';
 import { connectivityProvider } from '../../core/platform-providers';
 import { newId, prefsProvider } from '../../core/storage';
 import { type Connectivity, isConnected } from '../../platform/connectivity';
@@ -64,6 +65,27 @@ export function waitingForOwnerText(count: number, userName: string): string {
 }
 
 export const SENDING_ORDER = 'Enviando pedido…';
+export const NO_SIGNAL_SENDS_ITSELF = 'Sin señal: se enviará solo.';
+
+/** A queued order the server placed: its number, the total the seller saw and the one it was placed at. */
+export interface PlacedFromQueue {
+  readonly number: string;
+  readonly shownCents: number;
+  readonly placedCents: number;
+}
+
+/**
+ * "Pedido P-000123 enviado.", and when the server priced it otherwise than the seller saw
+ * (prices kept without signal, another customer's list), both totals.
+ */
+export function placedFromQueueText(placed: PlacedFromQueue): string {
+  const sent = `Pedido ${placed.number} enviado.`;
+  if (placed.placedCents === placed.shownCents) return sent;
+  return `${sent} El servidor lo valoró en ${Money.format(placed.placedCents)}; se mostró ${Money.format(placed.shownCents)}.`;
+}
+
+/** The queued orders placed so far in this run, oldest first, for the screens to announce. */
+export const outboxPlacedProvider = atom<readonly PlacedFromQueue[]>([]);
 
 /** The queue split by whose session may send each entry. */
 export function queueFor(queue: OutboxQueue, owner: Owner | undefined) {
@@ -94,6 +116,8 @@ function refusesOrder(e: ApiException): boolean {
 
 export class Outbox extends AtomController<OutboxQueue> {
   private running = false;
+  /** Whether the last flush met no answer at all: "Enviar ahora" then says the order goes by itself. */
+  lastFlushOffline = false;
   private building = false;
   private restored: OutboxQueue = Object.freeze([]);
   /** Where unreadable stored text was moved at start, if any. */
@@ -223,7 +247,9 @@ export class Outbox extends AtomController<OutboxQueue> {
     const snapshot = this.state.filter((e) => !e.rejected && sameUser(e.owner, owner));
     if (snapshot.length === 0) return 0;
     this.running = true;
+    this.lastFlushOffline = false;
     this.container.set(outboxSendingProvider, true);
+    const announced: PlacedFromQueue[] = [];
     try {
       const outcome = new Map<PendingOrder, PendingOrder | null>();
       let placed = 0;
@@ -231,11 +257,13 @@ export class Outbox extends AtomController<OutboxQueue> {
         // discarded or replaced while an earlier entry was being sent: not ours to send any more
         if (!this.state.includes(entry)) continue;
         try {
-          await this.orders().place(entry.cart, { asToken: token });
+          const order = await this.orders().place(entry.cart, { asToken: token });
           outcome.set(entry, null);
           placed++;
+          announced.push({ number: order.number, shownCents: entry.cart.totalCents, placedCents: order.totalCents });
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
+          if (e.offline) this.lastFlushOffline = true;
           // signed out or another user signed in meanwhile: the rest waits for its owner
           if (e.code === SESSION_CHANGED_CODE) break;
           outcome.set(entry, new PendingOrder(entry.cart, e.message, refusesOrder(e), entry.owner));
@@ -249,6 +277,7 @@ export class Outbox extends AtomController<OutboxQueue> {
         if (result) next.push(result);
       }
       this._save(next);
+      if (announced.length > 0) this.container.set(outboxPlacedProvider, (before) => [...before, ...announced]);
       return placed;
     } finally {
       this.running = false;
