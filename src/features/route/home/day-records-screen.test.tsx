@@ -57,6 +57,8 @@ describe('a payment and its receipt', () => {
     fireEvent.press(
       within(await screen.findByTestId('payment-customer-list')).getByRole('button', { name: 'Ana López · L 1,500.00' }),
     );
+    // the balance has a line of its own, never cut after a long name
+    expect(within(dialog).getByTestId('payment-balance').props.children).toBe('Saldo L 1,500.00');
     fireEvent.changeText(within(dialog).getByTestId('payment-amount'), '250');
     fireEvent.press(within(dialog).getByRole('button', { name: 'Cobrar' }));
 
