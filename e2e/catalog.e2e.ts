@@ -72,7 +72,7 @@ describe('the catalog in the browser', () => {
     assert.equal(await total.textContent(), 'Total estimado L 120.00');
     await page.getByRole('button', { name: 'Agregar uno de Pothos — Maceta 6"' }).click();
     await page.getByRole('button', { name: 'Agregar uno de Pothos — Maceta 6"' }).click();
-    assert.equal(await page.getByTestId('variant-qty').textContent(), '3');
+    assert.equal(await page.getByTestId('variant-qty').inputValue(), '3');
     assert.equal(await total.textContent(), 'Total estimado L 360.00');
     await screenshot(page, 'variant');
     await page.getByRole('button', { name: 'Agregar al pedido' }).click();

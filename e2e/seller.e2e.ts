@@ -63,7 +63,9 @@ describe('the seller sends orders from the browser', () => {
     const page = await signIn(context);
     await fillCart(page, ['var-001', 'var-016']);
     await page.getByRole('button', { name: 'Agregar uno de Pothos — Maceta 6"' }).click();
-    await page.getByTestId('cart-qty-var-001').getByText('2', { exact: true }).waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="cart-qty-var-001"]') as HTMLInputElement | null)?.value === '2',
+    );
     await screenshot(page, 'seller-cart');
 
     await page.getByTestId('cart-customer-row').click();
