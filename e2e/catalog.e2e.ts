@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { phoneContext, signInPage } from './support/app';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
 import { codeImage, installFakeCamera } from './support/fake-camera';
+import { webSuite } from './support/suite';
 
 /** The printed EAN-13 of the n-th seeded variant, as the development server numbers them. */
 function seededEan(n: number): string {
@@ -20,14 +20,7 @@ describe('the catalog in the browser', () => {
   let browser: Browser;
   const outside: string[] = [];
 
-  before(async () => {
-    server = await startDevServer({ webDir: path.resolve('dist'), printer: false, autoApprove: true });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  webSuite({ printer: false, autoApprove: true }, (suite) => ({ server, browser } = suite));
 
   const newContext = () => phoneContext(browser, outside);
 
@@ -79,7 +72,7 @@ describe('the catalog in the browser', () => {
     assert.equal(await total.textContent(), 'Total estimado L 120.00');
     await page.getByRole('button', { name: 'Agregar uno de Pothos — Maceta 6"' }).click();
     await page.getByRole('button', { name: 'Agregar uno de Pothos — Maceta 6"' }).click();
-    assert.equal(await page.getByTestId('variant-qty').textContent(), '3');
+    assert.equal(await page.getByTestId('variant-qty').inputValue(), '3');
     assert.equal(await total.textContent(), 'Total estimado L 360.00');
     await screenshot(page, 'variant');
     await page.getByRole('button', { name: 'Agregar al pedido' }).click();

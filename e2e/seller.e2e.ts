@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { weekdayDayText } from '../src/core/dates';
 import { phoneContext, signInPage } from './support/app';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { webSuite } from './support/suite';
 
 const QUEUED = 'Sin señal: el pedido se enviará solo al volver la conexión.';
 
@@ -16,14 +16,7 @@ describe('the seller sends orders from the browser', () => {
   let browser: Browser;
   const outside: string[] = [];
 
-  before(async () => {
-    server = await startDevServer({ webDir: path.resolve('dist'), printer: false, autoApprove: true });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  webSuite({ printer: false, autoApprove: true }, (suite) => ({ server, browser } = suite));
 
   const newContext = () => phoneContext(browser, outside);
 
@@ -70,7 +63,9 @@ describe('the seller sends orders from the browser', () => {
     const page = await signIn(context);
     await fillCart(page, ['var-001', 'var-016']);
     await page.getByRole('button', { name: 'Agregar uno de Pothos — Maceta 6"' }).click();
-    await page.getByTestId('cart-qty-var-001').getByText('2', { exact: true }).waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="cart-qty-var-001"]') as HTMLInputElement | null)?.value === '2',
+    );
     await screenshot(page, 'seller-cart');
 
     await page.getByTestId('cart-customer-row').click();

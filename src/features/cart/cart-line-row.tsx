@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
 import { Money, Qty } from '../../core/money';
+import { QtyField } from '../../ui/qty-field';
 import { QuantityStepper } from '../../ui/quantity-stepper';
 import { ERROR_RED } from '../../ui/theme';
 import { PlantPhoto } from '../catalog/plant-photo';
@@ -41,6 +42,15 @@ export const CartLineRow = memo(function CartLineRow({ line, shortage, onQty }: 
         qty={line.qty}
         onChange={(qty) => onQty(line.variantId, qty)}
         testID={`cart-qty-${line.variantId}`}
+        qtyField={
+          <QtyField
+            qty={line.qty}
+            onCommit={(qty) => onQty(line.variantId, qty)}
+            label={`Cantidad de ${line.title}`}
+            testID={`cart-qty-${line.variantId}`}
+            style={styles.qty}
+          />
+        }
         outlined
         size={20}
         qtyStyle={styles.qty}

@@ -139,9 +139,13 @@ describe('CartScreen review', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Agregar uno de Helecho — Maceta 6' }));
     expect(await within(total()).findByText(ESTIMATE_NOTE)).toBeTruthy();
-    expect(within(screen.getByTestId('cart-line-v-hel')).getByTestId('cart-qty-v-hel')).toHaveTextContent('3');
+    expect(within(screen.getByTestId('cart-line-v-hel')).getByTestId('cart-qty-v-hel').props.value).toBe('3');
     // plus changes the quantity only: 3 × 45.00 + 75.00
     expect(within(total()).getByText('L 210.00')).toBeTruthy();
+    // typed on the numeric keyboard: the line takes it when the field is left
+    fireEvent.changeText(screen.getByTestId('cart-qty-v-hel'), '12');
+    fireEvent(screen.getByTestId('cart-qty-v-hel'), 'blur');
+    expect(cartState().lines.find((l) => l.variantId === 'v-hel')?.qty).toBe(12);
   });
 
   it('marks the short lines in red, and "Ajustar" on the shortage sheet sets what is available', async () => {

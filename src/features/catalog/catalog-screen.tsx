@@ -22,7 +22,8 @@ import { VariantTile } from './variant-tile';
 export const SEARCH_DEBOUNCE_MS = 400;
 export const SEARCH_HINT = 'Buscar planta, nombre científico o código';
 export const NO_RESULTS = 'Sin resultados';
-const END_DISTANCE_PX = 400;
+// the next page is asked two screens before the end, so it is there before the user reaches it
+const NEXT_PAGE_SCREENS = 2;
 
 export const addedMessage = (title: string) => `${title} agregado`;
 export const codeNotFound = (code: string) => `Código ${code} no encontrado`;
@@ -97,7 +98,6 @@ export function CatalogScreen() {
   const [inStock, setInStock] = useState(false);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [pulling, setPulling] = useState(false);
-  const [height, setHeight] = useState(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const cancelDebounce = useCallback(() => {
@@ -220,9 +220,8 @@ export function CatalogScreen() {
           ItemSeparatorComponent={Separator}
           ListFooterComponent={list.loading ? <LoadingRow /> : null}
           contentContainerStyle={styles.listContent}
-          onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
           onEndReached={() => void pager.load()}
-          onEndReachedThreshold={height > 0 ? END_DISTANCE_PX / height : 0.5}
+          onEndReachedThreshold={NEXT_PAGE_SCREENS}
           refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} colors={[BRAND_GREEN]} />}
           keyboardShouldPersistTaps="handled"
         />

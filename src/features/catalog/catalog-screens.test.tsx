@@ -269,6 +269,28 @@ describe('VariantScreen', () => {
     expect(lines.map((l) => [l.variantId, l.qty, l.unitCents])).toEqual([['var-9', 3, 9_950]]);
   });
 
+  it('a typed quantity prices by its tier, warns above the stock, and a typed text that is no quantity puts it back', async () => {
+    server.api('GET', '/catalog/species/:id', { json: { data: {} } });
+    await openVariant(tiered());
+    const field = () => screen.getByTestId('variant-qty');
+    expect(field().props.keyboardType).toBe('decimal-pad');
+    fireEvent.changeText(field(), '45');
+    fireEvent(field(), 'blur');
+    expect(field().props.value).toBe('45');
+    expect(screen.getByTestId('variant-total').props.children).toBe('Total estimado L 4,477.50');
+    expect(screen.getByTestId('variant-qty-warning').props.children).toBe('Más de lo disponible: solo hay 40 en bodega.');
+    for (const typed of ['abc', '0', '']) {
+      fireEvent.changeText(field(), typed);
+      fireEvent(field(), 'submitEditing');
+      expect(field().props.value).toBe('45');
+    }
+    fireEvent.changeText(field(), '40');
+    fireEvent(field(), 'submitEditing');
+    expect(screen.queryByTestId('variant-qty-warning')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar al pedido' }));
+    await waitFor(() => expect(app.container.read(cartStateProvider).lines.map((l) => l.qty)).toEqual([40]));
+  });
+
   it('a failed species lookup hides only the description', async () => {
     server.api('GET', '/catalog/species/:id', { status: 500, json: { message: 'Falla.' } });
     await openVariant(tiered());

@@ -10,8 +10,9 @@ import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { EmptyState } from '../../ui/empty-state';
 import { MoneyText } from '../../ui/money-text';
 import { PrimaryButton } from '../../ui/primary-button';
+import { QtyField } from '../../ui/qty-field';
 import { QuantityStepper } from '../../ui/quantity-stepper';
-import { ERROR_RED, MUTED_GREY, STOCK_GREEN, shapes, CARD_BORDER } from '../../ui/theme';
+import { ERROR_RED, MUTED_GREY, STOCK_GREEN, shapes, CARD_BORDER, WARNING_AMBER_TEXT } from '../../ui/theme';
 import { cartProvider } from '../cart/cart';
 import { type PriceTier, speciesProvider, type Variant } from './catalog-repository';
 import { PlantPhoto } from './plant-photo';
@@ -19,6 +20,11 @@ import { valueOrNull } from './settled';
 import { variantCacheProvider } from './variant-cache';
 
 export const VARIANT_GONE = 'Esta planta ya no está cargada. Vuelva al catálogo y ábrala otra vez.';
+
+/** Above the stock the order may still go (the warehouse decides), but the seller is told. */
+export function overStockText(available: number): string {
+  return `Más de lo disponible: solo hay ${Qty.format(available)} en bodega.`;
+}
 
 /** "Por unidad" from a minimum of at most 1, else "Desde N unidades". */
 export function tierLabel(tier: PriceTier): string {
@@ -169,8 +175,22 @@ function VariantDetails({ variant, onAdded }: { variant: Variant; onAdded: () =>
           outlined
           qtyVariant="headlineSmall"
           qtyStyle={styles.qty}
+          qtyField={
+            <QtyField
+              qty={qty}
+              onCommit={setQty}
+              label={`Cantidad de ${variant.title}`}
+              testID="variant-qty"
+              style={styles.qty}
+            />
+          }
         />
       </View>
+      {!soldOut && qty > variant.available ? (
+        <Text style={styles.overStock} testID="variant-qty-warning">
+          {overStockText(variant.available)}
+        </Text>
+      ) : null}
       <Text style={styles.total} testID="variant-total">
         {`Total estimado ${Money.format(estimatedTotal(variant, qty))}`}
       </Text>
@@ -201,7 +221,8 @@ const styles = StyleSheet.create({
   tierRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
   stock: { marginTop: 8, fontWeight: '600' },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16, marginTop: 8 },
-  qty: { minWidth: 48, textAlign: 'center', fontWeight: '700' },
+  qty: { minWidth: 56, textAlign: 'center', fontWeight: '700', fontSize: 22 },
   total: { textAlign: 'center', fontSize: 16, fontWeight: '600' },
+  overStock: { textAlign: 'center', color: WARNING_AMBER_TEXT, fontWeight: '600' },
   addButton: { marginTop: 12 },
 });

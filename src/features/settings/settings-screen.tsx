@@ -81,7 +81,7 @@ export function SettingsScreen() {
   const queue = useAtomValue(outboxStateProvider);
   const route = useAtomValue(routeStateProvider);
   const [askSignOut, setAskSignOut] = useState(false);
-  const waitingWarning = signOutWarning(queueFor(queue, owner).mine.length, route.status === 'ready' ? route.value.pending : 0);
+  const waitingWarning = signOutWarning(queueFor(queue, owner).mine.length, route.status === 'ready' ? route.value.sendable : 0);
 
   const chooseBluetooth = () =>
     run(async () => {
