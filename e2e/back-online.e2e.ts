@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { phoneContext, signInPage } from './support/app';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { webSuite } from './support/suite';
 
 const QUEUED = 'Sin señal: el pedido se enviará solo al volver la conexión.';
 
@@ -14,14 +14,7 @@ describe('back online in the browser', () => {
   let server: DevServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startDevServer({ webDir: path.resolve('dist'), printer: false, autoApprove: true });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  webSuite({ printer: false, autoApprove: true }, (suite) => ({ server, browser } = suite));
 
   const ordersOf = (customerId: string) =>
     server.db.prepare('SELECT id FROM orders WHERE customer_id = ?').all(customerId) as Array<{ id: string }>;

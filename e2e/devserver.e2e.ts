@@ -1,23 +1,16 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
-import { launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
+import type { DevServer } from '../devserver/server';
+import { PHONE_VIEWPORT, screenshot } from './support/browser';
+import { webSuite } from './support/suite';
 
 // The web build against the development server, as a newcomer would try it with `npm start`.
 describe('the app against the development server', () => {
   let server: DevServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startDevServer({ webDir: path.resolve('dist'), printer: false });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  webSuite({ printer: false }, (suite) => ({ server, browser } = suite));
 
   it('a new device waits for the office, then the seller reaches the app', async () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });

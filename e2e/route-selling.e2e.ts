@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { phoneContext, signInPage } from './support/app';
-import { launchBrowser, screenshot as take } from './support/browser';
+import { screenshot as take } from './support/browser';
+import { webSuite } from './support/suite';
 
 // The driver's selling screens in the web build: a sale with the price and cash dialogs, a
 // return against it, and a delivery; no printer is chosen, so every result says it did not print.
@@ -13,14 +13,7 @@ describe('the route selling screens in the browser', () => {
   let browser: Browser;
   const outside: string[] = [];
 
-  before(async () => {
-    server = await startDevServer({ webDir: path.resolve('dist'), printer: false, autoApprove: true });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  webSuite({ printer: false, autoApprove: true }, (suite) => ({ server, browser } = suite));
 
   // dialogs fade in and out: let them settle before the picture
   async function screenshot(page: Page, name: string): Promise<void> {

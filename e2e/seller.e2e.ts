@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { weekdayDayText } from '../src/core/dates';
 import { phoneContext, signInPage } from './support/app';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { webSuite } from './support/suite';
 
 const QUEUED = 'Sin señal: el pedido se enviará solo al volver la conexión.';
 
@@ -16,14 +16,7 @@ describe('the seller sends orders from the browser', () => {
   let browser: Browser;
   const outside: string[] = [];
 
-  before(async () => {
-    server = await startDevServer({ webDir: path.resolve('dist'), printer: false, autoApprove: true });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  webSuite({ printer: false, autoApprove: true }, (suite) => ({ server, browser } = suite));
 
   const newContext = () => phoneContext(browser, outside);
 

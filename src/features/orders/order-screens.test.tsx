@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { TestServer } from '../../../test/support/http-server';
+import type { TestServer } from '../../../test/support/http-server';
 import { OrdersServer, orderJson } from '../../../test/support/orders-fixture';
-import { PrinterListener } from '../../../test/support/printer-listener';
+import type { PrinterListener } from '../../../test/support/printer-listener';
+import { screenEnv } from '../../../test/support/screen-env';
 import { renderSignedInApp } from '../../../test/support/render-app';
 import { SessionServer } from '../../../test/support/session-fixture';
 import { closedPort } from '../../../test/support/stalled-listener';
@@ -20,15 +21,7 @@ let accounts: SessionServer;
 let orders: OrdersServer;
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  printer = await PrinterListener.start();
-});
-afterAll(async () => {
-  await printer.close();
-  await server.close();
-});
-afterEach(() => app.container.dispose());
+screenEnv({ started: (env) => ({ server, printer } = env), app: () => app });
 
 async function setUp(orderList: Array<Record<string, unknown>>, abilities: string[] = ['see_all_orders', 'prepare', 'dispatch']) {
   server.reset();

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FakeBluetoothChannel } from '../../../test/support/fake-bluetooth';
-import { TestServer } from '../../../test/support/http-server';
-import { PrinterListener } from '../../../test/support/printer-listener';
+import type { TestServer } from '../../../test/support/http-server';
+import type { PrinterListener } from '../../../test/support/printer-listener';
+import { screenEnv } from '../../../test/support/screen-env';
 import { renderSignedInApp } from '../../../test/support/render-app';
 import { SessionServer } from '../../../test/support/session-fixture';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
@@ -19,15 +20,7 @@ let accounts: SessionServer;
 let app: TestApp;
 let bluetooth: FakeBluetoothChannel;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  printer = await PrinterListener.start();
-});
-afterAll(async () => {
-  await printer.close();
-  await server.close();
-});
-afterEach(() => app.container.dispose());
+screenEnv({ started: (env) => ({ server, printer } = env), app: () => app });
 
 async function showSettings(profile: Record<string, unknown> = {}, options: { printerWidth?: number } = {}) {
   server.reset();

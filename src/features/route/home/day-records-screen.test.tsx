@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { TestServer } from '../../../../test/support/http-server';
-import { PrinterListener } from '../../../../test/support/printer-listener';
+import type { TestServer } from '../../../../test/support/http-server';
+import type { PrinterListener } from '../../../../test/support/printer-listener';
+import { screenEnv } from '../../../../test/support/screen-env';
 import { renderSignedInApp } from '../../../../test/support/render-app';
 import { createTestApp, type TestApp } from '../../../../test/support/test-container';
 import { fixtureRange, servePush, serveTrip, tripFixture } from '../../../../test/support/trip-fixture';
@@ -15,19 +16,7 @@ let server: TestServer;
 let printer: PrinterListener;
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  printer = await PrinterListener.start();
-});
-afterAll(async () => {
-  await server.close();
-  await printer.close();
-});
-beforeEach(() => {
-  server.reset();
-  printer.tickets.length = 0;
-});
-afterEach(() => app?.container.dispose());
+screenEnv({ started: (env) => ({ server, printer } = env), app: () => app, fresh: true });
 
 async function start(trip: JsonObject = tripFixture()) {
   app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { TestServer } from '../../../../test/support/http-server';
-import { PrinterListener } from '../../../../test/support/printer-listener';
+import type { TestServer } from '../../../../test/support/http-server';
+import type { PrinterListener } from '../../../../test/support/printer-listener';
+import { screenEnv } from '../../../../test/support/screen-env';
 import { renderSignedInApp } from '../../../../test/support/render-app';
 import { fixtureInvoice, type RouteTestApp, routeTestApp, serveTrip, tripFixture } from '../../../../test/support/trip-fixture';
 import type { JsonObject } from '../../../core/api';
@@ -13,15 +14,7 @@ let server: TestServer;
 let printer: PrinterListener;
 let app: RouteTestApp;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  printer = await PrinterListener.start();
-});
-afterAll(async () => {
-  await printer.close();
-  await server.close();
-});
-afterEach(() => app?.container.dispose());
+screenEnv({ started: (env) => ({ server, printer } = env), app: () => app });
 
 const FICUS_TITLE = 'Ficus benjamina — Maceta 15 cm';
 const halfInvoice = fixtureInvoice({
