@@ -651,3 +651,25 @@ describe('a trip order the office cancelled while the truck was away', () => {
     expect(own.db.prepare('SELECT COUNT(*) AS n FROM invoices WHERE id = ?').get(id)).toEqual({ n: 0 });
   });
 });
+
+describe('an overdue customer in the trip', () => {
+  it('carries the day its oldest unpaid credit invoice fell due, 30 days after it was issued', async () => {
+    const dev = await startTestServer();
+    try {
+      // Vivero Santa Lucía is marked overdue; give it two unpaid credit invoices, the older from 2026-01-10
+      const insert = dev.db.prepare(
+        `INSERT INTO invoices (id, source, internal_number, customer_id, customer_name, payment_type, total, balance, occurred_at)
+         VALUES (?, 'oficina', ?, 'cli-0005', 'Vivero Santa Lucía', 'credito', 10000, 10000, ?)`,
+      );
+      insert.run('inv-old', 'F-1', '2026-01-10T16:00:00.000Z');
+      insert.run('inv-new', 'F-2', '2026-02-01T16:00:00.000Z');
+      const phone = await signIn(dev, 'chofer@brotal.hn');
+      const answer = (await phone.api.get('/trips/current')).data.data;
+      const byId = new Map(answer.customers.map((c: { id: string }) => [c.id, c]));
+      expect(byId.get('cli-0005')).toMatchObject({ has_overdue: true, overdue_since: '2026-02-09' });
+      expect(byId.get('cli-0011')).toMatchObject({ has_overdue: false, overdue_since: null });
+    } finally {
+      await dev.close();
+    }
+  });
+});

@@ -136,8 +136,28 @@ function customers(db: Db, trip: TripRow) {
     balance: api(c.balance),
     has_overdue: c.has_overdue === 1,
     is_blocked: c.is_blocked === 1,
+    overdue_since: c.has_overdue === 1 ? overdueSince(db, c.id) : null,
     ...exoneration(c),
   }));
+}
+
+/** Credit invoices fall due 30 days after they are issued, as the printed invoice says. */
+const CREDIT_DAYS = 30;
+
+/** The day the oldest unpaid credit invoice of the customer fell due (YYYY-MM-DD), or null when none is known. */
+function overdueSince(db: Db, customerId: string): string | null {
+  const oldest = db
+    .prepare(`SELECT MIN(occurred_at) AS at FROM invoices WHERE customer_id = ? AND payment_type = 'credito' AND balance > 0`)
+    .get(customerId) as { at: string | null } | undefined;
+  if (!oldest?.at) return null;
+  const due = new Date(new Date(oldest.at).getTime() + CREDIT_DAYS * 86_400_000);
+  return due.getTime() < Date.now() ? localDay(due) : null;
+}
+
+function localDay(at: Date): string {
+  // Honduras keeps UTC−6 all year
+  const local = new Date(at.getTime() - 6 * 3_600_000);
+  return local.toISOString().slice(0, 10);
 }
 
 export const GUIDE_REASON = 'Traslado por venta (emisor móvil)';
