@@ -19,7 +19,10 @@ it('is cancelled', { timeout: 1 }, () => new Promise((r) => setTimeout(r, 1000))
 describe('closing count of the browser tests', () => {
   it.each([
     ['TAP', '# tests 5\n# suites 0\n# pass 2\n# fail 1\n# cancelled 1\n# skipped 1\n# todo 0\n'],
-    ['default reporter of Node 23 and later', 'ℹ tests 5\nℹ suites 0\nℹ pass 2\nℹ fail 1\nℹ cancelled 1\nℹ skipped 1\nℹ todo 0\n'],
+    [
+      'default reporter of Node 23 and later',
+      'ℹ tests 5\nℹ suites 0\nℹ pass 2\nℹ fail 1\nℹ cancelled 1\nℹ skipped 1\nℹ todo 0\n',
+    ],
   ])('reads the %s summary', (_name, summary) => {
     expect(countNodeTests(`ok 1 - passes\n  # pass 40 in a diagnostic is not the summary\n${summary}`)).toEqual({
       found: true,
