@@ -110,6 +110,22 @@ describe('login', () => {
   });
 });
 
+describe('waiting for the office', () => {
+  it.each<'pending' | 'revoked'>(['pending', 'revoked'])('a %s device notices its approval by itself', async (status) => {
+    const { session, state } = await start();
+    accounts.deviceStatus = status;
+    await session.login('ana@brotal.hn', 'secreto 1');
+    expect(state().status).not.toBe(SessionStatus.active);
+    const stop = session.watchApproval(30);
+    try {
+      accounts.deviceStatus = 'active';
+      await waitFor(() => state().status === SessionStatus.active, 3000, 'approved');
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('restore', () => {
   it('opens straight into the app from a saved profile and falls back when the refresh says pending', async () => {
     const first = await start();

@@ -102,6 +102,9 @@ function statusOf(body: JsonObject): SessionStatus {
   return SessionStatus.pending;
 }
 
+/** How often a waiting device asks whether the office approved it; tests shorten it. */
+export const approvalCheckPeriodProvider = atom(15_000);
+
 export class SessionController extends AtomController<Session> {
   /** How long "Salir" waits for the server before signing out locally anyway. */
   logoutWaitMs = LOGOUT_WAIT_MS;
@@ -209,6 +212,24 @@ export class SessionController extends AtomController<Session> {
         this.setState(new Session(s.status, s.profile, error.message));
       }
     }
+  }
+
+  /**
+   * While the device waits for the office (pending or blocked), asks the server quietly every
+   * `periodMs` whether it has been approved, so the waiting screen moves on by itself; returns
+   * the stop. Nothing is asked once the status is anything else.
+   */
+  watchApproval(periodMs: number): () => void {
+    let asking = false;
+    const timer = setInterval(() => {
+      const status = this.state.status;
+      if (asking || (status !== SessionStatus.pending && status !== SessionStatus.revoked)) return;
+      asking = true;
+      void this.refresh(true).finally(() => {
+        asking = false;
+      });
+    }, periodMs);
+    return () => clearInterval(timer);
   }
 
   /** Always signs out locally; the server is given a few seconds at most. */

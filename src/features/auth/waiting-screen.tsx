@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { PrimaryButton } from '../../ui/primary-button';
 import { Screen } from '../../ui/screen';
 import { ERROR_RED, WARNING_AMBER } from '../../ui/theme';
-import { sessionProvider, sessionStateProvider } from './session';
+import { approvalCheckPeriodProvider, sessionProvider, sessionStateProvider } from './session';
 
 export function waitingText(deviceName: string | undefined): string {
   return `Pida a la oficina que apruebe "${deviceName ?? 'este equipo'}" en Seguridad › Dispositivos.`;
@@ -14,6 +15,9 @@ export function waitingText(deviceName: string | undefined): string {
 export function WaitingScreen({ blocked }: { blocked: boolean }) {
   const session = useAtomValue(sessionProvider);
   const state = useAtomValue(sessionStateProvider);
+  const period = useAtomValue(approvalCheckPeriodProvider);
+  // the office's approval shows up by itself, without "Ya me aprobaron"
+  useEffect(() => session.watchApproval(period), [session, period]);
   return (
     <Screen>
       <MaterialCommunityIcons

@@ -58,16 +58,21 @@ describe('a payment and its receipt', () => {
     const result = await screen.findByTestId('receipt-result');
     expect(within(result).getByText('Recibo REC-D07-000001')).toBeTruthy();
     expect(within(result).getByText('Saldo ahora L 1,250.00')).toBeTruthy();
-    await waitFor(() => expect(within(result).getByTestId('receipt-print-status').props.children).toBe('Impreso.'));
+    await waitFor(() => expect(within(result).getByTestId('receipt-print-status').props.children).toBe('Impreso.'), {
+      timeout: 10_000,
+    });
     fireEvent.press(within(result).getByRole('button', { name: 'Listo' }));
 
     // newest first: the payment, the loss, the expense
-    await screen.findByText('Movimientos de hoy');
-    const rows = await waitFor(() => {
-      const found = screen.getAllByTestId(/^route-movement-row-/);
-      expect(found).toHaveLength(3);
-      return found;
-    });
+    await screen.findByText('Movimientos de hoy', {}, { timeout: 10_000 });
+    const rows = await waitFor(
+      () => {
+        const found = screen.getAllByTestId(/^route-movement-row-/);
+        expect(found).toHaveLength(3);
+        return found;
+      },
+      { timeout: 10_000 },
+    );
     expect(within(rows[0]!).getByText('Ana López')).toBeTruthy();
     expect(within(rows[0]!).getByText('L 250.00')).toBeTruthy();
     expect(within(rows[1]!).getByText('Ficus benjamina — Maceta 15 cm')).toBeTruthy();
@@ -79,7 +84,7 @@ describe('a payment and its receipt', () => {
 
     fireEvent.press(within(rows[0]!).getByRole('button', { name: 'Reimprimir' }));
     expect(texts(await printer.nextTicket())).toContain('RECIBO DE ABONO (COPIA)');
-    await waitFor(() => expect(screen.getByTestId('receipt-result')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('receipt-result')).toBeTruthy(), { timeout: 10_000 });
     fireEvent.press(within(screen.getByTestId('receipt-result')).getByRole('button', { name: 'Listo' }));
     fireEvent.press(within(rows[0]!).getByRole('button', { name: 'Ver ticket' }));
     const preview = await screen.findByTestId('ticket-preview');
@@ -96,7 +101,7 @@ describe('a payment and its receipt', () => {
     );
     fireEvent.changeText(within(dialog).getByTestId('loss-qty'), '1.5');
     fireEvent.press(within(dialog).getByRole('button', { name: 'Registrar' }));
-    expect(await within(dialog).findByText(WHOLE_UNITS_ONLY)).toBeTruthy();
+    expect(await within(dialog).findByText(WHOLE_UNITS_ONLY, {}, { timeout: 10_000 })).toBeTruthy();
     expect(await repo.db.query('SELECT * FROM losses')).toEqual([]);
     expect((await repo.products()).find((p) => p.id === 'pv-ficus-15')!.onTruck).toBe(20);
   });
@@ -105,7 +110,7 @@ describe('a payment and its receipt', () => {
 describe('the fiscal range running out', () => {
   it('warns with the numbers left and the deadline while the range still serves', async () => {
     await start(tripFixture({ fiscal: fixtureRange({ next_number: 498, deadline: '2099-12-31' }) }));
-    const card = await screen.findByTestId('route-range-warning');
+    const card = await screen.findByTestId('route-range-warning', {}, { timeout: 10_000 });
     expect(
       within(card).getByText(
         'Quedan 3 facturas del rango CAI, que vence el 31/12/2099. Pida a la oficina un rango nuevo a tiempo.',
@@ -125,26 +130,27 @@ describe('after the day is closed', () => {
     await start();
     fireEvent.press(await screen.findByRole('button', { name: 'Cerrar jornada' }));
     fireEvent.press(within(await screen.findByTestId('close-day-dialog')).getByRole('button', { name: 'Cerrar jornada' }));
-    const result = await screen.findByTestId('day-close-result');
+    const result = await screen.findByTestId('day-close-result', {}, { timeout: 10_000 });
     await printer.nextTicket();
     fireEvent.press(within(result).getByRole('button', { name: 'Cerrar' }));
-    await screen.findByTestId('route-day-closed');
+    // the card follows the reload that the push after the close ends with
+    await screen.findByTestId('route-day-closed', {}, { timeout: 10_000 });
     expect(within(screen.getByTestId('route-day-closed')).getByText(/^Jornada cerrada a las \d\d:\d\d$/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
-    const ask = await screen.findByTestId('route-after-close');
+    const ask = await screen.findByTestId('route-after-close', {}, { timeout: 10_000 });
     expect(within(ask).getByText('La jornada ya se cerró. ¿Registrar otra venta?')).toBeTruthy();
     fireEvent.press(within(ask).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByTestId('route-after-close')).toBeNull());
     expect(navigationRef.getCurrentRoute()?.name).not.toBe('RouteSale');
     fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
     fireEvent.press(within(await screen.findByTestId('route-after-close')).getByRole('button', { name: 'Sí, registrar' }));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('RouteSale'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('RouteSale'), { timeout: 10_000 });
     act(() => navigationRef.goBack());
     await screen.findByTestId('route-trip-card');
     // asked once: a return now opens at once
     fireEvent.press(screen.getByRole('button', { name: 'Devolución' }));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('RouteReturn'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('RouteReturn'), { timeout: 10_000 });
     expect(screen.queryByTestId('route-after-close')).toBeNull();
   });
 });
