@@ -75,17 +75,16 @@ export async function deliverOrder(
     }
     if (lines.length === 0) throw new RouteException(NOTHING_RECEIVED);
 
-    const document = await repo._issue(
-      tx,
+    const document = await repo._issue(tx, {
       trip,
       cash,
-      fresh.customerId,
-      String(row.customer_name ?? ''),
-      row.customer_rtn === null || row.customer_rtn === undefined ? null : String(row.customer_rtn),
+      customerId: fresh.customerId,
+      customerName: String(row.customer_name ?? ''),
+      customerRtn: row.customer_rtn === null || row.customer_rtn === undefined ? null : String(row.customer_rtn),
       lines,
-      String(row.payment_type ?? ''),
-      { orderId: fresh.id },
-    );
+      paymentType: String(row.payment_type ?? ''),
+      orderId: fresh.id,
+    });
     const invoiceNumber = document.fiscal_number ?? document.internal_number;
     await tx.execute("UPDATE orders SET status = 'entregado', invoice_number = ? WHERE id = ?", [
       String(invoiceNumber),

@@ -16,6 +16,7 @@ import {
 import {
   type DocumentLine,
   type IssuedBuyer,
+  type IssueRequest,
   type PaymentType,
   RouteCustomer,
   RouteProduct,
@@ -231,7 +232,14 @@ export async function sell(
             sag_registry: customer.exoneration.sagRegistry ?? null,
           }
         : undefined;
-    return repo._issue(tx, trip, cash, customer.id, name, customer.rtn ?? null, documentLines, paymentType, {
+    return repo._issue(tx, {
+      trip,
+      cash,
+      customerId: customer.id,
+      customerName: name,
+      customerRtn: customer.rtn ?? null,
+      lines: documentLines,
+      paymentType,
       dni,
       exoneration,
     });
@@ -290,19 +298,8 @@ export type { IssuedBuyer };
  * Issues the invoice (or sales ticket) inside the caller's transaction: tax split, payment,
  * numbers, the invoice and returnable rows and the queued "route_sale". Never opens its own.
  */
-export async function issue(
-  repo: RouteContext,
-  tx: SqlExecutor,
-  trip: JsonObject,
-  cashGiven: number,
-  customerId: string | null,
-  customerName: string,
-  customerRtn: string | null | undefined,
-  lines: readonly DocumentLine[],
-  paymentType: PaymentType,
-  orderId?: string,
-  buyer: IssuedBuyer = {},
-): Promise<JsonObject> {
+export async function issue(repo: RouteContext, tx: SqlExecutor, request: IssueRequest): Promise<JsonObject> {
+  const { trip, cash: cashGiven, customerId, customerName, customerRtn, lines, paymentType, orderId, ...buyer } = request;
   // never a number from a range that another device or user downloaded
   if (repo.identity() !== undefined) await repo._ownTrip(tx);
   const company = await storedCompany(repo, tx);

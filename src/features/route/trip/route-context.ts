@@ -1,8 +1,8 @@
-import type { IssuedBuyer } from './route-model';
+import type { IssueRequest } from './route-model';
 import type { JsonObject } from '../../../core/api';
 import type { SecureStore } from '../../../core/storage';
 import type { SqlDatabase, SqlExecutor } from '../../../platform/sql-database';
-import type { DocumentLine, PaymentType, PriceLists, RouteCustomer } from './route-model';
+import type { PriceLists, RouteCustomer } from './route-model';
 import type { RouteIdentity } from './route-owner';
 
 /** One server request: method, path under the API base, optional JSON body; the decoded answer. */
@@ -38,15 +38,5 @@ export interface RouteContext {
   verifyOverride(productId: string, unitPrice: number, nonce: string, code: string, executor?: SqlExecutor): Promise<boolean>;
 
   /** Issues the invoice inside the caller's transaction; returns the print document. */
-  _issue(
-    tx: SqlExecutor,
-    trip: JsonObject,
-    cash: number,
-    customerId: string | null,
-    customerName: string,
-    customerRtn: string | null | undefined,
-    lines: readonly DocumentLine[],
-    paymentType: PaymentType,
-    options?: { orderId?: string } & IssuedBuyer,
-  ): Promise<JsonObject>;
+  _issue(tx: SqlExecutor, request: IssueRequest): Promise<JsonObject>;
 }

@@ -192,6 +192,20 @@ export interface IssuedBuyer {
   readonly exoneration?: { purchase_order: string; certificate: string; sag_registry: string | null };
 }
 
+/** What an invoice is issued from, inside the caller's transaction. */
+export interface IssueRequest extends IssuedBuyer {
+  readonly trip: JsonObject;
+  /** Cash handed over, in cents (0 on credit). */
+  readonly cash: number;
+  readonly customerId: string | null;
+  readonly customerName: string;
+  readonly customerRtn?: string | null;
+  readonly lines: readonly DocumentLine[];
+  readonly paymentType: PaymentType;
+  /** The order a delivery invoices. */
+  readonly orderId?: string;
+}
+
 export { CONTADO, CREDITO } from '../../../core/payment-type';
 
 /** An order to deliver on this trip: a view over its row. */

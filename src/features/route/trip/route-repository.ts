@@ -29,7 +29,7 @@ import { deliverOrder, ordersOnTrip } from '../delivery/route-delivery';
 import { downloadTrip } from './route-download';
 import { encodeJson } from './route-json';
 import type {
-  DocumentLine,
+  IssueRequest,
   ExpenseType,
   LossCause,
   PaymentType,
@@ -45,7 +45,7 @@ import type {
 } from './route-model';
 import { customersMatching, listsFor, newNonce, productsOnTruck, verifyOverride } from '../sale/route-pricing';
 import { creditReturn, returnableFor } from '../returns/route-returns';
-import { type IssuedBuyer, issue, type SaleBuyer, sell } from '../sale/route-sale';
+import { issue, type SaleBuyer, sell } from '../sale/route-sale';
 import { summaryOf } from '../home/route-summary';
 import { enqueue, pendingOps, pushQueue, rejectedOps, waitingOps } from './route-sync';
 import { NO_TRIP, RouteException } from '../route-exception';
@@ -246,18 +246,8 @@ export class RouteRepository implements RouteContext {
   }
 
   /** Issues the invoice inside the caller's transaction; returns the print document. */
-  _issue(
-    tx: SqlExecutor,
-    trip: JsonObject,
-    cash: number,
-    customerId: string | null,
-    customerName: string,
-    customerRtn: string | null | undefined,
-    lines: readonly DocumentLine[],
-    paymentType: PaymentType,
-    options: { orderId?: string } & IssuedBuyer = {},
-  ): Promise<JsonObject> {
-    return issue(this, tx, trip, cash, customerId, customerName, customerRtn, lines, paymentType, options.orderId, options);
+  _issue(tx: SqlExecutor, request: IssueRequest): Promise<JsonObject> {
+    return issue(this, tx, request);
   }
 
   orders(): Promise<RouteOrder[]> {
