@@ -6,6 +6,8 @@ import { LoginScreen } from './features/auth/login-screen';
 import { SessionStatus, sessionProvider, sessionStateProvider } from './features/auth/session';
 import { WaitingScreen } from './features/auth/waiting-screen';
 import { loadedHomeShell, loadHomeShell } from './features/home/home-shell-chunk';
+import { askFirstCatalogPage } from './features/home/home-start';
+import { afterPaint } from './ui/after-paint';
 import { AppProviders } from './ui/app-providers';
 import { EmptyState } from './ui/empty-state';
 import { PrimaryButton } from './ui/primary-button';
@@ -15,22 +17,6 @@ export const APP_TITLE = 'Brotal';
 export const APP_LOCALE = 'es';
 export const HOME_UNAVAILABLE = 'No se pudo cargar la aplicación.';
 export const HOME_UNAVAILABLE_HINT = 'Revise la conexión con el servidor e intente de nuevo.';
-
-/** Runs `work` once the browser has painted the current frame (at once where there are no frames); the canceller. */
-function afterPaint(work: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 function Spinner({ testID }: { testID: string }) {
   return (
@@ -94,6 +80,10 @@ function SessionSwitch() {
 
 /** The root: theme, locale and the switch on the session's status. */
 export function BrotalApp({ container }: { container: Container }) {
+  // before the session is first read (which schedules its restore), so no opening is missed
+  useState(() => {
+    container.read(sessionProvider).onOpen = () => askFirstCatalogPage(container);
+  });
   return (
     <AppProviders container={container}>
       <View style={styles.page}>
