@@ -140,6 +140,29 @@ describe('whole plants', () => {
     expect(await repo.db.query('SELECT * FROM losses')).toEqual([]);
   });
 
+  it.each([
+    ['a sale', async () => repo.sell(50_000, await customer(), [{ product: await product(), qty: 1.5 }], 'contado')],
+    ['a delivery', async () => repo.deliver(200_000, (await repo.orders())[0]!, { 'pv-ficus-15': 1.5 })],
+    [
+      'a return',
+      async () => {
+        const invoice = (await repo.returnableFor('c-ana')).find((i) => i.id === 'inv-900')!;
+        return repo.creditReturn(invoice, [{ item: invoice.items[0]!, qty: 1.5, damaged: false }], 'Se quebró');
+      },
+    ],
+  ])('refuses %s of 1.5 plants in Spanish and stores nothing', async (_name, act) => {
+    await withSoil();
+    const before = await snapshot(repo.db);
+    await expect(act()).rejects.toEqual(new RouteException(WHOLE_UNITS_ONLY));
+    expect(await snapshot(repo.db)).toEqual(before);
+  });
+
+  it('sells 2.5 of what is sold by the kilo', async () => {
+    await withSoil();
+    await repo.sell(100_000, await customer(), [{ product: await product('pv-tierra'), qty: 2.5 }], 'contado');
+    expect((await product('pv-tierra')).onTruck).toBe(17.5);
+  });
+
   it('takes decimals of what is sold by the kilo', async () => {
     await withSoil();
     await repo.loss(await product('pv-tierra'), 'descarte_calidad', 2.5);
