@@ -255,10 +255,8 @@ export async function dayMovements(db: SqlExecutor): Promise<DayMovement[]> {
       qty: Number(row.qty ?? 0),
     });
   }
-  // the stamps are UTC ISO texts of one length: they sort as times; within one millisecond the
-  // ids, which this phone hands out in increasing order, keep the later one first
-  const newer = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
-  return out.sort((a, b) => newer(a.occurredAt, b.occurredAt) || newer(a.id, b.id));
+  // the stamps are UTC ISO texts of one length: they sort as times
+  return out.sort((a, b) => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : 0));
 }
 
 /** The line under a movement's title: what it was, with its time. */
