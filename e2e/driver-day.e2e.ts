@@ -202,7 +202,7 @@ describe("a driver's day in the browser", () => {
       .first()
       .click();
     await button('Cobrar y entregar').click();
-    const delivered = amountIn(await resultNotPrinted('delivery', /FACTURA/), /entregado · L ([\d,.]+)/);
+    const delivered = amountIn(await resultNotPrinted('delivery', /FACTURA/), /entregado\s+Total L ([\d,.]+)/);
     await page.getByTestId(`route-order-row-${called.id}`).click();
     await page
       .getByRole('button', { name: /^Entregar|^Cobrar/ })

@@ -63,6 +63,27 @@ describe('login in the browser', () => {
     await page.context().close();
   });
 
+  it("the home's code is its own bundle, fetched while the login is shown", async () => {
+    server.reset();
+    accounts = new SessionServer(server);
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const homeCode = page.waitForResponse((response) => /\/home-shell-[0-9a-f]+\.js$/.test(response.url()));
+    await page.goto(server.url);
+    await page.getByTestId('login-email').waitFor();
+    assert.equal((await homeCode).ok(), true);
+    // the page's first script is not the home's, and nothing was asked of the API yet
+    assert.doesNotMatch(scripts[0] ?? '', /home-shell/);
+    assert.equal(server.last('POST', '/api/v1/auth/login'), undefined);
+    await signIn(page, 'secreto 1');
+    await page.getByTestId('home-shell').waitFor();
+    await context.close();
+  });
+
   it('an approved device goes straight to the app', async () => {
     const page = await openApp();
     await signIn(page, 'secreto 1');

@@ -33,8 +33,8 @@ describe('the guía de remisión in the browser build', () => {
     await page.getByTestId('tab-route').click();
     await page.getByRole('button', { name: 'Bajar mi viaje', exact: true }).click();
     const card = page.getByTestId('route-guide-card');
-    await card.getByText(/^Guía de remisión 000-001-08-\d{8}$/).waitFor();
-    const number = (await card.getByText(/^Guía de remisión 000-001-08-/).innerText()).replace('Guía de remisión ', '');
+    await card.getByText(/^000-001-08-\d{8}$/).waitFor();
+    const number = (await card.getByTestId('route-guide-number').innerText()).trim();
     await page.getByText('Viaje actualizado').waitFor({ state: 'hidden' });
     await screenshot(page, 'guide-route-home');
 

@@ -1,27 +1,86 @@
 import { useAtomValue } from 'jotai';
+import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Container } from './core/container';
 import { LoginScreen } from './features/auth/login-screen';
 import { SessionStatus, sessionProvider, sessionStateProvider } from './features/auth/session';
 import { WaitingScreen } from './features/auth/waiting-screen';
-import { HomeShell } from './features/home/home-shell';
+import { loadedHomeShell, loadHomeShell } from './features/home/home-shell-chunk';
 import { AppProviders } from './ui/app-providers';
+import { EmptyState } from './ui/empty-state';
+import { PrimaryButton } from './ui/primary-button';
 import { brotalTheme, PAGE_BACKGROUND } from './ui/theme';
 
 export const APP_TITLE = 'Brotal';
 export const APP_LOCALE = 'es';
+export const HOME_UNAVAILABLE = 'No se pudo cargar la aplicación.';
+export const HOME_UNAVAILABLE_HINT = 'Revise la conexión con el servidor e intente de nuevo.';
+
+/** Runs `work` once the browser has painted the current frame (at once where there are no frames); the canceller. */
+function afterPaint(work: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+function Spinner({ testID }: { testID: string }) {
+  return (
+    <View style={styles.center} testID={testID}>
+      <ActivityIndicator size="large" color={brotalTheme.colors.primary} />
+    </View>
+  );
+}
+
+/** The home shell, drawn once its bundle has run; a failed fetch says so and may be retried. */
+function ActiveHome() {
+  const [Shell, setShell] = useState<ComponentType | undefined>(loadedHomeShell);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Shell || failed) return;
+    let live = true;
+    loadHomeShell().then(
+      (shell) => {
+        if (live) setShell(() => shell);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Shell, failed]);
+  if (Shell) return <Shell />;
+  if (!failed) return <Spinner testID="home-loading" />;
+  return (
+    <EmptyState icon="cloud-off-outline" title={HOME_UNAVAILABLE} message={HOME_UNAVAILABLE_HINT} testID="home-unavailable">
+      <PrimaryButton onPress={() => setFailed(false)}>Reintentar</PrimaryButton>
+    </EmptyState>
+  );
+}
 
 function SessionSwitch() {
   // reading the controller builds it, which schedules the restore
   useAtomValue(sessionProvider);
   const session = useAtomValue(sessionStateProvider);
+  const decided = session.status !== SessionStatus.restoring;
+  // the home's bundle is fetched and run behind the first screen, once that screen is painted
+  useEffect(() => {
+    if (!decided) return;
+    return afterPaint(() => void loadHomeShell().catch(() => undefined));
+  }, [decided]);
   switch (session.status) {
     case SessionStatus.restoring:
-      return (
-        <View style={styles.center} testID="restoring">
-          <ActivityIndicator size="large" color={brotalTheme.colors.primary} />
-        </View>
-      );
+      return <Spinner testID="restoring" />;
     case SessionStatus.signedOut:
       return <LoginScreen />;
     case SessionStatus.pending:
@@ -29,7 +88,7 @@ function SessionSwitch() {
     case SessionStatus.revoked:
       return <WaitingScreen blocked />;
     case SessionStatus.active:
-      return <HomeShell />;
+      return <ActiveHome />;
   }
 }
 

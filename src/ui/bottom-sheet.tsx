@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
+import { HIDE_DIALOG } from './app-dialog';
 
 interface Props {
   visible: boolean;
@@ -15,7 +16,14 @@ interface Props {
 export function BottomSheet({ visible, onDismiss, title, children, testID }: Props) {
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} style={styles.modal} contentContainerStyle={styles.sheet} testID={testID}>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.modal}
+        contentContainerStyle={styles.sheet}
+        overlayAccessibilityLabel={HIDE_DIALOG}
+        testID={testID}
+      >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.inner}>
           <View style={styles.handle} />
           {title ? (

@@ -1,3 +1,4 @@
+import { AppDialog } from './app-dialog';
 import type { ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { ERROR_RED } from './theme';
@@ -34,7 +35,12 @@ export function ConfirmDialog({
 }: Props) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={busy ? undefined : onDismiss} testID={testID} style={{ backgroundColor: '#ffffff' }}>
+      <AppDialog
+        visible={visible}
+        onDismiss={busy ? undefined : onDismiss}
+        testID={testID}
+        style={{ backgroundColor: '#ffffff' }}
+      >
         <Dialog.Title>{title}</Dialog.Title>
         {children !== undefined ? (
           <Dialog.Content>
@@ -56,7 +62,7 @@ export function ConfirmDialog({
             {confirmLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,3 +1,4 @@
+import { AppDialog } from './app-dialog';
 import { useState } from 'react';
 import { type LayoutChangeEvent, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -60,7 +61,7 @@ interface TicketPreviewDialogProps extends TicketPreviewProps {
 export function TicketPreviewDialog({ visible, onDismiss, title = 'Ticket', ...preview }: TicketPreviewDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="ticket-preview-dialog">
+      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="ticket-preview-dialog">
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.scroll}>
@@ -70,7 +71,7 @@ export function TicketPreviewDialog({ visible, onDismiss, title = 'Ticket', ...p
         <Dialog.Actions>
           <Button onPress={onDismiss}>Cerrar</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

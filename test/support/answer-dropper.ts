@@ -7,6 +7,8 @@ import net from 'node:net';
  */
 export class AnswerDropper {
   private armed: string | undefined;
+  private holding: string | undefined;
+  private held: { chunks: Buffer[]; release: (() => void) | undefined } | undefined;
   private readonly sockets = new Set<net.Socket>();
   dropped = 0;
 
@@ -32,11 +34,43 @@ export class AnswerDropper {
     this.armed = prefix;
   }
 
+  /**
+   * Keeps back the answer to the next request whose first line starts with `prefix`: the server
+   * carries it out, and the client reads the answer only once `releaseAnswer` is called.
+   */
+  holdNextAnswer(prefix: string): void {
+    this.holding = prefix;
+    this.held = { chunks: [], release: undefined };
+  }
+
+  /** Whether the held answer has come back from the server (it is not passed on yet). */
+  get answerHeld(): boolean {
+    return (this.held?.chunks.length ?? 0) > 0;
+  }
+
+  releaseAnswer(): void {
+    const held = this.held;
+    this.held = undefined;
+    held?.release?.();
+  }
+
   private relay(client: net.Socket, upstreamPort: number): void {
     const upstream = net.connect({ host: '127.0.0.1', port: upstreamPort });
     this.sockets.add(client).add(upstream);
     let doomed = false;
+    let hold: { chunks: Buffer[]; release: (() => void) | undefined } | undefined;
+    let upstreamClosed = false;
     client.on('data', (chunk) => {
+      if (this.holding !== undefined && chunk.toString('latin1').startsWith(this.holding)) {
+        this.holding = undefined;
+        hold = this.held;
+        if (hold)
+          hold.release = () => {
+            for (const c of hold?.chunks ?? []) client.write(c);
+            hold = undefined;
+            if (upstreamClosed) client.end();
+          };
+      }
       if (this.armed !== undefined && chunk.toString('latin1').startsWith(this.armed)) {
         this.armed = undefined;
         doomed = true;
@@ -50,6 +84,10 @@ export class AnswerDropper {
         upstream.destroy();
         return;
       }
+      if (hold) {
+        hold.chunks.push(chunk);
+        return;
+      }
       client.write(chunk);
     });
     const close = () => {
@@ -59,7 +97,12 @@ export class AnswerDropper {
       this.sockets.delete(upstream);
     };
     client.on('close', close).on('error', close);
-    upstream.on('close', close).on('error', close);
+    // a server that closes after answering must not lose the answer still held back
+    const upstreamGone = () => {
+      upstreamClosed = true;
+      if (!hold) close();
+    };
+    upstream.on('close', upstreamGone).on('error', upstreamGone);
   }
 
   async close(): Promise<void> {

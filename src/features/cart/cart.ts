@@ -5,9 +5,12 @@ import { objectOf, Shape } from '../../core/json-shape';
 import { Money, parseDecimal, roundHalfAwayFromZero } from '../../core/money';
 import { newId, prefsProvider } from '../../core/storage';
 import type { Preferences } from '../../platform/preferences';
+import { currentOwnerProvider, type Owner, ownerFromJson, ownerJson, sameUser } from '../auth/owner';
 import type { Variant } from '../catalog/catalog-repository';
 
 export const CART_KEY = 'cart';
+/** The cart of a user who is not signed in waits under this prefix plus their user id. */
+export const CART_ASIDE_PREFIX = 'cart.of.';
 import { CONTADO, CREDITO } from '../../core/payment-type';
 
 export { CONTADO, CREDITO };
@@ -271,13 +274,57 @@ export class CartReview {
 
 /** The stored cart, or a fresh one when nothing readable is stored. */
 export function restoreCart(prefs: Preferences): Cart {
-  const text = prefs.getString(CART_KEY);
-  if (text === undefined) return Cart.fresh();
+  return readCart(prefs, CART_KEY) ?? Cart.fresh();
+}
+
+function readCart(prefs: Preferences, key: string): Cart | undefined {
+  const text = prefs.getString(key);
+  if (text === undefined) return undefined;
   try {
     return Cart.fromJson(JSON.parse(text));
   } catch {
-    return Cart.fresh();
+    return undefined;
   }
+}
+
+/** Who the stored cart belongs to; undefined when it was stored before carts had owners. */
+function storedOwner(prefs: Preferences, key: string): Owner | undefined {
+  const text = prefs.getString(key);
+  if (text === undefined) return undefined;
+  try {
+    const json: unknown = JSON.parse(text);
+    return typeof json === 'object' && json !== null ? ownerFromJson((json as { owner?: unknown }).owner) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored cart text with its owner as one more key, so readers that know no owner still read it. */
+export function cartTextWithOwner(cart: Cart, owner: Owner | undefined): string {
+  const text = cart.toJsonText();
+  return owner ? `${text.slice(0, -1)},"owner":${JSON.stringify(ownerJson(owner))}}` : text;
+}
+
+/**
+ * What is left of `current` once `sent` was placed or queued: a new key, the same customer; a
+ * line added meanwhile stays as it is, a line whose quantity grew meanwhile keeps only the
+ * growth (its discount went with the order).
+ */
+function withoutSent(current: Cart, sent: Cart): Cart {
+  const sentQty = new Map<string, number>();
+  for (const l of sent.lines) sentQty.set(l.variantId, (sentQty.get(l.variantId) ?? 0) + l.qty);
+  const lines: CartLine[] = [];
+  for (const l of current.lines) {
+    const gone = sentQty.get(l.variantId);
+    if (gone === undefined) {
+      lines.push(l);
+      continue;
+    }
+    // quantities may be fractional: drop the float noise of the subtraction
+    const rest = Math.round((l.qty - gone) * 1e6) / 1e6;
+    if (rest > 0) lines.push(l.copyWith({ qty: rest, discountCents: 0 }));
+  }
+  return new Cart({ key: newId(), customerId: current.customerId, customerName: current.customerName, lines });
 }
 
 function reviewPriceCents(entry: JsonObject): number {
@@ -287,7 +334,15 @@ function reviewPriceCents(entry: JsonObject): number {
   return roundHalfAwayFromZero(n * 100);
 }
 
+/**
+ * The cart belongs to the user who was signed in when it was made. When another user signs in,
+ * they start with their own cart (the one they left, or a fresh one) and the previous user's
+ * waits aside for them; a cart stored before carts had owners goes to the first user seen.
+ */
 export class CartController extends AtomController<Cart> {
+  private owner: Owner | undefined;
+  private ownerRead = false;
+
   constructor(
     container: Container,
     private readonly prefs: Preferences,
@@ -295,9 +350,62 @@ export class CartController extends AtomController<Cart> {
     super(container, cartStateProvider);
   }
 
-  /** The initial cart: restored from the preferences; a fresh one is stored only at the first change. */
+  /** The initial cart: restored from the preferences, as its owner's or another's; a fresh one is stored only at the first change. */
   build(): Cart {
-    return restoreCart(this.prefs);
+    this.readOwner();
+    return this.forSignedIn(restoreCart(this.prefs));
+  }
+
+  /** Follows the session: another user's sign-in swaps the carts. */
+  watchSession(): void {
+    let unwatch: (() => void) | undefined;
+    let disposed = false;
+    // subscribed once this holder is made, as reading the session inside its making would not be
+    queueMicrotask(() => {
+      if (disposed || this.container.isDisposed) return;
+      unwatch = this.container.store.sub(currentOwnerProvider, () => this.followSession());
+    });
+    this.container.onDispose(() => {
+      disposed = true;
+      unwatch?.();
+    });
+  }
+
+  private followSession(): void {
+    const current = this.state;
+    this.readOwner();
+    const next = this.forSignedIn(current);
+    if (next !== current) this.setState(next);
+  }
+
+  private get signedIn(): Owner | undefined {
+    return this.container.read(currentOwnerProvider);
+  }
+
+  private readOwner(): void {
+    if (this.ownerRead) return;
+    this.ownerRead = true;
+    this.owner = storedOwner(this.prefs, CART_KEY);
+  }
+
+  /** `cart` when it is the signed-in user's (or nobody is signed in); else theirs, with `cart` put aside. */
+  private forSignedIn(cart: Cart): Cart {
+    const user = this.signedIn;
+    if (!user) return cart;
+    if (!this.owner) {
+      this.owner = user;
+      if (this.prefs.getString(CART_KEY) !== undefined) this.write(CART_KEY, cart, user);
+      return cart;
+    }
+    if (sameUser(this.owner, user)) return cart;
+    if (!cart.isEmpty) this.write(asideKey(this.owner), cart, this.owner);
+    const theirs = readCart(this.prefs, asideKey(user));
+    this.owner = user;
+    const next = theirs ?? Cart.fresh();
+    // the previous user's cart must not stay under the key every restart reads first
+    this.write(CART_KEY, next, user);
+    if (theirs) this.forget(asideKey(user));
+    return next;
   }
 
   add(variant: Variant, qty: number): void {
@@ -340,27 +448,23 @@ export class CartController extends AtomController<Cart> {
 
   /**
    * After `sent` was placed or queued: a new cart (new key, same customer, as `clear`) that
-   * keeps what was added while it was on its way. A line added meanwhile stays as it is; a
-   * line whose quantity grew meanwhile keeps only the growth (its discount went with the
-   * order). A cart that is no longer `sent`'s (another key) is left alone.
+   * keeps what was added while it was on its way. A cart that is no longer `sent`'s (another
+   * key) is left alone; when `sent`'s cart was put aside for `owner` meanwhile, the aside one
+   * loses what was sent, so it does not come back with it.
    */
-  removeSent(sent: Cart): void {
+  removeSent(sent: Cart, owner?: Owner): void {
     const current = this.state;
-    if (current.key !== sent.key) return;
-    const sentQty = new Map<string, number>();
-    for (const l of sent.lines) sentQty.set(l.variantId, (sentQty.get(l.variantId) ?? 0) + l.qty);
-    const lines: CartLine[] = [];
-    for (const l of current.lines) {
-      const gone = sentQty.get(l.variantId);
-      if (gone === undefined) {
-        lines.push(l);
-        continue;
-      }
-      // quantities may be fractional: drop the float noise of the subtraction
-      const rest = Math.round((l.qty - gone) * 1e6) / 1e6;
-      if (rest > 0) lines.push(l.copyWith({ qty: rest, discountCents: 0 }));
+    if (current.key === sent.key) {
+      this._set(withoutSent(current, sent));
+      return;
     }
-    this._set(new Cart({ key: newId(), customerId: current.customerId, customerName: current.customerName, lines }));
+    if (!owner || sameUser(owner, this.owner)) return;
+    const key = asideKey(owner);
+    const aside = readCart(this.prefs, key);
+    if (aside?.key !== sent.key) return;
+    const rest = withoutSent(aside, sent);
+    if (rest.isEmpty) this.forget(key);
+    else this.write(key, rest, storedOwner(this.prefs, key) ?? owner);
   }
 
   setCustomer(customerId: string, customerName: string): void {
@@ -390,13 +494,33 @@ export class CartController extends AtomController<Cart> {
   }
 
   _set(cart: Cart): void {
+    this.readOwner();
+    // a cart nobody owned yet is the one of whoever changes it
+    if (!this.owner) this.owner = this.signedIn;
     this.setState(cart);
+    this.write(CART_KEY, cart, this.owner);
+  }
+
+  private write(key: string, cart: Cart, owner: Owner | undefined): void {
+    this.quietly(() => this.prefs.setString(key, cartTextWithOwner(cart, owner)));
+  }
+
+  private forget(key: string): void {
+    this.quietly(() => this.prefs.remove(key));
+  }
+
+  /** The cart in memory stays current; a failed write is not reported. */
+  private quietly(step: () => Promise<void>): void {
     try {
-      this.prefs.setString(CART_KEY, cart.toJsonText()).catch(() => undefined);
+      step().catch(() => undefined);
     } catch {
-      // the cart in memory stays current; a failed write is not reported
+      // as above
     }
   }
+}
+
+function asideKey(owner: Owner): string {
+  return `${CART_ASIDE_PREFIX}${owner.userId}`;
 }
 
 // The cart as screens watch it. Until the controller first changes it, reading it
@@ -413,4 +537,8 @@ export const cartStateProvider = atom(
   },
 );
 
-export const cartProvider = atom((get) => new CartController(get(containerProvider), get(prefsProvider)));
+export const cartProvider = atom((get) => {
+  const controller = new CartController(get(containerProvider), get(prefsProvider));
+  controller.watchSession();
+  return controller;
+});

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { ApiException, type JsonObject } from '../../core/api';
 import { AtomController, type Container, containerProvider } from '../../core/container';
-import { currentOwnerProvider } from '../auth/owner';
+import { currentOwnerProvider, type Owner } from '../auth/owner';
 import { type OrderSummary, type OrdersRepository, ordersRepositoryProvider } from '../orders/orders-repository';
 import { type Outbox, outboxProvider } from '../outbox/outbox';
 import { type Cart, type CartController, type CartLine, type CartReview, cartProvider, cartStateProvider } from './cart';
@@ -97,18 +97,18 @@ export class Checkout extends AtomController<KeptReview | null> {
       if (!(e instanceof ApiException)) throw e;
       if (e.offline) {
         this.outbox().enqueue(sent, owner);
-        this.done(sent);
+        this.done(sent, owner);
         return { kind: 'queued', message: QUEUED_WITHOUT_SIGNAL };
       }
       if (e.isStockShortage) return { kind: 'shortage', lines: e.shortageLines };
       throw e;
     }
-    this.done(sent);
+    this.done(sent, owner);
     return { kind: 'placed', order, message: orderPlacedMessage(order.number) };
   }
 
-  private done(sent: Cart): void {
-    this.cart.removeSent(sent);
+  private done(sent: Cart, owner: Owner | undefined): void {
+    this.cart.removeSent(sent, owner);
     this.setState(null);
   }
 }

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { AppDialog } from '../../ui/app-dialog';
 import { BRAND_GREEN } from '../../ui/theme';
 import { TicketPreviewDialog } from '../../ui/ticket-preview';
 import { printerServiceProvider } from '../../core/printing/printer-service';
@@ -37,7 +38,7 @@ export function ResultDialog({ result, onDone }: { result: IssuedResult; onDone:
   return (
     <>
       <Portal>
-        <Dialog visible={!preview} dismissable={false} style={styles.dialog} testID="result-dialog">
+        <AppDialog visible={!preview} dismissable={false} style={styles.dialog} testID="result-dialog">
           <Dialog.Icon icon="check-circle" color={BRAND_GREEN} size={40} />
           <Dialog.Title style={styles.center}>{result.title}</Dialog.Title>
           <Dialog.Content>
@@ -51,7 +52,7 @@ export function ResultDialog({ result, onDone }: { result: IssuedResult; onDone:
             <Button onPress={() => setPreview(true)}>Ver ticket</Button>
             <Button onPress={onDone}>Listo</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
       <TicketPreviewDialog
         visible={preview}

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { AppDialog } from '../../ui/app-dialog';
 import { CARD_BORDER } from '../../ui/theme';
 import { foldText } from './home/route-home-input';
 
@@ -51,7 +52,7 @@ export function ChoiceField<T>({ label, items, keyOf, labelOf, value, onChange, 
         <MaterialCommunityIcons name="menu-down" size={24} color="#404944" />
       </Pressable>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={`${testID}-list`}>
+        <AppDialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={`${testID}-list`}>
           <Dialog.Title>{label}</Dialog.Title>
           <Dialog.Content style={styles.content}>
             <TextInput
@@ -92,7 +93,7 @@ export function ChoiceField<T>({ label, items, keyOf, labelOf, value, onChange, 
           <Dialog.Actions>
             <Button onPress={() => setOpen(false)}>Cancelar</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </>
   );

@@ -79,7 +79,8 @@ describe('a delivery', () => {
     fireEvent.press(button('Cobrar y entregar'));
     const dialog = await screen.findByTestId('result-dialog');
     expect(within(dialog).getByText('000-001-01-00000001')).toBeTruthy();
-    expect(within(dialog).getByText('Pedido P-000501 entregado · L 460.00')).toBeTruthy();
+    expect(within(dialog).getByText('Pedido P-000501 entregado')).toBeTruthy();
+    expect(within(dialog).getByText('Total L 460.00')).toBeTruthy();
     expect(within(dialog).getByText('VUELTO L 40.00')).toBeTruthy();
     const ticket = await printer.nextTicket();
     expect(ticket.lines.every((l) => l.text.length <= 32)).toBe(true);

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
+import { AppDialog } from '../../../ui/app-dialog';
 import { shapes } from '../../../ui/theme';
 import { useBusyAction } from '../../../ui/use-busy-action';
 import { PRINTED } from '../route-printing';
@@ -51,7 +52,7 @@ export function ReceiptResultDialog({
   const receipt = result?.receipt;
   return (
     <Portal>
-      <Dialog visible={result !== null} onDismiss={() => records.dismiss()} style={styles.dialog} testID="receipt-result">
+      <AppDialog visible={result !== null} onDismiss={() => records.dismiss()} style={styles.dialog} testID="receipt-result">
         <Dialog.Title>{result?.copy ? 'Copia del recibo' : 'Abono registrado'}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text variant="bodyLarge">{receipt?.customer ?? ''}</Text>
@@ -81,7 +82,7 @@ export function ReceiptResultDialog({
           </Button>
           <Button onPress={() => records.dismiss()}>Listo</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -157,7 +157,8 @@ describe('the upload card', () => {
     const titles: string[] = [];
     for (const op of await repo.rejectedOps()) {
       const row = await screen.findByTestId(`rejected-op-${String(op.op_id)}`);
-      titles.push(within(row).getByText(/ · /).props.children);
+      const kind = within(row).getByTestId('rejected-op-kind').props.children;
+      titles.push(`${kind} · ${within(row).getByTestId('rejected-op-number').props.children}`);
     }
     expect(titles).toEqual([
       'Venta · 000-001-01-00000001',
@@ -596,6 +597,7 @@ describe('the red cards of the fiscal ranges', () => {
     await openRoute();
     expect(await screen.findByText(NO_TRIP_TEXT)).toBeTruthy();
     expect(cards()).toEqual([]);
+    screen.unmount();
     app.container.dispose();
     await start();
     await openRoute();
@@ -642,7 +644,7 @@ describe('the guía de remisión', () => {
     await chooseLanPrinter(printer.port);
     await openRoute();
     const card = within(await screen.findByTestId('route-guide-card'));
-    expect(card.getByText('Guía de remisión 000-001-08-00000007')).toBeTruthy();
+    expect(card.getByTestId('route-guide-number').props.children).toBe('000-001-08-00000007');
     const first = printer.nextTicket();
     fireEvent.press(card.getByRole('button', { name: 'Guía de remisión' }));
     expect((await first).lines.map((l) => l.text)).toContain('GUÍA DE REMISIÓN');

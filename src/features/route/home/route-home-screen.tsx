@@ -7,6 +7,7 @@ import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
 import { useLiveEntry } from '../../../core/use-live-entry';
 import type { HomeTabScreenProps } from '../../../navigation/navigation-types';
+import { AppDialog } from '../../../ui/app-dialog';
 import { AppBar } from '../../../ui/app-bar';
 import { LoadingState } from '../../../ui/loading-state';
 import { useNotice } from '../../../ui/notice';
@@ -384,7 +385,7 @@ function TripDesk({ value, controller, home, records, navigation, refreshing, on
         onConfirm={closeDay}
       />
       <Portal>
-        <Dialog
+        <AppDialog
           visible={closed !== null}
           onDismiss={() => home.dismissDayClose()}
           style={styles.dialog}
@@ -413,7 +414,7 @@ function TripDesk({ value, controller, home, records, navigation, refreshing, on
             </Button>
             <Button onPress={() => home.dismissDayClose()}>Cerrar</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
       <TicketPreviewDialog
         visible={preview !== null}
