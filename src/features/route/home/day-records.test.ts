@@ -76,6 +76,19 @@ describe('a payment receipt', () => {
 describe('the movements of the day', () => {
   beforeEach(() => start());
 
+  it('keeps the order they were recorded in when several fall in one millisecond', async () => {
+    await repo.expense('peaje', 3_000, null);
+    await repo.loss(await product(), 'sequia', 1);
+    await repo.collect(await customer(), 20_000);
+    await repo.expense('combustible', 15_000, null);
+    expect((await repo.dayMovements()).map((m) => m.title)).toEqual([
+      'Combustible',
+      'Ana López',
+      'Ficus benjamina — Maceta 15 cm',
+      'Peaje',
+    ]);
+  });
+
   it('lists payments, expenses and losses newest first, each with its local time and what it was', async () => {
     await repo.collect(await customer(), 20_000);
     setup.clock.set('2026-03-04T17:10:00.000Z');
