@@ -202,16 +202,10 @@ function detailOf(raw: unknown): JsonObject {
 
 /** Every payment, expense and loss of the trip, newest first. */
 export async function dayMovements(db: SqlExecutor): Promise<DayMovement[]> {
-  // each is queued in its own transaction under its id: the queue's order settles a shared stamp
   const cash = await db.query(
-    'SELECT m.id, m.kind, m.amount, m.description, m.detail, m.occurred_at, o.rowid AS seq FROM movements m ' +
-      "LEFT JOIN outbox o ON o.op_id = m.id WHERE m.kind IN ('abono', 'gasto')",
+    "SELECT id, kind, amount, description, detail, occurred_at FROM movements WHERE kind IN ('abono', 'gasto')",
   );
-  const losses = await db.query(
-    'SELECT l.id, l.product_title, l.cause, l.qty, l.occurred_at, o.rowid AS seq FROM losses l LEFT JOIN outbox o ON o.op_id = l.id',
-  );
-  const queued = new Map<string, number>();
-  for (const row of [...cash, ...losses]) queued.set(text(row.id), Number(row.seq ?? 0) || 0);
+  const losses = await db.query('SELECT id, product_title, cause, qty, occurred_at FROM losses');
   const out: DayMovement[] = [];
   for (const row of cash) {
     const stamp = text(row.occurred_at);
@@ -261,9 +255,10 @@ export async function dayMovements(db: SqlExecutor): Promise<DayMovement[]> {
       qty: Number(row.qty ?? 0),
     });
   }
-  // the stamps are UTC ISO texts of one length: they sort as times
-  const seq = (m: DayMovement) => queued.get(m.id) ?? 0;
-  return out.sort((a, b) => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : seq(b) - seq(a)));
+  // the stamps are UTC ISO texts of one length: they sort as times; two of one millisecond sort
+  // by their ids, which are made in the order things were recorded
+  const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+  return out.sort((a, b) => newestFirst(a.occurredAt, b.occurredAt) || newestFirst(a.id, b.id));
 }
 
 /** The line under a movement's title: what it was, with its time. */

@@ -37,27 +37,21 @@ export async function collect(repo: RouteContext, customer: RouteCustomer, amoun
       stamp,
     );
     await tx.execute('UPDATE customers SET balance = balance - ? WHERE id = ?', [amount, customer.id]);
-    const id = newId();
     await tx.execute('INSERT INTO movements (id, kind, amount, description, occurred_at, detail) VALUES (?, ?, ?, ?, ?, ?)', [
-      id,
+      newId(),
       'abono',
       amount,
       name,
       stamp,
       JSON.stringify({ receipt }),
     ]);
-    await repo._enqueue(
-      tx,
-      'customer_payment',
-      {
-        truck_trip_id: trip.id ?? null,
-        customer_id: customer.id,
-        amount: Money.toApi(amount),
-        method: 'efectivo',
-        occurred_at: stamp,
-      },
-      { opId: id },
-    );
+    await repo._enqueue(tx, 'customer_payment', {
+      truck_trip_id: trip.id ?? null,
+      customer_id: customer.id,
+      amount: Money.toApi(amount),
+      method: 'efectivo',
+      occurred_at: stamp,
+    });
     return receipt;
   });
 }
@@ -76,19 +70,14 @@ export async function expense(repo: RouteContext, type: ExpenseType, amount: num
       stamp,
       JSON.stringify({ type, detail }),
     ]);
-    await repo._enqueue(
-      tx,
-      'trip_expense',
-      {
-        id,
-        truck_trip_id: trip.id ?? null,
-        type,
-        amount: Money.toApi(amount),
-        description: detail,
-        occurred_at: stamp,
-      },
-      { opId: id },
-    );
+    await repo._enqueue(tx, 'trip_expense', {
+      id,
+      truck_trip_id: trip.id ?? null,
+      type,
+      amount: Money.toApi(amount),
+      description: detail,
+      occurred_at: stamp,
+    });
   });
 }
 
@@ -99,27 +88,21 @@ export async function loss(repo: RouteContext, product: RouteProduct, cause: Los
   await repo.db.transaction(async (tx) => {
     const stamp = repo._now();
     await tx.execute('UPDATE products SET on_truck = on_truck - ?, damaged = damaged + ? WHERE id = ?', [qty, qty, product.id]);
-    const id = newId();
     await tx.execute('INSERT INTO losses (id, product_id, product_title, cause, qty, occurred_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      id,
+      newId(),
       product.id,
       product.title,
       cause,
       qty,
       stamp,
     ]);
-    await repo._enqueue(
-      tx,
-      'trip_loss',
-      {
-        truck_trip_id: trip.id ?? null,
-        product_variant_id: product.id,
-        qty: jsonDecimal(qty),
-        cause,
-        occurred_at: stamp,
-      },
-      { opId: id },
-    );
+    await repo._enqueue(tx, 'trip_loss', {
+      truck_trip_id: trip.id ?? null,
+      product_variant_id: product.id,
+      qty: jsonDecimal(qty),
+      cause,
+      occurred_at: stamp,
+    });
   });
 }
 
