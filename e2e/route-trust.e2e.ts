@@ -242,11 +242,11 @@ describe('the route across reloads, sign-ins and the office', () => {
     assert.equal(amber, 'rgb(255, 251, 235)');
     await page
       .getByTestId('route-trip-card')
-      .getByText(/^0 venta\(s\) · L 0\.00/m)
+      .getByText(/^0 ventas · L 0\.00/m)
       .waitFor();
     await page
       .getByTestId('route-trip-card')
-      .getByText(/1 rechazada\(s\) por la oficina/)
+      .getByText(/1 rechazada por la oficina/)
       .waitFor();
     await page
       .getByText(/próxima descarga del viaje/)
