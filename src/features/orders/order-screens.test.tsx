@@ -469,8 +469,10 @@ describe('orders list', () => {
     expect(within(refused).queryByText(/^Estimado/)).toBeNull();
     expect(within(refused).getByText(app.container.read(outboxStateProvider)[0]?.lastError ?? '?')).toBeTruthy();
 
-    outbox.discard('k-1');
-    outbox.enqueue(new Cart({ key: 'k-3', customerId: 'c-1', customerName: 'Finca Sol', lines }));
+    act(() => {
+      outbox.discard('k-1');
+      outbox.enqueue(new Cart({ key: 'k-3', customerId: 'c-1', customerName: 'Finca Sol', lines }));
+    });
     server.api('POST', '/orders', { status: 201, json: { data: orderJson({ id: 'ord-9', number: 'P-000009' }) } });
     await screen.findByTestId('queued-order-k-3');
     await act(() => outbox.flush());

@@ -597,6 +597,7 @@ describe('the red cards of the fiscal ranges', () => {
     await openRoute();
     expect(await screen.findByText(NO_TRIP_TEXT)).toBeTruthy();
     expect(cards()).toEqual([]);
+    screen.unmount();
     app.container.dispose();
     await start();
     await openRoute();
