@@ -330,7 +330,7 @@ describe("a driver's day in the browser", () => {
     await context.setOffline(false);
     const upload = page.getByTestId('route-upload-card');
     // a rejection not looked at yet keeps the card asking for the paper
-    await upload.getByText('1 rechazada(s) por la oficina').waitFor({ timeout: 30_000 });
+    await upload.getByText('1 rechazada por la oficina').waitFor({ timeout: 30_000 });
     await upload.getByText('Entregue esta factura en la oficina para anularla.').waitFor();
     await screenshot(page, 'driver-day-uploaded');
     assert.match(await office('ops', '--rejected'), new RegExp(`route_sale +rejected .*${called.number}`));
@@ -371,7 +371,7 @@ describe("a driver's day in the browser", () => {
     await screenshot(page, 'driver-day-rejected');
     await back();
     await upload.getByText('Todo subido').waitFor();
-    await upload.getByText('1 rechazada(s): la oficina las revisa').waitFor();
+    await upload.getByText('1 rechazada: la oficina la revisa').waitFor();
 
     // every document reprinted from the lists comes out as a copy
     const before = server.printer!.tickets.length;
