@@ -37,7 +37,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/support/screen-setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/support/screen-after-env.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/screen-act-scope.ts', '<rootDir>/test/support/screen-after-env.ts'],
       // screens talk to a real local server too, so axios keeps its Node adapter here
       moduleNameMapper: { '^axios$': require.resolve('axios') },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}))`],

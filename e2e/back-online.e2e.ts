@@ -36,6 +36,10 @@ describe('back online in the browser', () => {
     await page.getByTestId('cart-pending-banner').getByText('1 pedido esperando señal').waitFor();
     await page.getByTestId('tab-orders').click();
     await page.getByTestId('orders-queued').getByText('1 pedido esperando señal').waitFor();
+    // the order itself heads the list, as the seller saw it
+    const queuedCard = page.getByTestId('orders-queued-cards');
+    await queuedCard.getByText('Ana López').waitFor();
+    await queuedCard.getByText('Esperando señal').waitFor();
     await screenshot(page, 'orders-queued');
     // signing out with it waiting asks first
     await page.getByTestId('tab-settings').click();

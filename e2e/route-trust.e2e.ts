@@ -123,7 +123,7 @@ describe('the route across reloads, sign-ins and the office', () => {
     await context.setOffline(true);
     await sellOne(page);
     const upload = page.getByTestId('route-upload-card');
-    await upload.getByText('1 operación(es) por subir').waitFor();
+    await upload.getByText('1 operación por subir').waitFor();
 
     await page.reload();
     await page.getByTestId('home-shell').waitFor();
@@ -132,12 +132,12 @@ describe('the route across reloads, sign-ins and the office', () => {
       .getByTestId('route-trip-card')
       .getByText(/^RT-0001/)
       .waitFor();
-    await upload.getByText('1 operación(es) por subir').waitFor();
+    await upload.getByText('1 operación por subir').waitFor();
     // the day's list is read once the trip's state is loaded
     await page.locator('[data-testid^="route-invoice-row-"]').first().waitFor();
     assert.equal(await page.locator('[data-testid^="route-invoice-row-"]').count(), 1);
     await sellOne(page);
-    await upload.getByText('2 operación(es) por subir').waitFor();
+    await upload.getByText('2 operaciones por subir').waitFor();
     await screenshot(page, 'route-trust-offline-after-reload');
     assert.deepEqual(ops(server), []);
 
@@ -242,11 +242,11 @@ describe('the route across reloads, sign-ins and the office', () => {
     assert.equal(amber, 'rgb(255, 251, 235)');
     await page
       .getByTestId('route-trip-card')
-      .getByText(/^0 venta\(s\) · L 0\.00/m)
+      .getByText(/^0 ventas · L 0\.00/m)
       .waitFor();
     await page
       .getByTestId('route-trip-card')
-      .getByText(/1 rechazada\(s\) por la oficina/)
+      .getByText(/1 rechazada por la oficina/)
       .waitFor();
     await page
       .getByText(/próxima descarga del viaje/)

@@ -3,10 +3,12 @@ import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
 import { weekdayDayText } from '../src/core/dates';
+import { Money } from '../src/core/money';
 import { phoneContext, signInPage } from './support/app';
 import { screenshot } from './support/browser';
 import { webSuite } from './support/suite';
 
+const ESTIMATE_NOTE = 'Estimado; toque Revisar para confirmar';
 const QUEUED = 'Sin señal: el pedido se enviará solo al volver la conexión.';
 
 // A seller's order in the web build, against the development server: the customer picker,
@@ -226,6 +228,42 @@ describe('the seller sends orders from the browser', () => {
     await page.getByTestId('catalog-reload').click();
     await page.getByTestId('catalog-kept').waitFor({ state: 'detached' });
     await context.close();
+  });
+
+  it("a change of customer drops the review, and the next review and the placed order follow the new customer's prices", async () => {
+    const page = await signIn(await newContext());
+    await fillCart(page, ['var-005']);
+    const price = (list: number) =>
+      (
+        server.db
+          .prepare('SELECT price FROM prices WHERE variant_id = ? AND price_list_id = ? AND min_qty = 1')
+          .get('var-005', list) as { price: number }
+      ).price;
+    const total = page.getByTestId('cart-total');
+    const review = async (cents: number) => {
+      await page.getByRole('button', { name: 'Revisar precios y stock' }).click();
+      await total.getByText(/^Incluye ISV L /).waitFor();
+      await total.getByText(Money.format(cents), { exact: true }).waitFor();
+    };
+
+    // a retail customer, then a florist on a wholesale list
+    await pickCustomer(page, 'ana lopez', 'Ana López');
+    await review(price(1));
+    await pickCustomer(page, 'ORQUIDEA', 'Floristería La Orquídea');
+    await total.getByText(ESTIMATE_NOTE).waitFor();
+    assert.equal(await total.getByText(/^Incluye ISV/).count(), 0);
+    await screenshot(page, 'seller-customer-changed');
+    assert.notEqual(price(3), price(1));
+    await review(price(3));
+
+    const before = ordersOf('cli-0002').length;
+    await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    await page.getByText(/^Pedido P-\d{6} creado: stock reservado\.$/).waitFor();
+    const placed = server.db
+      .prepare('SELECT total FROM orders WHERE customer_id = ? ORDER BY rowid DESC LIMIT 1')
+      .get('cli-0002') as { total: number };
+    assert.equal(ordersOf('cli-0002').length, before + 1);
+    assert.equal(placed.total, price(3));
   });
 
   it('leaves no request to another host', () => {

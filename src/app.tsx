@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { type ComponentType, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Container } from './core/container';
 import { LoginScreen } from './features/auth/login-screen';
 import { SessionStatus, sessionProvider, sessionStateProvider } from './features/auth/session';
@@ -10,21 +10,14 @@ import { askFirstCatalogPage } from './features/home/home-start';
 import { afterPaint } from './ui/after-paint';
 import { AppProviders } from './ui/app-providers';
 import { EmptyState } from './ui/empty-state';
+import { LoadingState } from './ui/loading-state';
 import { PrimaryButton } from './ui/primary-button';
-import { brotalTheme, PAGE_BACKGROUND } from './ui/theme';
+import { PAGE_BACKGROUND } from './ui/theme';
 
 export const APP_TITLE = 'Brotal';
 export const APP_LOCALE = 'es';
 export const HOME_UNAVAILABLE = 'No se pudo cargar la aplicación.';
 export const HOME_UNAVAILABLE_HINT = 'Revise la conexión con el servidor e intente de nuevo.';
-
-function Spinner({ testID }: { testID: string }) {
-  return (
-    <View style={styles.center} testID={testID}>
-      <ActivityIndicator size="large" color={brotalTheme.colors.primary} />
-    </View>
-  );
-}
 
 /** The home shell, drawn once its bundle has run; a failed fetch says so and may be retried. */
 function ActiveHome() {
@@ -46,7 +39,7 @@ function ActiveHome() {
     };
   }, [Shell, failed]);
   if (Shell) return <Shell />;
-  if (!failed) return <Spinner testID="home-loading" />;
+  if (!failed) return <LoadingState testID="home-loading" />;
   return (
     <EmptyState icon="cloud-off-outline" title={HOME_UNAVAILABLE} message={HOME_UNAVAILABLE_HINT} testID="home-unavailable">
       <PrimaryButton onPress={() => setFailed(false)}>Reintentar</PrimaryButton>
@@ -66,7 +59,7 @@ function SessionSwitch() {
   }, [decided]);
   switch (session.status) {
     case SessionStatus.restoring:
-      return <Spinner testID="restoring" />;
+      return <LoadingState testID="restoring" />;
     case SessionStatus.signedOut:
       return <LoginScreen />;
     case SessionStatus.pending:
@@ -95,5 +88,4 @@ export function BrotalApp({ container }: { container: Container }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

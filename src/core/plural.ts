@@ -2,3 +2,8 @@
 export function plural(n: number, one: string, many: string): string {
   return n === 1 ? one : many;
 }
+
+/** "1 operación", "3 operaciones": the number and its word. */
+export function counted(n: number, one: string, many: string): string {
+  return `${n} ${plural(n, one, many)}`;
+}

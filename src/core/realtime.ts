@@ -2,7 +2,7 @@ import { type Atom, atom } from 'jotai';
 import PusherExport from 'pusher-js';
 import type { Channel } from 'pusher-js';
 import { isJsonObject, type JsonObject, tokenHolderProvider } from './api';
-import { followingAtom } from './container';
+import { type Container, followingAtom } from './container';
 import { type EnvValues, envProvider } from './env';
 
 // The React Native build of pusher-js exports { Pusher } where the Node and web builds export the class.
@@ -143,12 +143,19 @@ export class Realtime {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
   private disposed = false;
+  private toldRefused = false;
 
+  /**
+   * `hooks.onRefused` hears, once, that the server refused this session's connection or a channel;
+   * `hooks.resumes` says this connection takes over from another of the same session, so even its
+   * first connection is told as a reconnection (what changed in between reached neither).
+   */
   constructor(
     readonly token: string,
     readonly profile: RealtimeListener,
     private readonly env: EnvValues,
     private readonly settings: RealtimeSettings = REALTIME_SETTINGS,
+    private readonly hooks: { readonly onRefused?: () => void; readonly resumes?: boolean } = {},
   ) {}
 
   get orderChanges(): OrderChanges {
@@ -206,7 +213,7 @@ export class Realtime {
     const onConnected = () => {
       this.connections++;
       const names = this.channels.filter((name) => !this.unsubscribed.has(name));
-      if (this.connections > 1) this.renewing = new Set(names);
+      if (this.connections > 1 || this.hooks.resumes) this.renewing = new Set(names);
       for (const name of names) client.subscribe(name);
     };
     client.connection.bind('connected', onConnected);
@@ -216,7 +223,10 @@ export class Realtime {
     const onRetry = () => this.connectionError();
     // pusher-js reports an abnormal close as an error while it still holds the closed socket;
     // closing that socket again leaves the Node WebSocket's 30-second close timer running
-    const onError = () => queueMicrotask(() => this.connectionError());
+    const onError = (error: unknown) => {
+      if (isRefusal(error)) this.refused();
+      queueMicrotask(() => this.connectionError());
+    };
     const onStateChange = ({ previous, current }: { previous: string; current: string }) => {
       if (current === 'unavailable' || current === 'failed' || (previous === 'connected' && current === 'connecting')) {
         this.connectionError();
@@ -268,19 +278,30 @@ export class Realtime {
       this.renewing = undefined;
       this.reconnects.emit(this.connections);
     };
+    const onRefusedChannel = (error: unknown) => {
+      const status = isJsonObject(error) ? error.status : undefined;
+      if (status === 401 || status === 403) this.refused();
+      onSubscribed();
+    };
     channel.bind(ORDER_CHANGED_EVENT, onEvent);
     // a channel refused this time must not keep the others' news from being told
     channel.bind('pusher:subscription_succeeded', onSubscribed);
-    channel.bind('pusher:subscription_error', onSubscribed);
+    channel.bind('pusher:subscription_error', onRefusedChannel);
     this.registrations.push({
       cancel: () => {
         this.unsubscribed.add(name);
         channel.unbind(ORDER_CHANGED_EVENT, onEvent);
         channel.unbind('pusher:subscription_succeeded', onSubscribed);
-        channel.unbind('pusher:subscription_error', onSubscribed);
+        channel.unbind('pusher:subscription_error', onRefusedChannel);
         this.client?.unsubscribe(name);
       },
     });
+  }
+
+  private refused(): void {
+    if (this.disposed || this.toldRefused) return;
+    this.toldRefused = true;
+    this.hooks.onRefused?.();
   }
 
   /** Drops the broken connection and tries again after the configured wait, for as long as this lives. */
@@ -293,6 +314,13 @@ export class Realtime {
       if (!this.disposed) client.connect();
     }, this.settings.reconnectDelayMs);
   }
+}
+
+/** A Pusher error of the 4001-4099 range: the server will not take this connection again as it is. */
+function isRefusal(error: unknown): boolean {
+  if (!isJsonObject(error) || !isJsonObject(error.data)) return false;
+  const code = error.data.code;
+  return typeof code === 'number' && code > 4000 && code < 4100;
 }
 
 // ---- holders ----
@@ -318,13 +346,35 @@ const noReconnections: EventStream<number> = BroadcastStream.ended<number>();
  * The holders of a connection that follows `listener`: the signed-in, approved user, or none.
  * Each new value of it (a new object every time, even for the same user) builds a new connection,
  * so the feature that owns the session decides when to reconnect and this layer needs nothing of it.
+ * `onRefused` is told when the server refuses a connection or channel: once per token while it
+ * stays signed in, since asking the session again rebuilds the connection with the same token.
+ * A connection built while another was listening for the same stretch resumes it.
  */
-export function realtimeHolders(listener: Atom<{ readonly user: RealtimeListener | undefined }>) {
-  const slot = followingAtom((get) => {
+export function realtimeHolders(
+  listener: Atom<{ readonly user: RealtimeListener | undefined }>,
+  onRefused: (container: Container) => void = () => undefined,
+) {
+  const toldFor = new WeakMap<Container, string>();
+  const listening = new WeakSet<Container>();
+  const slot = followingAtom((get, container) => {
     const { user } = get(listener);
     const token = get(tokenHolderProvider).token;
-    if (user === undefined || token === undefined) return new RealtimeSlot(undefined);
-    const realtime = new Realtime(token, user, get(envProvider), get(realtimeSettingsProvider));
+    if (user === undefined || token === undefined) {
+      toldFor.delete(container);
+      listening.delete(container);
+      return new RealtimeSlot(undefined);
+    }
+    const resumes = listening.has(container);
+    listening.add(container);
+    const refused = () => {
+      if (toldFor.get(container) === token || container.isDisposed) return;
+      toldFor.set(container, token);
+      onRefused(container);
+    };
+    const realtime = new Realtime(token, user, get(envProvider), get(realtimeSettingsProvider), {
+      onRefused: refused,
+      resumes,
+    });
     realtime.start();
     return new RealtimeSlot(realtime);
   });

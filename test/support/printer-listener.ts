@@ -6,8 +6,8 @@ export class PrinterListener {
   private unread: DecodedTicket[] = [];
   private printer!: DevPrinter;
 
-  static async start(): Promise<PrinterListener> {
-    const listener = new PrinterListener();
+  static async start<T extends PrinterListener>(this: new () => T): Promise<T> {
+    const listener = new this();
     listener.printer = await startDevPrinter({
       port: 0,
       onTicket: (t) => {

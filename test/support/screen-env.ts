@@ -1,5 +1,13 @@
 import { TestServer } from './http-server';
 import { PrinterListener } from './printer-listener';
+import { waitedWhenAwaited } from './screen-wait';
+
+/** A screen test's printer: the wait for a ticket lets the screen render what printing changes. */
+class ScreenPrinter extends PrinterListener {
+  override nextTicket() {
+    return waitedWhenAwaited(super.nextTicket());
+  }
+}
 
 export interface ScreenEnv {
   readonly server: TestServer;
@@ -22,7 +30,7 @@ interface Options {
 export function screenEnv({ started, app, fresh = false }: Options): void {
   let env: ScreenEnv | undefined;
   beforeAll(async () => {
-    env = { server: await TestServer.start(), printer: await PrinterListener.start() };
+    env = { server: await TestServer.start(), printer: await ScreenPrinter.start() };
     started(env);
   });
   afterAll(async () => {

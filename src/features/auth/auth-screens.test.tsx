@@ -1,9 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BrotalApp } from '../../app';
 import { TestServer } from '../../../test/support/http-server';
 import { SessionServer, sessionBody } from '../../../test/support/session-fixture';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
-import { Profile, SESSION_EXPIRED, sessionProvider } from './session';
+import { Cart } from '../cart/cart';
+import { outboxProvider, outboxStateProvider } from '../outbox/outbox';
+import { Profile, SESSION_EXPIRED, sessionProvider, sessionStateProvider } from './session';
 
 let server: TestServer;
 let accounts: SessionServer;
@@ -94,6 +96,34 @@ describe('WaitingScreen', () => {
     expect(screen.queryByText('Ya me aprobaron')).toBeNull();
     fireEvent.press(screen.getByText('Salir'));
     await screen.findByText('Entrar');
+  });
+
+  it("asks before 'Salir' while this user's orders wait, and leaves them queued for her", async () => {
+    accounts.deviceStatus = 'pending';
+    await showApp();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ana@brotal.hn');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secreto 1');
+    fireEvent.press(screen.getByText('Entrar'));
+    await screen.findByText('Esperando aprobación');
+    const profile = app.container.read(sessionStateProvider).profile;
+    if (!profile) throw new Error('no profile');
+    const owner = { userId: profile.userId, userName: profile.userName, deviceId: profile.deviceId };
+    act(() => {
+      app.container
+        .read(outboxProvider)
+        .enqueue(new Cart({ key: 'k-1', customerId: 'c-1', customerName: 'Finca Sol', lines: [] }), owner);
+    });
+    fireEvent.press(screen.getByText('Salir'));
+    const dialog = await screen.findByTestId('sign-out-dialog');
+    expect(within(dialog).getByText(/^Tiene 1 pedido sin enviar\./)).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByTestId('sign-out-dialog')).toBeNull());
+    expect(screen.getByText('Esperando aprobación')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Salir'));
+    fireEvent.press(within(await screen.findByTestId('sign-out-dialog')).getByRole('button', { name: 'Cerrar sesión' }));
+    await screen.findByText('Entrar');
+    expect(app.container.read(outboxStateProvider).map((e) => e.owner?.userId)).toEqual([profile.userId]);
   });
 
   it('says "este equipo" when restored without a saved profile', async () => {

@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { PrimaryButton } from '../../ui/primary-button';
 import { Screen } from '../../ui/screen';
 import { ERROR_RED, WARNING_AMBER } from '../../ui/theme';
+import { useSignOut } from '../settings/sign-out-dialog';
 import { approvalCheckPeriodProvider, sessionProvider, sessionStateProvider } from './session';
 
 export function waitingText(deviceName: string | undefined): string {
@@ -16,6 +17,7 @@ export function WaitingScreen({ blocked }: { blocked: boolean }) {
   const session = useAtomValue(sessionProvider);
   const state = useAtomValue(sessionStateProvider);
   const period = useAtomValue(approvalCheckPeriodProvider);
+  const { signOut, dialog } = useSignOut();
   // the office's approval shows up by itself, without "Ya me aprobaron"
   useEffect(() => session.watchApproval(period), [session, period]);
   return (
@@ -37,9 +39,10 @@ export function WaitingScreen({ blocked }: { blocked: boolean }) {
           Ya me aprobaron
         </PrimaryButton>
       )}
-      <Button testID="waiting-logout" mode="text" onPress={() => void session.logout()}>
+      <Button testID="waiting-logout" mode="text" onPress={signOut}>
         Salir
       </Button>
+      {dialog}
     </Screen>
   );
 }

@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Divider, SegmentedButtons, Text } from 'reac
 import type { JsonObject } from '../../core/api';
 import { weekdayDayText } from '../../core/dates';
 import { Money } from '../../core/money';
+import { paymentLabel } from '../../core/payment-type';
 import { navigationRef } from '../../navigation/navigation-ref';
 import { AppBar } from '../../ui/app-bar';
 import { FlatCard } from '../../ui/flat-card';
@@ -140,13 +141,13 @@ export function CartScreen() {
         value={cart.paymentType}
         onValueChange={(value) => controller.setPaymentType(value)}
         buttons={[
-          { value: CONTADO, label: 'Contado', icon: 'cash', accessibilityLabel: 'Contado' },
+          { value: CONTADO, label: paymentLabel(CONTADO), icon: 'cash', accessibilityLabel: paymentLabel(CONTADO) },
           {
             value: CREDITO,
-            label: 'Crédito',
+            label: paymentLabel(CREDITO),
             icon: 'credit-card-outline',
             disabled: creditOff !== null,
-            accessibilityLabel: 'Crédito',
+            accessibilityLabel: paymentLabel(CREDITO),
           },
         ]}
       />

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { CatalogServer, variantJson } from '../../../test/support/catalog-fixture';
 import { TestServer } from '../../../test/support/http-server';
 import { renderSignedInApp } from '../../../test/support/render-app';
+import { waitOn } from '../../../test/support/screen-wait';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
 import { navigationRef } from '../../navigation/navigation-ref';
 import { ERROR_RED, STOCK_GREEN, WARNING_AMBER_TEXT } from '../../ui/theme';
@@ -56,7 +57,7 @@ describe('CatalogScreen search', () => {
     jest.useRealTimers();
     await waitFor(() => expect(catalog.pageRequests().length).toBe(before + 1));
     expect(catalog.pageRequests().at(-1)?.query.get('q')).toBe('pla');
-    await new Promise((r) => setTimeout(r, SEARCH_DEBOUNCE_MS + 100));
+    await waitOn(() => new Promise((r) => setTimeout(r, SEARCH_DEBOUNCE_MS + 100)));
     expect(catalog.pageRequests().length).toBe(before + 1);
   });
 
@@ -96,7 +97,7 @@ describe('CatalogScreen search', () => {
     fireEvent.changeText(screen.getByTestId('catalog-search'), 'planta 4');
     await waitFor(() => expect(catalog.pageRequests().at(-1)?.query.get('q')).toBe('planta 4'));
     await screen.findByLabelText('Planta 4 — Maceta 6"');
-    await new Promise((r) => setTimeout(r, 800));
+    await waitOn(() => new Promise((r) => setTimeout(r, 800)));
     expect(screen.queryByLabelText('Planta 1 — Maceta 6"')).toBeNull();
     expect(screen.getAllByLabelText(/— Maceta 6"$/)).toHaveLength(1);
   });
@@ -119,7 +120,7 @@ describe('CatalogScreen list', () => {
     expect(catalog.pageRequests().at(-1)?.query.get('cursor')).toBe('3');
     fireEvent(screen.getByTestId('catalog-list'), 'endReached');
     fireEvent(screen.getByTestId('catalog-list'), 'endReached');
-    await new Promise((r) => setTimeout(r, 200));
+    await waitOn(() => new Promise((r) => setTimeout(r, 200)));
     expect(catalog.pageRequests()).toHaveLength(2);
   });
 

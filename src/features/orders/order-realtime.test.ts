@@ -5,7 +5,7 @@ import { waitFor } from '../../../test/support/wait';
 import type { JsonObject } from '../../core/api';
 import { createEnv, envProvider } from '../../core/env';
 import { ORDERS_CHANNEL, realtimeSettingsProvider } from '../../core/realtime';
-import { orderChangesProvider } from '../auth/session-realtime';
+import { orderChangesProvider, realtimeProvider } from '../auth/session-realtime';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { orderProvider } from './order-holders';
 
@@ -103,5 +103,22 @@ describe('realtime follows the session', () => {
     await waitFor(() => entry.state.value?.status === 'preparacion', 5000, 'the order reloaded');
     expect(p.received.some((c) => c.id === order.id && c.status === 'preparacion')).toBe(false);
     unwatch();
+  });
+
+  it.each([
+    ['while it listens', false],
+    ['while its connection was down', true],
+  ])('a device the office blocks %s learns it from realtime and stops listening', async (_when, away) => {
+    const office = await signIn(server, 'oficina@brotal.hn');
+    const p = await phone('bodega@brotal.hn');
+    // listening, it must learn from the refusal itself, not from a later reconnection
+    if (!away) p.app.container.set(realtimeSettingsProvider, { reconnectDelayMs: 600_000, connectTimeoutMs: 2000 });
+    const connected = () => p.app.container.read(realtimeProvider)?.connectionState === 'connected';
+    await waitFor(connected, 3000, 'connected');
+    if (away) server.realtime.cutAll();
+    const deviceId = p.app.container.read(sessionStateProvider).profile?.deviceId;
+    expect((await office.api.post(`${server.url}/dev/office/devices/${deviceId}/block`)).status).toBe(200);
+    await waitFor(() => p.app.container.read(sessionStateProvider).status === SessionStatus.revoked, 3000, 'blocked');
+    expect(p.app.container.read(realtimeProvider)).toBeUndefined();
   });
 });

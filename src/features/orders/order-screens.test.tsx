@@ -11,8 +11,8 @@ import { PrinterKind, printerServiceProvider } from '../../core/printing/printer
 import { navigationRef } from '../../navigation/navigation-ref';
 import { SessionStatus, sessionProvider, sessionStateProvider } from '../auth/session';
 import { homeTabProvider } from '../home/home-tab';
-import { Cart } from '../cart/cart';
-import { outboxProvider } from '../outbox/outbox';
+import { Cart, CartLine } from '../cart/cart';
+import { outboxProvider, outboxStateProvider } from '../outbox/outbox';
 import { orderProvider, STATUS_TEXT_GREY } from './order-holders';
 
 let server: TestServer;
@@ -442,6 +442,41 @@ describe('orders list', () => {
     release();
     await act(() => flushed);
     expect(within(screen.getByTestId('orders-queued')).getByText('1 pedido de Beto Ruiz espera que entre')).toBeTruthy();
+  });
+
+  it("lists this user's queued orders above the server's with their customer and estimated total, until placed", async () => {
+    await setUp([orderJson()]);
+    const outbox = app.container.read(outboxProvider);
+    const lines = [new CartLine('v-1', 'Pothos', 'POT-1', 2, 55_300), new CartLine('v-2', 'Limón', 'LIM-1', 1, 12_000)];
+    outbox.enqueue(new Cart({ key: 'k-1', customerId: 'c-1', customerName: 'Finca Sol', lines }));
+    outbox.enqueue(new Cart({ key: 'k-2', customerId: 'c-2', customerName: 'Vivero Luna', lines }), {
+      userId: 20,
+      userName: 'Beto Ruiz',
+      deviceId: 'dev-1',
+    });
+    await showOrders();
+    const card = await screen.findByTestId('queued-order-k-1');
+    expect(
+      ['Finca Sol', 'Estimado · 3 plantas', 'L 1,226.00', 'Esperando señal'].map((t) => within(card).queryByText(t) !== null),
+    ).toEqual([true, true, true, true]);
+    expect(screen.queryByTestId('queued-order-k-2')).toBeNull();
+    expect(screen.getByTestId('order-row-P-000001')).toBeTruthy();
+
+    server.api('POST', '/orders', { status: 422, json: { message: 'El cliente está bloqueado.' } });
+    await act(() => outbox.flush());
+    const refused = screen.getByTestId('queued-order-k-1');
+    expect(within(refused).getByText('Rechazado')).toBeTruthy();
+    expect(within(refused).queryByText(/^Estimado/)).toBeNull();
+    expect(within(refused).getByText(app.container.read(outboxStateProvider)[0]?.lastError ?? '?')).toBeTruthy();
+
+    act(() => {
+      outbox.discard('k-1');
+      outbox.enqueue(new Cart({ key: 'k-3', customerId: 'c-1', customerName: 'Finca Sol', lines }));
+    });
+    server.api('POST', '/orders', { status: 201, json: { data: orderJson({ id: 'ord-9', number: 'P-000009' }) } });
+    await screen.findByTestId('queued-order-k-3');
+    await act(() => outbox.flush());
+    expect(screen.queryByTestId('orders-queued-cards')).toBeNull();
   });
 
   it('asks each tab for its statuses and shows the cards', async () => {

@@ -15,6 +15,7 @@ import { outboxSendingProvider, outboxStateProvider, queueFor, SENDING_ORDER, wa
 import { BRAND_GREEN, CARD_BORDER, PAGE_BACKGROUND } from '../../ui/theme';
 import { ORDER_TABS, ordersListProvider, statusTextColor } from './order-holders';
 import { orderCardSubtitle } from './order-workflow';
+import { QueuedOrderCards } from './queued-order-cards';
 import type { OrderSummary } from './orders-repository';
 import { useLiveEntry } from '../../core/use-live-entry';
 
@@ -106,6 +107,7 @@ function OrdersList({ index, onOpen }: { index: number; onOpen: (orderId: string
       refreshControl={refresh}
       contentContainerStyle={orders.length > 0 ? styles.listContent : undefined}
       ItemSeparatorComponent={Separator}
+      ListHeaderComponent={<QueuedOrderCards style={orders.length > 0 ? undefined : styles.queuedAlone} />}
       renderItem={({ item }) => <OrderCard order={item} onOpen={onOpen} />}
       ListEmptyComponent={
         state.error !== undefined ? (
@@ -162,6 +164,7 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 15, fontWeight: '500', color: '#4B5563' },
   tabLabelSelected: { color: BRAND_GREEN, fontWeight: '700' },
   listContent: { padding: 12 },
+  queuedAlone: { padding: 12, paddingBottom: 0 },
   separator: { height: 8 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   cardMain: { flex: 1, gap: 2 },

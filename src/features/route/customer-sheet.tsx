@@ -35,7 +35,7 @@ export function CustomerSheet({ visible, customers, onPick, onDismiss }: Props) 
             <SearchField
               placeholder="Buscar cliente"
               value={typed}
-              onChangeText={(text) => setTyped(text.toLowerCase())}
+              onChangeText={setTyped}
               onClear={() => setTyped('')}
               autoFocus
               testID="customer-sheet-search"

@@ -162,9 +162,9 @@ describe('sync', () => {
       name: 'rejections take precedence',
       ops: 3,
       rejectFirst: true,
-      message: '1 operación(es) rechazada(s); la oficina las revisará.',
+      message: '1 operación rechazada; la oficina la revisará.',
     },
-    { name: 'only applied', ops: 3, rejectFirst: false, message: 'Subidas 3 operación(es).' },
+    { name: 'only applied', ops: 3, rejectFirst: false, message: 'Subidas 3 operaciones.' },
     { name: 'nothing pending', ops: 0, rejectFirst: false, message: undefined },
   ])('$name: $message', async ({ ops, rejectFirst, message }) => {
     const setup = await start();
@@ -247,7 +247,7 @@ describe('sync', () => {
     expect(setup.state().syncing).toBe(true);
     expect(await setup.controller.sync()).toBeUndefined();
     answer();
-    expect(await first).toBe('Subidas 2 operación(es).');
+    expect(await first).toBe('Subidas 2 operaciones.');
     expect(pushes()).toBe(1);
     expect(setup.state().syncing).toBe(false);
   });

@@ -271,8 +271,11 @@ export class RouteController extends AtomController<RouteStateValue> {
       const { applied, rejected } = await repo.push();
       this.pushing = false;
       this.setState(ready(await this._load()));
-      if (rejected > 0) return `${rejected} operación(es) rechazada(s); la oficina las revisará.`;
-      if (applied > 0) return `Subidas ${applied} operación(es).`;
+      if (rejected > 0)
+        return rejected === 1
+          ? '1 operación rechazada; la oficina la revisará.'
+          : `${rejected} operaciones rechazadas; la oficina las revisará.`;
+      if (applied > 0) return applied === 1 ? 'Subida 1 operación.' : `Subidas ${applied} operaciones.`;
       return undefined;
     } catch (e) {
       this.pushing = false;

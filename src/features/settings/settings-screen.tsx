@@ -16,11 +16,8 @@ import { useNotice } from '../../ui/notice';
 import { BRAND_GREEN, PAGE_BACKGROUND } from '../../ui/theme';
 import { TicketPreviewDialog } from '../../ui/ticket-preview';
 import { useBusyAction } from '../../ui/use-busy-action';
-import { currentOwnerProvider } from '../auth/owner';
 import { sessionProvider, sessionStateProvider } from '../auth/session';
-import { outboxStateProvider, queueFor } from '../outbox/outbox';
-import { routeStateProvider } from '../route/route-controller';
-import { SIGN_OUT_TITLE, signOutWarning } from './sign-out';
+import { useSignOut } from './sign-out-dialog';
 import {
   bluetoothPrinter,
   cashSessionText,
@@ -77,11 +74,7 @@ export function SettingsScreen() {
 
   const profile = session.profile;
   const cash = profile ? cashSessionText(profile) : undefined;
-  const owner = useAtomValue(currentOwnerProvider);
-  const queue = useAtomValue(outboxStateProvider);
-  const route = useAtomValue(routeStateProvider);
-  const [askSignOut, setAskSignOut] = useState(false);
-  const waitingWarning = signOutWarning(queueFor(queue, owner).mine.length, route.status === 'ready' ? route.value.sendable : 0);
+  const { signOut, dialog: signOutDialog } = useSignOut();
 
   const chooseBluetooth = () =>
     run(async () => {
@@ -163,14 +156,7 @@ export function SettingsScreen() {
         ) : null}
         <Divider />
         <ActionItem title="Actualizar mi perfil" iconName="refresh" onPress={busy ? undefined : () => void refreshProfile()} />
-        <ActionItem
-          title="Cerrar sesión"
-          iconName="logout"
-          onPress={() => {
-            if (waitingWarning) setAskSignOut(true);
-            else void controller.logout();
-          }}
-        />
+        <ActionItem title="Cerrar sesión" iconName="logout" onPress={signOut} />
         <Text variant="bodySmall" style={styles.version} testID="settings-version">
           {versionLine(env.apiBaseUrl)}
         </Text>
@@ -223,19 +209,7 @@ export function SettingsScreen() {
         />
       </ConfirmDialog>
 
-      <ConfirmDialog
-        visible={askSignOut}
-        title={SIGN_OUT_TITLE}
-        confirmLabel="Cerrar sesión"
-        onConfirm={() => {
-          setAskSignOut(false);
-          void controller.logout();
-        }}
-        onDismiss={() => setAskSignOut(false)}
-        testID="sign-out-dialog"
-      >
-        {waitingWarning}
-      </ConfirmDialog>
+      {signOutDialog}
 
       <TicketPreviewDialog
         visible={preview}

@@ -44,6 +44,7 @@ export function deliverButtonLabel(paymentType: unknown, total: number): string 
   return `${paymentType === 'credito' ? 'Entregar al crédito' : 'Cobrar y entregar'} ${Money.format(total)}`;
 }
 
-export function deliveredSentence(number: string, total: number): string {
-  return `Pedido ${number} entregado · ${Money.format(total)}`;
+/** The result's lines: the amount apart, so it never breaks between the "L" and its figures. */
+export function deliveredLines(number: string, total: number): string[] {
+  return [`Pedido ${number} entregado`, `Total ${Money.format(total)}`];
 }

@@ -16,7 +16,7 @@ import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { creditDeliveryQuestion } from '../sale/sale-checks';
 import { ResultDialog, useIssue } from '../result-dialog';
 import { documentTitle } from '../route-printing';
-import { DELIVERY_HINT, deliverButtonLabel, deliveredSentence, lineId } from './delivery-draft';
+import { DELIVERY_HINT, deliverButtonLabel, deliveredLines, lineId } from './delivery-draft';
 import { routeDeliveryProvider, routeDeliveryStateProvider } from './route-delivery-controller';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 
@@ -61,7 +61,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
     delivering.issue(async () => {
       const delivered = await delivery.deliver(cash);
       if (delivered === undefined) return undefined;
-      const lines = [deliveredSentence(delivered.number, delivered.total)];
+      const lines = deliveredLines(delivered.number, delivered.total);
       if (delivered.change > 0) lines.push(`VUELTO ${Money.format(delivered.change)}`);
       return { document: delivered.document, title: documentTitle(delivered.document), lines };
     });
@@ -109,7 +109,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
                   <QtyField
                     qty={qty}
                     max={ordered}
-                    whole={Number.isInteger(ordered)}
+                    whole={draft.wholeFor(item)}
                     onSet={(typed) => delivery.change(item, typed - qty)}
                     onRefuse={(message) => notice.show(message)}
                     accessibilityLabel={`Cantidad de ${description}`}

@@ -4,6 +4,7 @@ import type { SqlExecutor } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
 import { jsonDecimal } from '../trip/route-json';
 import type { RouteContext } from '../trip/route-context';
+import { fitsUnit, storedCountsWhole, WHOLE_UNITS_ONLY } from '../trip/route-units';
 import { type DocumentLine, type ReceivedQuantities, RouteOrder } from '../trip/route-model';
 import { rateText } from '../sale/route-sale';
 
@@ -56,6 +57,7 @@ export async function deliverOrder(
       const asked = receivedFor(received, id);
       const wanted = asked === undefined ? ordered : Number.isFinite(asked) ? asked : 0;
       const delivered = Math.min(Math.max(wanted, 0), ordered);
+      if (!fitsUnit(delivered, await storedCountsWhole(tx, id, ordered))) throw new RouteException(WHOLE_UNITS_ONLY);
       // the whole reservation goes; only what the customer takes leaves the truck
       await tx.execute(
         'UPDATE products SET reserved = MAX(reserved - ?, 0), on_truck = on_truck - ?, sold = sold + ? WHERE id = ?',

@@ -36,7 +36,7 @@ export function RouteOrdersScreen({ navigation }: RootStackScreenProps<'RouteOrd
             testID={`route-order-row-${item.id}`}
             style={styles.row}
             title={title}
-            titleNumberOfLines={1}
+            titleNumberOfLines={2}
             description={orderRowSubtitle(item)}
             descriptionNumberOfLines={2}
             left={(props) => (

@@ -1,8 +1,9 @@
 import { TestServer } from '../../../../test/support/http-server';
+import { createTestApp } from '../../../../test/support/test-container';
 import { type SellingSetup, sellingSetup, snapshot } from '../../../../test/support/route-selling';
 import { fixtureProduct, fixtureRange, fixtureTrip, serveTrip, tripFixture } from '../../../../test/support/trip-fixture';
 import type { JsonObject } from '../../../core/api';
-import { RouteException, type RouteRepository } from '../trip/route-repository';
+import { RouteException, type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
 import { WHOLE_UNITS_ONLY } from '../trip/route-units';
 import { dayCloseTicket } from './day-close-ticket';
 import { movementLine, NOT_AN_INVOICE, RECEIPT_TITLE, receiptTicket, storedReceipt } from './day-records';
@@ -75,6 +76,19 @@ describe('a payment receipt', () => {
 describe('the movements of the day', () => {
   beforeEach(() => start());
 
+  it('keeps the order they were recorded in when several fall in one millisecond', async () => {
+    await repo.expense('peaje', 3_000, null);
+    await repo.loss(await product(), 'sequia', 1);
+    await repo.collect(await customer(), 20_000);
+    await repo.expense('combustible', 15_000, null);
+    expect((await repo.dayMovements()).map((m) => m.title)).toEqual([
+      'Combustible',
+      'Ana López',
+      'Ficus benjamina — Maceta 15 cm',
+      'Peaje',
+    ]);
+  });
+
   it('lists payments, expenses and losses newest first, each with its local time and what it was', async () => {
     await repo.collect(await customer(), 20_000);
     setup.clock.set('2026-03-04T17:10:00.000Z');
@@ -97,6 +111,36 @@ describe('the movements of the day', () => {
       '11:10 · Gasto · Diésel en Catacamas',
       '10:05 · Abono · REC-D07-000001',
     ]);
+  });
+
+  it('keeps the order they were recorded in when they share a moment', async () => {
+    await repo.expense('peaje', 3_000, null);
+    await repo.loss(await product(), 'sequia', 1);
+    await repo.collect(await customer(), 20_000);
+    await repo.expense('combustible', 15_000, null);
+    expect((await repo.dayMovements()).map((m) => m.title)).toEqual([
+      'Combustible',
+      'Ana López',
+      'Ficus benjamina — Maceta 15 cm',
+      'Peaje',
+    ]);
+  });
+
+  it('keeps the order they were made in on the wall clock, even within one millisecond', async () => {
+    const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+    try {
+      serveTrip(server, tripFixture());
+      const walled = await app.container.read(routeRepositoryProvider);
+      await walled.download();
+      const ficus = (await walled.products()).find((p) => p.id === 'pv-ficus-15')!;
+      for (let i = 1; i <= 4; i++) {
+        await walled.expense('peaje', i * 100, null);
+        await walled.loss(ficus, 'otro', i);
+      }
+      expect((await walled.dayMovements()).map((m) => m.cents ?? m.qty)).toEqual([4, -400, 3, -300, 2, -200, 1, -100]);
+    } finally {
+      app.container.dispose();
+    }
   });
 
   it('starts empty for a new trip', async () => {
@@ -125,6 +169,29 @@ describe('whole plants', () => {
     await expect(repo.loss(await product(), 'dano_mecanico', 1.5)).rejects.toEqual(new RouteException(WHOLE_UNITS_ONLY));
     expect(await snapshot(repo.db)).toEqual(before);
     expect(await repo.db.query('SELECT * FROM losses')).toEqual([]);
+  });
+
+  it.each([
+    ['a sale', async () => repo.sell(50_000, await customer(), [{ product: await product(), qty: 1.5 }], 'contado')],
+    ['a delivery', async () => repo.deliver(200_000, (await repo.orders())[0]!, { 'pv-ficus-15': 1.5 })],
+    [
+      'a return',
+      async () => {
+        const invoice = (await repo.returnableFor('c-ana')).find((i) => i.id === 'inv-900')!;
+        return repo.creditReturn(invoice, [{ item: invoice.items[0]!, qty: 1.5, damaged: false }], 'Se quebró');
+      },
+    ],
+  ])('refuses %s of 1.5 plants in Spanish and stores nothing', async (_name, act) => {
+    await withSoil();
+    const before = await snapshot(repo.db);
+    await expect(act()).rejects.toEqual(new RouteException(WHOLE_UNITS_ONLY));
+    expect(await snapshot(repo.db)).toEqual(before);
+  });
+
+  it('sells 2.5 of what is sold by the kilo', async () => {
+    await withSoil();
+    await repo.sell(100_000, await customer(), [{ product: await product('pv-tierra'), qty: 2.5 }], 'contado');
+    expect((await product('pv-tierra')).onTruck).toBe(17.5);
   });
 
   it('takes decimals of what is sold by the kilo', async () => {

@@ -255,8 +255,10 @@ export async function dayMovements(db: SqlExecutor): Promise<DayMovement[]> {
       qty: Number(row.qty ?? 0),
     });
   }
-  // the stamps are UTC ISO texts of one length: they sort as times
-  return out.sort((a, b) => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : 0));
+  // the stamps are UTC ISO texts of one length: they sort as times; two of one millisecond sort
+  // by their ids, which are made in the order things were recorded
+  const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+  return out.sort((a, b) => newestFirst(a.occurredAt, b.occurredAt) || newestFirst(a.id, b.id));
 }
 
 /** The line under a movement's title: what it was, with its time. */

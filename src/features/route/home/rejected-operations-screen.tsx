@@ -77,15 +77,20 @@ export function RejectedOperationsScreen(_props: RootStackScreenProps<'RejectedO
 }
 
 function RejectedRow({ row }: { row: RejectedOperation }) {
-  const title = row.number ? `${row.kind} · ${row.number}` : row.kind;
   return (
     <View style={styles.row} testID={`rejected-op-${row.opId}`}>
       <View style={styles.head}>
-        <Text variant="titleSmall" style={styles.title}>
-          {title}
+        <Text variant="titleSmall" style={styles.title} testID="rejected-op-kind">
+          {row.kind}
         </Text>
         {row.amount !== undefined ? <Text variant="titleSmall">{Money.format(row.amount)}</Text> : null}
       </View>
+      {/* a document number on a line of its own never breaks at a hyphen */}
+      {row.number ? (
+        <Text variant="titleSmall" style={styles.bold} testID="rejected-op-number">
+          {row.number}
+        </Text>
+      ) : null}
       {row.detail ? (
         <Text variant="bodySmall" style={styles.grey}>
           {row.detail}
@@ -115,6 +120,7 @@ const styles = StyleSheet.create({
   },
   head: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   title: { flex: 1, fontWeight: '700' },
+  bold: { fontWeight: '700' },
   grey: { color: '#4B5563' },
   error: { color: ERROR_RED },
 });

@@ -12,8 +12,14 @@ export function GuideCard(props: { number: string | undefined; busy: boolean; on
       <MaterialCommunityIcons name="truck-delivery-outline" size={28} color={number ? '#047857' : '#6B7280'} />
       <View style={styles.body}>
         <Text variant="titleSmall" style={styles.bold}>
-          {number ? `Guía de remisión ${number}` : 'Sin guía de remisión'}
+          {number ? 'Guía de remisión' : 'Sin guía de remisión'}
         </Text>
+        {/* on a line of its own, the number never breaks at a hyphen */}
+        {number ? (
+          <Text variant="titleSmall" style={styles.bold} testID="route-guide-number">
+            {number}
+          </Text>
+        ) : null}
         {number ? null : (
           <Text variant="bodySmall" style={styles.grey} testID="route-guide-off">
             {NO_GUIDE}

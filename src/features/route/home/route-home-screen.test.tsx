@@ -102,7 +102,7 @@ describe('the route home states', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Bajar mi viaje' }));
     const card = await screen.findByTestId('route-trip-card');
     expect(within(card).getByText('V-0100 · Ruta Norte')).toBeTruthy();
-    expect(within(card).getByText('Camión HAA-1234\n0 venta(s) · L 0.00')).toBeTruthy();
+    expect(within(card).getByText('Camión HAA-1234\n0 ventas · L 0.00')).toBeTruthy();
     expect(screen.getByText('Todavía no hay ventas.')).toBeTruthy();
     fireEvent.press(button('Bajar el viaje'));
     expect(await screen.findByText('Viaje actualizado')).toBeTruthy();
@@ -130,8 +130,8 @@ describe('the upload card', () => {
     await repo.push();
     await openRoute();
     const card = await screen.findByTestId('route-upload-card');
-    expect(within(card).getByText('3 operación(es) por subir')).toBeTruthy();
-    expect(within(card).getByText('1 rechazada(s) por la oficina')).toBeTruthy();
+    expect(within(card).getByText('3 operaciones por subir')).toBeTruthy();
+    expect(within(card).getByText('1 rechazada por la oficina')).toBeTruthy();
     fireEvent.press(within(card).getByTestId('route-upload-rejected'));
     const [rejected] = await repo.rejectedOps();
     const row = await screen.findByTestId(`rejected-op-${String(rejected!.op_id)}`);
@@ -157,7 +157,8 @@ describe('the upload card', () => {
     const titles: string[] = [];
     for (const op of await repo.rejectedOps()) {
       const row = await screen.findByTestId(`rejected-op-${String(op.op_id)}`);
-      titles.push(within(row).getByText(/ · /).props.children);
+      const kind = within(row).getByTestId('rejected-op-kind').props.children;
+      titles.push(`${kind} · ${within(row).getByTestId('rejected-op-number').props.children}`);
     }
     expect(titles).toEqual([
       'Venta · 000-001-01-00000001',
@@ -174,7 +175,7 @@ describe('the upload card', () => {
     const card = await screen.findByTestId('route-upload-card');
     fireEvent.press(within(card).getByRole('button', { name: 'Subir' }));
     expect(await within(card).findByText('Servidor en mantenimiento.')).toBeTruthy();
-    expect(within(card).getByText('1 operación(es) por subir')).toBeTruthy();
+    expect(within(card).getByText('1 operación por subir')).toBeTruthy();
   });
 });
 
@@ -212,7 +213,7 @@ describe('a document the office rejected', () => {
 
     const trip = screen.getByTestId('route-trip-card');
     // the sale stands; the delivery's L 1,150.00 is named apart
-    expect(within(trip).getByText('Camión HAA-1234\n1 venta(s) · L 100.00')).toBeTruthy();
+    expect(within(trip).getByText('Camión HAA-1234\n1 venta · L 100.00')).toBeTruthy();
     expect(within(trip).getByText(rejectedSalesLine(1, Number(delivered.total)))).toBeTruthy();
     // the delivery's cash is in the drawer, and named
     expect(
@@ -226,7 +227,7 @@ describe('a document the office rejected', () => {
     act(() => navigationRef.goBack());
     const calm = await screen.findByTestId('route-upload-card');
     expect(await within(calm).findByText('Todo subido')).toBeTruthy();
-    expect(within(calm).getByText('1 rechazada(s): la oficina las revisa')).toBeTruthy();
+    expect(within(calm).getByText('1 rechazada: la oficina la revisa')).toBeTruthy();
     expect(StyleSheet.flatten(calm.props.style)).toMatchObject({ backgroundColor: '#ECFDF5' });
   });
 
@@ -496,7 +497,7 @@ describe('closing the day', () => {
     fireEvent.press(confirm);
     const ticket = await printer.nextTicket();
     expect(ticket.lines.map((l) => l.text)).toContain('CIERRE DE JORNADA');
-    expect(await screen.findByText('Jornada cerrada (última venta #0). Subidas 1 operación(es).')).toBeTruthy();
+    expect(await screen.findByText('Jornada cerrada (última venta #0). Subida 1 operación.')).toBeTruthy();
     expect(await ops(repo, 'close_day')).toHaveLength(1);
     const result = screen.getByTestId('day-close-result');
     expect(within(result).getByText('Impreso.')).toBeTruthy();
@@ -596,6 +597,7 @@ describe('the red cards of the fiscal ranges', () => {
     await openRoute();
     expect(await screen.findByText(NO_TRIP_TEXT)).toBeTruthy();
     expect(cards()).toEqual([]);
+    screen.unmount();
     app.container.dispose();
     await start();
     await openRoute();
@@ -642,7 +644,7 @@ describe('the guía de remisión', () => {
     await chooseLanPrinter(printer.port);
     await openRoute();
     const card = within(await screen.findByTestId('route-guide-card'));
-    expect(card.getByText('Guía de remisión 000-001-08-00000007')).toBeTruthy();
+    expect(card.getByTestId('route-guide-number').props.children).toBe('000-001-08-00000007');
     const first = printer.nextTicket();
     fireEvent.press(card.getByRole('button', { name: 'Guía de remisión' }));
     expect((await first).lines.map((l) => l.text)).toContain('GUÍA DE REMISIÓN');

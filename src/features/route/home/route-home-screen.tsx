@@ -1,4 +1,4 @@
-import { plural } from '../../../core/plural';
+import { counted, plural } from '../../../core/plural';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -43,7 +43,7 @@ export const NOTHING_PENDING = 'Nada pendiente';
 export const ORDERS_DELIVERED = 'Pedidos entregados';
 
 export const rejectedSalesLine = (n: number, cents: number) =>
-  `${n} rechazada(s) por la oficina · ${Money.format(cents)}, fuera de las ventas`;
+  `${counted(n, 'rechazada', 'rechazadas')} por la oficina · ${Money.format(cents)}, fuera de las ventas`;
 export const ordersPendingTitle = (n: number) => `${n} ${plural(n, 'pedido', 'pedidos')} por entregar`;
 export const ordersOnTripLine = (n: number) => `${n} ${plural(n, 'pedido', 'pedidos')} en el viaje`;
 
@@ -449,7 +449,7 @@ function TripCard({ value }: { value: RouteState }) {
         {tripTitle(trip)}
       </Text>
       <Text variant="bodyMedium" style={styles.grey}>
-        {`${typeof trip?.vehicle === 'string' ? trip.vehicle : ''}\n${invoices} venta(s) · ${Money.format(value.summary.sales ?? 0)}`}
+        {`${typeof trip?.vehicle === 'string' ? trip.vehicle : ''}\n${invoices} ${plural(invoices, 'venta', 'ventas')} · ${Money.format(value.summary.sales ?? 0)}`}
       </Text>
       {rejected > 0 ? (
         <Text variant="bodyMedium" style={styles.failure}>

@@ -1,3 +1,4 @@
+import { counted } from '../../../core/plural';
 import type { RouteState } from '../route-controller';
 import { waitingMessage } from '../trip/route-owner';
 
@@ -12,9 +13,10 @@ export const REJECTED_DOCUMENT_ACTION = 'Entregue esta factura en la oficina par
 export const SERVER_FIGURES_RETURN =
   'La próxima descarga del viaje deja los saldos de los clientes y el inventario del camión como los tiene el servidor.';
 
-export const pendingTitle = (n: number) => `${n} operación(es) por subir`;
-export const rejectedLine = (n: number) => `${n} rechazada(s): la oficina las revisa`;
-export const rejectedTitle = (n: number) => `${n} rechazada(s) por la oficina`;
+export const pendingTitle = (n: number) => `${counted(n, 'operación', 'operaciones')} por subir`;
+export const rejectedLine = (n: number) =>
+  n === 1 ? '1 rechazada: la oficina la revisa' : `${n} rechazadas: la oficina las revisa`;
+export const rejectedTitle = (n: number) => `${counted(n, 'rechazada', 'rechazadas')} por la oficina`;
 
 export type UploadTone = 'done' | 'pending' | 'attention';
 

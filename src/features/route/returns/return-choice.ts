@@ -1,6 +1,7 @@
 import { REJECTED_BY_OFFICE } from '../trip/rejected-operations';
 import type { JsonObject } from '../../../core/api';
 import { Money } from '../../../core/money';
+import { CREDITO, paymentLabel } from '../../../core/payment-type';
 import type { ReturnableInvoice, ReturnLine } from '../trip/route-model';
 import { localDateTime } from '../trip/route-numbering';
 import { itemId, type ReturnAmounts, type ReturnLines } from './return-draft';
@@ -69,7 +70,8 @@ export const rejectedInvoiceLine = (reason: string) => `${REJECTED_BY_OFFICE}: $
 export function invoiceChoice(invoice: ReturnableInvoice): InvoiceChoice {
   const at = invoice.date;
   const when = Number.isNaN(at.getTime()) ? '' : `${localDateTime(at)} · `;
-  const paid = invoice.paymentType === 'credito' ? `Crédito, debe ${Money.format(invoice.balance)}` : 'Contado';
+  const paid =
+    invoice.paymentType === CREDITO ? `Crédito, debe ${Money.format(invoice.balance)}` : paymentLabel(invoice.paymentType);
   const ticket = invoice.ticketNumber;
   return {
     title: ticket !== null ? `${TICKET_LABEL} · ${ticket}` : invoice.number,

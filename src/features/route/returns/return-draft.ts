@@ -1,8 +1,8 @@
 import { isJsonObject, type JsonObject } from '../../../core/api';
 import { Money, Qty, roundHalfAwayFromZero } from '../../../core/money';
+import { CREDITO, paymentLabel } from '../../../core/payment-type';
 import { stepQty } from '../delivery/delivery-draft';
 import type { ReturnableInvoice, ReturnLine } from '../trip/route-model';
-import { localDate } from '../trip/route-numbering';
 
 export const NO_RETURNABLE = 'Este cliente no tiene facturas recientes con plantas por devolver.';
 export const DAMAGED_LABEL = 'Viene dañada (no se vuelve a vender)';
@@ -84,12 +84,6 @@ export function resultLines({ total, applied, refund }: ReturnAmounts): string[]
   return lines;
 }
 
-export function invoiceRowSubtitle(invoice: ReturnableInvoice): string {
-  const date = Number.isNaN(invoice.date.getTime()) ? '' : localDate(invoice.date);
-  const paid = invoice.paymentType === 'credito' ? `Crédito, debe ${Money.format(invoice.balance)}` : 'Contado';
-  return `${date} · ${paid}`;
-}
-
 export function selectedInvoiceSubtitle(invoice: ReturnableInvoice): string {
-  return invoice.paymentType === 'credito' ? `Saldo ${Money.format(invoice.balance)}` : 'Contado';
+  return invoice.paymentType === CREDITO ? `Saldo ${Money.format(invoice.balance)}` : paymentLabel(invoice.paymentType);
 }

@@ -15,6 +15,7 @@ import {
   takeInternalNumber,
 } from '../trip/route-numbering';
 import type { RouteContext } from '../trip/route-context';
+import { fitsUnit, storedCountsWhole, WHOLE_UNITS_ONLY } from '../trip/route-units';
 import { ReturnableInvoice, type ReturnLine } from '../trip/route-model';
 import { addToTotals, emptyTotals, totalsDocument } from '../sale/route-sale';
 import { paymentLabel } from '../../../core/payment-type';
@@ -141,6 +142,10 @@ export async function creditReturn(
       if (line.qty > left + QTY_TOLERANCE) {
         throw new RouteException(`Solo se pueden devolver ${Qty.format(left)} de ${description}.`);
       }
+      const productId = String(item.product_variant_id ?? '');
+      // a hair off a whole number is the arithmetic's, not the driver's
+      const nearest = Math.abs(line.qty - Math.round(line.qty)) <= QTY_TOLERANCE ? Math.round(line.qty) : line.qty;
+      if (!fitsUnit(nearest, await storedCountsWhole(tx, productId, sold))) throw new RouteException(WHOLE_UNITS_ONLY);
       const lineTotal = Qty.parse(item.line_total);
       const value = roundHalfAwayFromZero((lineTotal * line.qty) / sold);
       const rate = Qty.parse(item.tax_rate);
@@ -155,7 +160,6 @@ export async function creditReturn(
       });
       const damaged = line.damaged === true;
       opLines.push({ product_variant_id: item.product_variant_id ?? null, qty: jsonDecimal(line.qty), damaged });
-      const productId = String(item.product_variant_id ?? '');
       if (damaged) await tx.execute('UPDATE products SET damaged = damaged + ? WHERE id = ?', [line.qty, productId]);
       else await tx.execute('UPDATE products SET on_truck = on_truck + ? WHERE id = ?', [line.qty, productId]);
     }

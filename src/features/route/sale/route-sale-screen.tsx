@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
 import { Money } from '../../../core/money';
+import { paymentLabel } from '../../../core/payment-type';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { openForResult } from '../../../navigation/screen-results';
 import { EmptyState } from '../../../ui/empty-state';
@@ -193,8 +194,13 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
         onValueChange={(value) => sale.setPaymentType(value)}
         style={styles.segments}
         buttons={[
-          { value: CONTADO, label: 'Contado', accessibilityLabel: 'Contado' },
-          { value: CREDITO, label: 'Crédito', accessibilityLabel: 'Crédito', disabled: !draft.creditAllowed },
+          { value: CONTADO, label: paymentLabel(CONTADO), accessibilityLabel: paymentLabel(CONTADO) },
+          {
+            value: CREDITO,
+            label: paymentLabel(CREDITO),
+            accessibilityLabel: paymentLabel(CREDITO),
+            disabled: !draft.creditAllowed,
+          },
         ]}
       />
       {creditOff !== undefined ? (

@@ -58,7 +58,8 @@ function taxTrip(): JsonObject {
       on_truck: '100',
     });
   return tripFixture({
-    products: [plain('p15', '15.00'), plain('p18', '18'), plain('p0', '0'), plain('p12', '12.5')],
+    // p15 is sold by the kilo, so it takes decimals
+    products: [{ ...plain('p15', '15.00'), unit: 'kilo' }, plain('p18', '18'), plain('p0', '0'), plain('p12', '12.5')],
     orders: [],
   });
 }
@@ -220,9 +221,9 @@ describe('a cash sale', () => {
     {
       name: 'a plant on two lines, its free stock taken by both',
       lines: [
-        [PALMA, 2.5],
+        [PALMA, 2],
         [FICUS, 1],
-        [PALMA, 9.5],
+        [PALMA, 10],
       ],
       palma: 0,
       ficus: 19,

@@ -23,6 +23,7 @@ import {
   type SaleLine,
 } from '../trip/route-model';
 import type { RouteContext } from '../trip/route-context';
+import { fitsUnit, WHOLE_UNITS_ONLY } from '../trip/route-units';
 import { paymentLabel } from '../../../core/payment-type';
 
 export const NO_LINES = 'Agregue plantas.';
@@ -159,6 +160,7 @@ export async function sell(
       if (row === undefined) throw new RouteException(`${line.product.title} ya no está en el camión.`);
       const product = new RouteProduct(row);
       if (line.qty > product.free) throw new RouteException(stockMessage(product.free, product.reserved, product.title));
+      if (!fitsUnit(line.qty, product.wholeUnits)) throw new RouteException(WHOLE_UNITS_ONLY);
       const unitPrice = line.price ?? product.priceFor(lists, line.qty);
       const min = product.minPrice;
       const belowMinimum = min !== undefined && unitPrice < min;

@@ -1,3 +1,5 @@
+import type { SqlExecutor } from '../../../platform/sql-database';
+
 // Plants and pots are counted whole; only what the warehouse sells by weight or volume (soil by
 // the kilo, fertiliser by the litre) takes decimals. The trip's product data names the unit; a
 // product without one is a plant.
@@ -53,4 +55,20 @@ export function countsWhole(unit: string | null | undefined): boolean {
 /** A quantity that a product of this kind can take: a whole number for plants, any decimal otherwise. */
 export function fitsUnit(qty: number, whole: boolean): boolean {
   return !whole || Number.isInteger(qty);
+}
+
+/**
+ * Whether a document's line takes whole units only: its product is counted whole and the
+ * document itself gave a whole number (an order or invoice of 2.5 plants can still be settled).
+ * A product the trip does not carry is taken for a plant.
+ */
+export function documentedWhole(documented: number, unit: string | null | undefined): boolean {
+  return Number.isInteger(documented) && countsWhole(unit);
+}
+
+/** The same, with the product's unit read from the trip's stored row. */
+export async function storedCountsWhole(executor: SqlExecutor, productId: string, documented: number): Promise<boolean> {
+  const rows = await executor.query<{ unit: unknown }>('SELECT unit FROM products WHERE id = ?', [productId]);
+  const unit = rows[0]?.unit;
+  return documentedWhole(documented, typeof unit === 'string' ? unit : null);
 }
