@@ -18,6 +18,7 @@ import { RouteDb } from '../src/features/route/trip/route-db';
 import { RouteRepository } from '../src/features/route/trip/route-repository';
 import { nodeDatabaseOpener } from '../src/platform/node';
 import { type BenchResult, measure, printResults } from './bench-kit';
+import { LARGE_TRIP, largeTrip } from './large-trip';
 
 // biome-ignore lint/suspicious/noConsole: a benchmark prints its figures
 const out = (line: string) => console.log(line);
@@ -88,6 +89,24 @@ async function newPage(browser: Browser): Promise<{ context: BrowserContext; pag
   );
   const page = await context.newPage();
   return { context, page };
+}
+
+/** What the login page downloads, as sent (compressed) and as the files are, from one fresh load. */
+async function loginBytes(browser: Browser, server: DevServer): Promise<{ sent: number; files: number }> {
+  const { context, page } = await newPage(browser);
+  await page.goto(server.url);
+  await page.getByTestId('login-email').waitFor();
+  // what the page fetches behind the login (the home's bundle) counts too: it is part of the visit
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+  await page.evaluate('globalThis.__name = (f) => f');
+  const sizes = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { sent: r.transferSize, files: r.decodedBodySize };
+    }),
+  );
+  await context.close();
+  return sizes.reduce((sum, s) => ({ sent: sum.sent + s.sent, files: sum.files + s.files }), { sent: 0, files: 0 });
 }
 
 async function timings(browser: Browser, server: DevServer) {
@@ -287,7 +306,30 @@ async function largeTripTimings(browser: Browser, server: DevServer, appDir: str
       await context.close();
     },
   );
-  return { download, floor, openSale };
+  // typing a plant's name into the sale's filter, each keystroke until the next painted frame
+  const typed = (largeTrip(LARGE_TRIP).products as Array<{ name: string }>)[1234]!.name.slice(0, 10);
+  const typedIn: BrowserContext[] = [];
+  const keystroke = await measure(
+    RUNS,
+    async () => {
+      const opened = await driverHome(browser, server);
+      await button(opened.page, 'Bajar mi viaje').click();
+      await button(opened.page, 'Vender').click({ timeout: 120_000 });
+      await opened.page.locator('[data-testid^="route-sale-product-"]').first().waitFor();
+      await opened.page.getByTestId('route-sale-filter').click();
+      return opened;
+    },
+    async ({ context, page }) => {
+      for (const letter of typed) {
+        await page.keyboard.type(letter);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      }
+      // closed after the timing, which is of the keystrokes alone
+      typedIn.push(context);
+    },
+  );
+  for (const context of typedIn) await context.close();
+  return { download, floor, openSale, keystrokeMs: keystroke.medianMs / typed.length, typed };
 }
 
 interface Options {
@@ -326,7 +368,10 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const results: BenchResult[] = [];
+    const notes: string[] = [];
     if (parts.includes('start')) {
+      const bytes = await loginBytes(browser, appServer);
+      notes.push(`the login page's visit: ${kb(bytes.sent)} sent over the network (compressed) for ${kb(bytes.files)} of files`);
       const a = await timings(browser, appServer);
       const f = await timings(browser, floorServer);
       results.push(
@@ -339,9 +384,16 @@ async function main() {
     out('');
     printResults(results, out);
     if (trip) {
-      out('');
-      out(`opening the sale screen on the large trip, to its first plant: ${trip.openSale.medianMs.toFixed(0)} ms (median)`);
+      notes.push(
+        `opening the sale screen on the large trip, to its first plant: ${trip.openSale.medianMs.toFixed(0)} ms (median)`,
+      );
+      notes.push(
+        `a keystroke in the sale's filter over ${LARGE_TRIP.products} plants ("${trip.typed}"), to the next painted frame, on average: ` +
+          `${trip.keystrokeMs.toFixed(0)} ms (median)`,
+      );
     }
+    if (notes.length > 0) out('');
+    for (const note of notes) out(note);
     out('');
     out('What each floor leaves out:');
     out('  login and sign-in: every library of the app (navigation, paper, state, the API client), its screens and checks;');
