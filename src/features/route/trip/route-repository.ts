@@ -352,7 +352,6 @@ function memorySecrets(): SecretStore {
   };
 }
 
-/** Decoded answer body; an empty body is an empty object, anything else not an object is refused in Spanish. */
 /** The wall clock, a millisecond later than its last answer when asked twice within one, so that the
  * day's records, newest first, keep the order they were made in. */
 function strictlyLaterClock(): () => Date {
@@ -363,6 +362,7 @@ function strictlyLaterClock(): () => Date {
   };
 }
 
+/** Decoded answer body; an empty body is an empty object, anything else not an object is refused in Spanish. */
 function answerObject(data: unknown): JsonObject {
   if (data === undefined || data === null || data === '') return {};
   if (isJsonObject(data)) return data;
