@@ -494,6 +494,14 @@ function seedRows(db: Db): void {
       `INSERT INTO customers (id, name, legal_name, type, rtn, phone, address, price_list_id, credit_limit, balance,
          has_overdue, is_blocked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, name, legal, type, rtn, phone, address, list, cents(limit), cents(balance), overdue ? 1 : 0, blocked ? 1 : 0, at);
+    // an overdue customer owes its balance on an office credit invoice issued 45 days ago, due 15 days ago
+    if (overdue && balance > 0) {
+      const issued = new Date(new Date(at).getTime() - 45 * 86_400_000).toISOString();
+      db.prepare(
+        `INSERT INTO invoices (id, source, internal_number, customer_id, customer_name, payment_type, total, balance, occurred_at)
+         VALUES (?, 'oficina', ?, ?, ?, 'credito', ?, ?, ?)`,
+      ).run(`inv-vencida-${id}`, `OF-${id}`, id, name, cents(balance), cents(balance), issued);
+    }
   }
   // an exonerated buyer: the office holds its registry numbers, the driver types the purchase order
   db.prepare('UPDATE customers SET exoneration_certificate = ?, sag_registry = ? WHERE id = ?').run(

@@ -672,4 +672,23 @@ describe('an overdue customer in the trip', () => {
       await dev.close();
     }
   });
+
+  it('is seeded owing an office credit invoice already due, so the phone can say since when', async () => {
+    const dev = await startTestServer();
+    try {
+      const seeded = dev.db
+        .prepare("SELECT occurred_at, balance FROM invoices WHERE customer_id = 'cli-0005' AND source = 'oficina'")
+        .get() as { occurred_at: string; balance: number };
+      expect(seeded.balance).toBe(420_000);
+      // Honduras keeps UTC−6 all year
+      const due = new Date(Date.parse(seeded.occurred_at) + 30 * 86_400_000 - 6 * 3_600_000).toISOString().slice(0, 10);
+      const phone = await signIn(dev, 'chofer@brotal.hn');
+      const answer = (await phone.api.get('/trips/current')).data.data;
+      const vivero = answer.customers.find((c: { id: string }) => c.id === 'cli-0005');
+      expect(vivero).toMatchObject({ has_overdue: true, overdue_since: due });
+      expect(Date.parse(due)).toBeLessThan(Date.now());
+    } finally {
+      await dev.close();
+    }
+  });
 });

@@ -3,7 +3,14 @@ import type { TestServer } from '../../../../test/support/http-server';
 import type { PrinterListener } from '../../../../test/support/printer-listener';
 import { screenEnv } from '../../../../test/support/screen-env';
 import { renderSignedInApp } from '../../../../test/support/render-app';
-import { fixtureOrder, type RouteTestApp, routeTestApp, serveTrip, tripFixture } from '../../../../test/support/trip-fixture';
+import {
+  fixtureOrder,
+  fixtureProduct,
+  type RouteTestApp,
+  routeTestApp,
+  serveTrip,
+  tripFixture,
+} from '../../../../test/support/trip-fixture';
 import type { JsonObject } from '../../../core/api';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import { navigationRef } from '../../../navigation/navigation-ref';
@@ -28,10 +35,10 @@ const creditOrder = fixtureOrder({
   notes: '  ',
 });
 
-async function openOrders(orders: JsonObject[] = [fixtureOrder(), creditOrder]): Promise<void> {
+async function openOrders(orders: JsonObject[] = [fixtureOrder(), creditOrder], more: JsonObject = {}): Promise<void> {
   server.reset();
   app = await routeTestApp(server);
-  serveTrip(server, tripFixture({ orders }));
+  serveTrip(server, tripFixture({ orders, ...more }));
   await app.repo.download();
   await app.container
     .read(printerServiceProvider)
@@ -148,6 +155,15 @@ describe('a delivery', () => {
     fireEvent(qty(), 'endEditing');
     expect(await screen.findByText('Las plantas y macetas se cuentan enteras: escriba la cantidad sin decimales.')).toBeTruthy();
     expect(qty().props.value).toBe('10');
+  });
+
+  it('takes part of what is sold by the kilo', async () => {
+    await openOrders([fixtureOrder()], { products: [fixtureProduct({ unit: 'kilo' })] });
+    await openDelivery();
+    const qty = () => screen.getByTestId(`delivery-line-${FICUS}-qty`);
+    fireEvent.changeText(qty(), '2.5');
+    fireEvent(qty(), 'endEditing');
+    expect(await screen.findByRole('button', { name: 'Cobrar y entregar L 287.50' })).toBeTruthy();
   });
 });
 

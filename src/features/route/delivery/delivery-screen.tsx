@@ -109,7 +109,7 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
                   <QtyField
                     qty={qty}
                     max={ordered}
-                    whole={Number.isInteger(ordered)}
+                    whole={draft.wholeFor(item)}
                     onSet={(typed) => delivery.change(item, typed - qty)}
                     onRefuse={(message) => notice.show(message)}
                     accessibilityLabel={`Cantidad de ${description}`}

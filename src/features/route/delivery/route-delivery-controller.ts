@@ -5,6 +5,7 @@ import { LiveEntry } from '../../../core/live-entry';
 import { Qty } from '../../../core/money';
 import { routeStateAtom } from '../route-controller';
 import { CREDITO, type RouteOrder } from '../trip/route-model';
+import { documentedWhole } from '../trip/route-units';
 import { type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
 import { deliveredTotal, lineId, orderedQuantities, stepQty } from './delivery-draft';
 
@@ -18,6 +19,8 @@ export class DeliveryDraft {
   readonly failure: unknown;
   /** By product_variant_id. */
   readonly received: ReadonlyMap<string, number>;
+  /** The unit each product of the trip is sold by, by product_variant_id. */
+  readonly units: ReadonlyMap<string, string | null>;
 
   constructor(init: {
     status: DeliveryDraft['status'];
@@ -25,12 +28,14 @@ export class DeliveryDraft {
     order?: RouteOrder;
     failure?: unknown;
     received?: ReadonlyMap<string, number>;
+    units?: ReadonlyMap<string, string | null>;
   }) {
     this.status = init.status;
     this.orderId = init.orderId;
     this.order = init.order;
     this.failure = init.failure;
     this.received = init.received ?? new Map();
+    this.units = init.units ?? new Map();
     Object.freeze(this);
   }
 
@@ -40,6 +45,11 @@ export class DeliveryDraft {
 
   qtyOf(line: JsonObject): number {
     return this.received.get(lineId(line)) ?? 0;
+  }
+
+  /** Plants are received whole; what is sold by weight or volume takes decimals. */
+  wholeFor(line: JsonObject): boolean {
+    return documentedWhole(Qty.parse(line.qty), this.units.get(lineId(line)));
   }
 
   get total(): number {
@@ -81,12 +91,14 @@ export class RouteDeliveryController extends AtomController<DeliveryDraft> {
     const run = ++this.loadRun;
     this.setState(DeliveryDraft.loading(orderId));
     try {
-      const order = (await (await this.repository).orders()).find((o) => o.id === orderId);
+      const repo = await this.repository;
+      const order = (await repo.orders()).find((o) => o.id === orderId);
+      const units = new Map((await repo.products()).map((p) => [p.id, p.unit] as const));
       if (run !== this.loadRun) return;
       this.setState(
         order === undefined
           ? new DeliveryDraft({ status: 'missing', orderId })
-          : new DeliveryDraft({ status: 'ready', orderId, order, received: orderedQuantities(order.lines) }),
+          : new DeliveryDraft({ status: 'ready', orderId, order, received: orderedQuantities(order.lines), units }),
       );
     } catch (failure) {
       if (run === this.loadRun) this.setState(new DeliveryDraft({ status: 'failed', orderId, failure }));
@@ -99,7 +111,7 @@ export class RouteDeliveryController extends AtomController<DeliveryDraft> {
     if (draft.order === undefined) return;
     const id = lineId(line);
     const received = new Map(draft.received).set(id, stepQty(draft.received.get(id) ?? 0, step, Qty.parse(line.qty)));
-    this.setState(new DeliveryDraft({ status: draft.status, orderId: draft.orderId, order: draft.order, received }));
+    this.setState(new DeliveryDraft({ ...draft, received }));
   }
 
   /** Delivers once: a second call while one runs gives undefined and delivers nothing. */

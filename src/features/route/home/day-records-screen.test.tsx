@@ -105,6 +105,25 @@ describe('a payment and its receipt', () => {
     expect(await repo.db.query('SELECT * FROM losses')).toEqual([]);
     expect((await repo.products()).find((p) => p.id === 'pv-ficus-15')!.onTruck).toBe(20);
   });
+
+  it('steps a loss up from a typed quantity, never below one, and stores what it shows', async () => {
+    const repo = await start();
+    fireEvent.press(await screen.findByRole('button', { name: 'Merma' }));
+    const dialog = await screen.findByTestId('loss-dialog');
+    const less = within(dialog).getByRole('button', { name: 'Quitar uno de la planta' });
+    expect(less.props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(within(dialog).getByTestId('loss-product'));
+    fireEvent.press(
+      within(await screen.findByTestId('loss-product-list')).getByRole('button', { name: 'Ficus benjamina — Maceta 15 cm' }),
+    );
+    fireEvent.changeText(within(dialog).getByTestId('loss-qty'), '3');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Agregar uno de Ficus benjamina — Maceta 15 cm' }));
+    expect(within(dialog).getByTestId('loss-qty').props.value).toBe('4');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Registrar' }));
+    await waitFor(async () => expect((await repo.products()).find((p) => p.id === 'pv-ficus-15')!.onTruck).toBe(16), {
+      timeout: 10_000,
+    });
+  });
 });
 
 describe('the fiscal range running out', () => {

@@ -113,6 +113,19 @@ describe('the movements of the day', () => {
     ]);
   });
 
+  it('keeps the order they were recorded in when they share a moment', async () => {
+    await repo.expense('peaje', 3_000, null);
+    await repo.loss(await product(), 'sequia', 1);
+    await repo.collect(await customer(), 20_000);
+    await repo.expense('combustible', 15_000, null);
+    expect((await repo.dayMovements()).map((m) => m.title)).toEqual([
+      'Combustible',
+      'Ana López',
+      'Ficus benjamina — Maceta 15 cm',
+      'Peaje',
+    ]);
+  });
+
   it('keeps the order they were made in on the wall clock, even within one millisecond', async () => {
     const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
     try {

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 import { MoneyField } from '../../../ui/money-field';
 import { TextField } from '../../../ui/text-field';
-import { Money } from '../../../core/money';
+import { Money, Qty } from '../../../core/money';
+import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { useNotice } from '../../../ui/notice';
 import { useBusyAction } from '../../../ui/use-busy-action';
@@ -230,14 +231,26 @@ export function LossDialog({ products, ...props }: LossProps) {
         onChange={setProduct}
         testID="loss-product"
       />
-      <TextField
-        label="Cantidad"
-        // plants are counted whole; what is sold by weight or volume takes decimals
-        keyboardType={product !== undefined && !product.wholeUnits ? 'decimal-pad' : 'number-pad'}
-        value={qty}
-        onChangeText={setQty}
+      {/* typed or stepped; what is typed is read (and half a plant refused) on saving */}
+      <QuantityStepper
+        name={product?.title ?? 'la planta'}
+        qty={Qty.parse(qty)}
+        min={1}
+        max={product?.onTruck}
+        onChange={(next) => setQty(Qty.format(next))}
         testID="loss-qty"
-        accessibilityLabel="Cantidad"
+        qtyField={
+          <TextField
+            label="Cantidad"
+            // plants are counted whole; what is sold by weight or volume takes decimals
+            keyboardType={product !== undefined && !product.wholeUnits ? 'decimal-pad' : 'number-pad'}
+            value={qty}
+            onChangeText={setQty}
+            testID="loss-qty"
+            accessibilityLabel="Cantidad"
+            style={styles.qty}
+          />
+        }
       />
       <ChoiceChips label="Causa" options={LOSS_CAUSES} value={cause} onChange={setCause} />
     </RecordingDialog>
@@ -332,4 +345,5 @@ export function CloseDayDialog({ visible, onDismiss, cashExpected, onConfirm }: 
 const styles = StyleSheet.create({
   form: { gap: 12 },
   refusal: { paddingHorizontal: 0 },
+  qty: { flex: 1 },
 });

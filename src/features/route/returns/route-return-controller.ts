@@ -1,7 +1,9 @@
 import { atom } from 'jotai';
 import type { JsonObject } from '../../../core/api';
 import { AtomController, type Container, containerProvider } from '../../../core/container';
+import { Qty } from '../../../core/money';
 import type { ReturnableInvoice, RouteCustomer } from '../trip/route-model';
+import { documentedWhole } from '../trip/route-units';
 import { type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
 import { invoiceChoice, withReasonDamage } from './return-choice';
 import { markDamaged, type ReturnAmounts, type ReturnLines, returnAmounts, stepLine } from './return-draft';
@@ -18,8 +20,10 @@ export class ReturnDraft {
   readonly reason: string;
   /** Items whose damage mark the driver set by hand; the others follow the reason. */
   readonly markedByHand: ReadonlySet<string>;
+  /** The unit each product of the trip is sold by, by product_variant_id. */
+  readonly units: ReadonlyMap<string, string | null>;
 
-  constructor(init: Partial<Omit<ReturnDraft, 'amounts' | 'canIssue'>> = {}) {
+  constructor(init: Partial<Omit<ReturnDraft, 'amounts' | 'canIssue' | 'wholeFor'>> = {}) {
     this.customers = init.customers ?? null;
     this.customer = init.customer ?? null;
     this.invoices = init.invoices ?? null;
@@ -27,11 +31,17 @@ export class ReturnDraft {
     this.lines = init.lines ?? new Map();
     this.reason = init.reason ?? '';
     this.markedByHand = init.markedByHand ?? new Set();
+    this.units = init.units ?? new Map();
     Object.freeze(this);
   }
 
-  with(changes: Partial<Omit<ReturnDraft, 'amounts' | 'canIssue' | 'with'>>): ReturnDraft {
+  with(changes: Partial<Omit<ReturnDraft, 'amounts' | 'canIssue' | 'with' | 'wholeFor'>>): ReturnDraft {
     return new ReturnDraft({ ...this, ...changes });
+  }
+
+  /** What was sold in whole plants comes back whole; what is sold by weight or volume takes decimals. */
+  wholeFor(item: JsonObject): boolean {
+    return documentedWhole(Qty.parse(item.qty), this.units.get(String(item.product_variant_id ?? '')));
   }
 
   get amounts(): ReturnAmounts {
@@ -61,8 +71,10 @@ export class RouteReturnController extends AtomController<ReturnDraft> {
   async open(): Promise<void> {
     const run = ++this.run;
     this.setState(new ReturnDraft());
-    const customers = await (await this.repository).customers();
-    if (run === this.run) this.setState(this.state.with({ customers }));
+    const repo = await this.repository;
+    const customers = await repo.customers();
+    const units = new Map((await repo.products()).map((p) => [p.id, p.unit] as const));
+    if (run === this.run) this.setState(this.state.with({ customers, units }));
   }
 
   /** Reads the customer's returnable invoices; a single one is chosen at once. */

@@ -3,8 +3,16 @@ import type { TestServer } from '../../../../test/support/http-server';
 import type { PrinterListener } from '../../../../test/support/printer-listener';
 import { screenEnv } from '../../../../test/support/screen-env';
 import { renderSignedInApp } from '../../../../test/support/render-app';
-import { fixtureInvoice, type RouteTestApp, routeTestApp, serveTrip, tripFixture } from '../../../../test/support/trip-fixture';
+import {
+  fixtureInvoice,
+  fixtureProduct,
+  type RouteTestApp,
+  routeTestApp,
+  serveTrip,
+  tripFixture,
+} from '../../../../test/support/trip-fixture';
 import type { JsonObject } from '../../../core/api';
+import { WHOLE_UNITS_ONLY } from '../trip/route-units';
 import { printerServiceProvider } from '../../../core/printing/printer-service';
 import { navigationRef } from '../../../navigation/navigation-ref';
 import { CLOSE_SHEET } from '../customer-sheet';
@@ -37,10 +45,14 @@ const halfInvoice = fixtureInvoice({
   ],
 });
 
-async function openReturn(invoices: JsonObject[] = [fixtureInvoice()], printerPort = printer.port): Promise<void> {
+async function openReturn(
+  invoices: JsonObject[] = [fixtureInvoice()],
+  printerPort = printer.port,
+  more: JsonObject = {},
+): Promise<void> {
   server.reset();
   app = await routeTestApp(server);
-  serveTrip(server, tripFixture({ orders: [], returnable_invoices: invoices }));
+  serveTrip(server, tripFixture({ orders: [], returnable_invoices: invoices, ...more }));
   await app.repo.download();
   await app.container
     .read(printerServiceProvider)
@@ -86,6 +98,20 @@ describe('the return screen', () => {
     await openReturn();
     fireEvent.press(button(CLOSE_SHEET));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).not.toBe('RouteReturn'));
+  });
+
+  it.each([
+    ['refuses part of a plant', {}, '0', WHOLE_UNITS_ONLY],
+    ['takes part of what is sold by the kilo', { unit: 'kilo' }, '1.50', undefined],
+  ])('%s typed on the numeric keyboard', async (_name, product, shown, refusal) => {
+    await openReturn([fixtureInvoice()], printer.port, { products: [fixtureProduct(product)] });
+    await pickAna();
+    await screen.findByTestId('return-item-pv-ficus-15-qty');
+    const qty = () => screen.getByTestId('return-item-pv-ficus-15-qty');
+    fireEvent.changeText(qty(), '1.5');
+    fireEvent(qty(), 'endEditing');
+    if (refusal !== undefined) expect(await screen.findByText(refusal)).toBeTruthy();
+    await waitFor(() => expect(qty().props.value).toBe(shown));
   });
 
   it('steps 1, 2, 2.5 on an item with 2.5 left and keeps the button off for a blank reason', async () => {

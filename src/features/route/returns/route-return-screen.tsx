@@ -157,8 +157,7 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
                         <QtyField
                           qty={qty}
                           max={left}
-                          // what was sold in whole units comes back in whole units
-                          whole={Number.isInteger(Qty.parse(item.qty))}
+                          whole={draft.wholeFor(item)}
                           onSet={(typed) => returns.setQty(item, typed)}
                           onRefuse={(message) => notice.show(message)}
                           accessibilityLabel={`Cantidad de ${description}`}

@@ -60,10 +60,15 @@ export function fitsUnit(qty: number, whole: boolean): boolean {
 /**
  * Whether a document's line takes whole units only: its product is counted whole and the
  * document itself gave a whole number (an order or invoice of 2.5 plants can still be settled).
+ * A product the trip does not carry is taken for a plant.
  */
+export function documentedWhole(documented: number, unit: string | null | undefined): boolean {
+  return Number.isInteger(documented) && countsWhole(unit);
+}
+
+/** The same, with the product's unit read from the trip's stored row. */
 export async function storedCountsWhole(executor: SqlExecutor, productId: string, documented: number): Promise<boolean> {
-  if (!Number.isInteger(documented)) return false;
   const rows = await executor.query<{ unit: unknown }>('SELECT unit FROM products WHERE id = ?', [productId]);
   const unit = rows[0]?.unit;
-  return countsWhole(typeof unit === 'string' ? unit : null);
+  return documentedWhole(documented, typeof unit === 'string' ? unit : null);
 }
