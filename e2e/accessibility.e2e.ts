@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { phoneContext, signInPage } from './support/app';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { webSuite } from './support/suite';
 
 /** The violations a person would be stopped by; minor and moderate ones are left for later. */
 async function blocking(page: Page): Promise<string[]> {
@@ -27,15 +27,11 @@ describe('accessibility of the main screens', () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
-  before(async () => {
-    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true, printer: false });
-    browser = await launchBrowser();
-  });
+  // before the suite's own hooks, so the contexts close before the browser
   after(async () => {
     for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
   });
+  webSuite({ autoApprove: true, printer: false }, (suite) => ({ server, browser } = suite));
 
   async function open(email: string): Promise<Page> {
     const context = await phoneContext(browser);

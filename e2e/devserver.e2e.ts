@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
+import { typeSignIn } from './support/app';
 import { PHONE_VIEWPORT, screenshot } from './support/browser';
 import { webSuite } from './support/suite';
 
@@ -16,9 +17,7 @@ describe('the app against the development server', () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.getByTestId('login-email').fill('vendedor@brotal.hn');
-    await page.getByTestId('login-password').fill('brotal123');
-    await page.getByTestId('login-password').press('Enter');
+    await typeSignIn(page, 'vendedor@brotal.hn');
     const waiting = page.getByTestId('waiting-text');
     await waiting.waitFor();
     const devices = server.db.prepare("SELECT id, name FROM devices WHERE status = 'pending'").all() as Array<{

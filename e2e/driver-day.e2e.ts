@@ -4,8 +4,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
-import { launchBrowser, PHONE_VIEWPORT, screenshot } from './support/browser';
+import type { DevServer } from '../devserver/server';
+import { phoneContext, typeSignIn } from './support/app';
+import { screenshot } from './support/browser';
+import { webSuite } from './support/suite';
 
 // A driver's whole day through the web build against the development server: the trip comes
 // down with signal, the day is worked offline with the printer out of reach, and once back
@@ -45,20 +47,15 @@ describe("a driver's day in the browser", () => {
     return stdout;
   }
 
-  before(async () => {
-    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true, phoneRangeSize: 5 });
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-    await context.route('**/*', (route) =>
-      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-    );
-    page = await context.newPage();
-  });
+  // before the suite's own hooks, so the last screenshot is taken and the context closed first
   after(async () => {
     if (page) await screenshot(page, 'driver-day-last').catch(() => undefined);
     await context?.close();
-    await browser?.close();
-    await server?.close();
+  });
+  webSuite({ autoApprove: true, phoneRangeSize: 5 }, (suite) => ({ server, browser } = suite));
+  before(async () => {
+    context = await phoneContext(browser);
+    page = await context.newPage();
   });
 
   const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -68,9 +65,7 @@ describe("a driver's day in the browser", () => {
   const back = () => page.getByRole('button', { name: 'Volver', exact: true }).last().click();
 
   async function signIn() {
-    await page.getByTestId('login-email').fill('chofer@brotal.hn');
-    await page.getByTestId('login-password').fill('brotal123');
-    await page.getByTestId('login-password').press('Enter');
+    await typeSignIn(page, 'chofer@brotal.hn');
     await page.getByTestId('home-shell').waitFor();
   }
 

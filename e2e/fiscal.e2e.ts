@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { chooseNetworkPrinter, nextTicket, phoneContext, signInPage } from './support/app';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { webSuite } from './support/suite';
 
 // A truck whose invoice range ran out of time: the driver sees it on the route home and on the
 // sale screen, confirms the day's first ticket, and the ticket prints without fiscal number.
@@ -14,19 +12,12 @@ describe('selling on tickets in the browser build', () => {
   let server: DevServer;
   let browser: Browser;
   let context: BrowserContext;
-  let printerOut: string;
 
-  before(async () => {
-    printerOut = fs.mkdtempSync(path.join(os.tmpdir(), 'brotal-printer-'));
-    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true, printer: { port: 0, outDir: printerOut } });
-    browser = await launchBrowser();
-  });
+  // before the suite's own hooks, so the contexts close before the browser
   after(async () => {
     await context?.close();
-    await browser?.close();
-    await server?.close();
-    fs.rmSync(printerOut, { recursive: true, force: true });
   });
+  webSuite({ autoApprove: true }, (suite) => ({ server, browser } = suite));
 
   it('shows the red card and the notice, and asks before the first ticket of the day', async () => {
     context = await phoneContext(browser);

@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { signIn } from '../devserver/testing';
 import { Money } from '../src/core/money';
 import { CODE_TABLE_PC850, encodePc850 } from '../src/core/printing/escpos';
 import { tableChar } from '../tools/dev-printer/decoder';
 import { chooseNetworkPrinter, nextTicket, phoneContext, signInPage, subscribed } from './support/app';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { webSuite } from './support/suite';
 
 const onPaper = (text: string) =>
   encodePc850(text)
@@ -22,21 +20,14 @@ const onPaper = (text: string) =>
 describe('order workflow in the browser build', () => {
   let server: DevServer;
   let browser: Browser;
-  let printerOut: string;
   let keys = 0;
   const contexts: BrowserContext[] = [];
 
-  before(async () => {
-    printerOut = fs.mkdtempSync(path.join(os.tmpdir(), 'brotal-printer-'));
-    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true, printer: { port: 0, outDir: printerOut } });
-    browser = await launchBrowser();
-  });
+  // before the suite's own hooks, so the contexts close before the browser
   after(async () => {
     for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
-    fs.rmSync(printerOut, { recursive: true, force: true });
   });
+  webSuite({ autoApprove: true }, (suite) => ({ server, browser } = suite));
 
   async function open(email: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
     const context = await phoneContext(browser);

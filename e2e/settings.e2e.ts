@@ -1,28 +1,16 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
 import { chooseNetworkPrinter, nextTicket, phoneContext, signInPage } from './support/app';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { webSuite } from './support/suite';
 
 describe('"Más" in the browser build', () => {
   let server: DevServer;
   let browser: Browser;
-  let printerOut: string;
 
-  before(async () => {
-    printerOut = fs.mkdtempSync(path.join(os.tmpdir(), 'brotal-printer-'));
-    server = await startDevServer({ webDir: path.resolve('dist'), autoApprove: true, printer: { port: 0, outDir: printerOut } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    fs.rmSync(printerOut, { recursive: true, force: true });
-  });
+  webSuite({ autoApprove: true }, (suite) => ({ server, browser } = suite));
 
   it('chooses the network printer, prints the test ticket through the relay, previews it and signs out', async () => {
     const context = await phoneContext(browser);

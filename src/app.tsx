@@ -6,6 +6,8 @@ import { LoginScreen } from './features/auth/login-screen';
 import { SessionStatus, sessionProvider, sessionStateProvider } from './features/auth/session';
 import { WaitingScreen } from './features/auth/waiting-screen';
 import { loadedHomeShell, loadHomeShell } from './features/home/home-shell-chunk';
+import { askFirstCatalogPage } from './features/home/home-start';
+import { afterPaint } from './ui/after-paint';
 import { AppProviders } from './ui/app-providers';
 import { EmptyState } from './ui/empty-state';
 import { LoadingState } from './ui/loading-state';
@@ -16,22 +18,6 @@ export const APP_TITLE = 'Brotal';
 export const APP_LOCALE = 'es';
 export const HOME_UNAVAILABLE = 'No se pudo cargar la aplicación.';
 export const HOME_UNAVAILABLE_HINT = 'Revise la conexión con el servidor e intente de nuevo.';
-
-/** Runs `work` once the browser has painted the current frame (at once where there are no frames); the canceller. */
-function afterPaint(work: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /** The home shell, drawn once its bundle has run; a failed fetch says so and may be retried. */
 function ActiveHome() {
@@ -87,6 +73,10 @@ function SessionSwitch() {
 
 /** The root: theme, locale and the switch on the session's status. */
 export function BrotalApp({ container }: { container: Container }) {
+  // before the session is first read (which schedules its restore), so no opening is missed
+  useState(() => {
+    container.read(sessionProvider).onOpen = () => askFirstCatalogPage(container);
+  });
   return (
     <AppProviders container={container}>
       <View style={styles.page}>

@@ -30,13 +30,18 @@ export async function buildKept(page: Page): Promise<void> {
   });
 }
 
+/** Types `email` and the demo password on the login page shown and sends them. */
+export async function typeSignIn(page: Page, email: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-password').press('Enter');
+}
+
 /** Opens the app and signs in; resolves once the home shell shows. */
 export async function signInPage(context: BrowserContext, server: DevServer, email: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-password').press('Enter');
+  await typeSignIn(page, email);
   await page.getByTestId('home-shell').waitFor();
   return page;
 }

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { TabActions } from '@react-navigation/native';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { type ComponentProps, useEffect, useRef } from 'react';
 import { sessionStateProvider } from '../features/auth/session';
 import { orderChangesProvider } from '../features/auth/session-realtime';
@@ -11,6 +11,7 @@ import { BottomNavigation } from 'react-native-paper';
 import { cartStateProvider } from '../features/cart/cart';
 import { CartScreen } from '../features/cart/cart-screen';
 import { CatalogScreen } from '../features/catalog/catalog-screen';
+import { homeStartedProvider } from '../features/home/home-started';
 import { homeTabProvider, homeTabStateProvider } from '../features/home/home-tab';
 import { OrdersScreen } from '../features/orders/orders-screen';
 import { outboxPlacedProvider, outboxStateProvider, placedFromQueueText } from '../features/outbox/outbox';
@@ -33,16 +34,20 @@ export const HOME_TABS: Record<keyof HomeTabParamList, { label: string; icon: Ic
 
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
 
+// The trip database and the order queue are opened only once the first screen is drawn.
+const startedRoute = atom((get) => (get(homeStartedProvider) ? get(routeStateProvider) : undefined));
+const startedOutbox = atom((get) => (get(homeStartedProvider) ? get(outboxStateProvider).length : 0));
+
 /** Badge counts: cart lines, queued orders, route operations not yet pushed (0 until the route state is ready). */
 function useBadges(): Partial<Record<keyof HomeTabParamList, number>> {
   const cart = useAtomValue(cartStateProvider);
-  const outbox = useAtomValue(outboxStateProvider);
+  const queued = useAtomValue(startedOutbox);
   const news = useAtomValue(unseenOrderNewsProvider);
-  const route = useAtomValue(routeStateProvider);
+  const route = useAtomValue(startedRoute);
   return {
     Cart: cart.lines.length,
-    Orders: outbox.length + news,
-    Route: route.status === 'ready' ? route.value.pending : 0,
+    Orders: queued + news,
+    Route: route?.status === 'ready' ? route.value.pending : 0,
   };
 }
 
@@ -98,8 +103,8 @@ function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
  */
 function useShowsRoute(): boolean {
   const profile = useAtomValue(sessionStateProvider).profile;
-  const route = useAtomValue(routeStateProvider);
-  const holdsTrip = route.status === 'ready' && route.value.trip !== undefined;
+  const route = useAtomValue(startedRoute);
+  const holdsTrip = route?.status === 'ready' && route.value.trip !== undefined;
   return holdsTrip || profile === undefined || profile.roles.includes('chofer');
 }
 
@@ -153,24 +158,41 @@ function usePlacedFromQueue(): void {
   }, [placed, notice]);
 }
 
-/** The tab screens, all mounted at once and kept while hidden. */
-export function HomeTabs() {
-  const selected = useAtomValue(homeTabStateProvider);
-  const showsRoute = useShowsRoute();
-  useStartingTab();
+/** What listens for the session's news, once the first screen is drawn. */
+function HomeNews() {
   useOrderNews();
   usePlacedFromQueue();
+  return null;
+}
+
+/**
+ * The tab screens: the first one shown at once, every other mounted once that one has drawn
+ * (at once when the first is not the catalog), and all kept while hidden.
+ */
+export function HomeTabs() {
+  const selected = useAtomValue(homeTabStateProvider);
+  const started = useAtomValue(homeStartedProvider);
+  const setStarted = useSetAtom(homeStartedProvider);
+  const showsRoute = useShowsRoute();
+  useStartingTab();
+  const first = HOME_TAB_ORDER[selected] ?? 'Catalog';
+  useEffect(() => {
+    if (first !== 'Catalog') setStarted(true);
+  }, [first, setStarted]);
   return (
-    <Tabs.Navigator
-      initialRouteName={HOME_TAB_ORDER[selected] ?? 'Catalog'}
-      tabBar={(props) => <HomeTabBar {...props} />}
-      screenOptions={{ headerShown: false, lazy: false }}
-    >
-      <Tabs.Screen name="Catalog" component={CatalogScreen} />
-      <Tabs.Screen name="Cart" component={CartScreen} />
-      <Tabs.Screen name="Orders" component={OrdersScreen} />
-      {showsRoute ? <Tabs.Screen name="Route" component={RouteHomeScreen} /> : null}
-      <Tabs.Screen name="Settings" component={SettingsScreen} />
-    </Tabs.Navigator>
+    <>
+      {started ? <HomeNews /> : null}
+      <Tabs.Navigator
+        initialRouteName={first}
+        tabBar={(props) => <HomeTabBar {...props} />}
+        screenOptions={{ headerShown: false, lazy: !started }}
+      >
+        <Tabs.Screen name="Catalog" component={CatalogScreen} />
+        <Tabs.Screen name="Cart" component={CartScreen} />
+        <Tabs.Screen name="Orders" component={OrdersScreen} />
+        {showsRoute ? <Tabs.Screen name="Route" component={RouteHomeScreen} /> : null}
+        <Tabs.Screen name="Settings" component={SettingsScreen} />
+      </Tabs.Navigator>
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { ApiException, httpClientProvider } from '../../core/api';
+import { ApiException, httpClientProvider, tokenHolderProvider } from '../../core/api';
 import { fixedDeviceInfo, MemoryPreferencesBackend } from '../../platform/node';
 import { TestServer } from '../../../test/support/http-server';
 import { SessionServer, sessionBody } from '../../../test/support/session-fixture';
@@ -123,6 +123,49 @@ describe('waiting for the office', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('opening a session', () => {
+  it('is told once per approved session, with its token in use before it is kept, never for a waiting device', async () => {
+    const { app, session } = await start();
+    const told: Array<{ user: number; token: string | undefined; kept: string | undefined }> = [];
+    session.onOpen = (profile) => {
+      const token = app.container.read(tokenHolderProvider).token;
+      void app.encryptedStore.read('token').then((kept) => told.push({ user: profile.userId, token, kept }));
+    };
+    accounts.deviceStatus = 'pending';
+    await session.login('ana@brotal.hn', 'secreto 1');
+    await session.refresh();
+    expect(told).toEqual([]);
+    // approved on a later ask: told then, and only once for that token
+    accounts.deviceStatus = 'active';
+    await session.refresh();
+    await session.refresh();
+    await waitFor(() => told.length === 1);
+    expect(told).toEqual([{ user: 12, token: 'tok-1', kept: 'tok-1' }]);
+    await session.logout();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    await waitFor(() => told.length === 2);
+    // the login's answer is told before its token is written to the store
+    expect(told[1]).toEqual({ user: 12, token: 'tok-2', kept: undefined });
+  });
+
+  it('a saved session is told as it is restored', async () => {
+    const first = await start();
+    await first.session.login('ana@brotal.hn', 'secreto 1');
+    const second = await createTestApp({
+      apiBaseUrl: server.apiBaseUrl,
+      prefsBackend: first.app.prefsBackend,
+      encryptedStore: first.app.encryptedStore,
+    });
+    apps.push(second);
+    const told: number[] = [];
+    const session = second.container.read(sessionProvider);
+    session.onOpen = (profile) => told.push(profile.userId);
+    await waitFor(() => told.length === 1);
+    await waitFor(() => server.last('GET', '/api/v1/auth/me') !== undefined);
+    expect(told).toEqual([12]);
   });
 });
 

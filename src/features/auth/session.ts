@@ -108,6 +108,12 @@ export const approvalCheckPeriodProvider = atom(15_000);
 export class SessionController extends AtomController<Session> {
   /** How long "Salir" waits for the server before signing out locally anyway. */
   logoutWaitMs = LOGOUT_WAIT_MS;
+  /**
+   * Told once per token as soon as an approved session may be used (the login's answer, a
+   * restored or newly approved session), before it is kept: the first screen's data may be asked then.
+   */
+  onOpen: ((profile: Profile) => void) | undefined;
+  private openedToken: string | undefined;
 
   constructor(
     container: Container,
@@ -140,9 +146,12 @@ export class SessionController extends AtomController<Session> {
     this.holder.token = token;
     if (token === undefined) {
       this.setState(new Session(SessionStatus.signedOut));
+      // made or read while the login is filled in, so signing in does not wait for the keystore
+      void this.secure.installId().catch(() => undefined);
       return;
     }
     const saved = this.savedProfile();
+    if (saved) this.open(saved);
     this.setState(saved ? new Session(SessionStatus.active, saved) : new Session(SessionStatus.pending));
     await this.refresh(true);
   }
@@ -179,13 +188,23 @@ export class SessionController extends AtomController<Session> {
       return answer;
     });
     const token = body.token as string;
+    // the token serves while it is being kept, so the first screen's data is asked at once
+    this.holder.token = token;
+    if (statusOf(body) === SessionStatus.active) this.open(Profile.fromApi(body));
     try {
       await this.secure.saveToken(token);
     } catch (e) {
+      this.holder.token = undefined;
       throw ApiException.from(e);
     }
-    this.holder.token = token;
     await this._apply(body);
+  }
+
+  private open(profile: Profile): void {
+    const token = this.holder.token;
+    if (token === undefined || token === this.openedToken) return;
+    this.openedToken = token;
+    this.onOpen?.(profile);
   }
 
   async _apply(body: unknown): Promise<void> {
@@ -195,7 +214,9 @@ export class SessionController extends AtomController<Session> {
     } catch {
       // the store already holds it in memory; a failed disk write must not undo a good answer
     }
-    this.setState(new Session(statusOf(body as JsonObject), profile));
+    const status = statusOf(body as JsonObject);
+    if (status === SessionStatus.active) this.open(profile);
+    this.setState(new Session(status, profile));
   }
 
   async refresh(quiet = false): Promise<void> {

@@ -1,4 +1,5 @@
 import { apiFailure } from '../../../test/support/api-failure';
+import { tokenHolderProvider } from '../../core/api';
 import type { Container } from '../../core/container';
 import { TestServer } from '../../../test/support/http-server';
 import { createTestApp } from '../../../test/support/test-container';
@@ -150,6 +151,42 @@ describe('CatalogRepository.page', () => {
   it('a server error keeps its status and text', async () => {
     server.api('GET', '/catalog/variants', { status: 500, json: { message: 'Falló la base.' } });
     expect(await apiFailure(repo.page())).toMatchObject({ message: 'Falló la base.', status: 500 });
+  });
+});
+
+describe('CatalogRepository.prefetch', () => {
+  const first = { search: '', categoryId: null, inStock: false, customerId: 'cl-1' };
+  it.each<{
+    name: string;
+    ask: (repo: CatalogRepository, tokens: { token: string | undefined }) => Promise<unknown>;
+    asked: number;
+  }>([
+    { name: 'the same page in the same session takes the early answer', ask: (r) => r.page(first), asked: 1 },
+    { name: 'the same page asked twice: the second asks again', ask: (r) => r.page(first).then(() => r.page(first)), asked: 2 },
+    { name: 'another customer asks again', ask: (r) => r.page({ ...first, customerId: 'cl-2' }), asked: 2 },
+    {
+      name: 'another session asks again',
+      ask: (r, tokens) => {
+        tokens.token = 'tok-otro';
+        return r.page(first);
+      },
+      asked: 2,
+    },
+    {
+      name: 'a page for another query forgets it',
+      ask: (r) => r.page({ ...first, search: 'ficus' }).then(() => r.page(first)),
+      asked: 3,
+    },
+  ])('$name', async ({ ask, asked }) => {
+    server.api('GET', '/catalog/variants', (req) => ({
+      json: { data: [{ ...pothos, name: `Pothos ${req.query.get('customer_id') ?? ''}` }] },
+    }));
+    const tokens = container.read(tokenHolderProvider);
+    tokens.token = 'tok-1';
+    repo.prefetch(first);
+    const page = (await ask(repo, tokens)) as { items: Variant[] };
+    expect(server.requests.filter((r) => r.path === '/api/v1/catalog/variants')).toHaveLength(asked);
+    expect(page.items[0]!.name).toMatch(/^Pothos/);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { apiCall, dataOf, httpClientProvider, type JsonObject } from '../../core/api';
+import { apiCall, dataOf, httpClientProvider, type JsonObject, tokenHolderProvider } from '../../core/api';
 import { containerProvider } from '../../core/container';
 import { objectOf, objectsOf, Shape } from '../../core/json-shape';
 import { Money, parseDecimal, Qty } from '../../core/money';
@@ -177,19 +177,50 @@ export interface CatalogQuery {
   cursor?: string | null;
 }
 
+/** The query string of a page request, which also tells two requests for the same page apart. */
+function pageParams(query: CatalogQuery): URLSearchParams {
+  const params = new URLSearchParams();
+  if (query.search) params.append('q', query.search);
+  if (query.categoryId !== undefined && query.categoryId !== null) params.append('category_id', String(query.categoryId));
+  if (query.inStock) params.append('in_stock', '1');
+  if (query.customerId) params.append('customer_id', query.customerId);
+  if (query.cursor) params.append('cursor', query.cursor);
+  params.append('per_page', String(PAGE_SIZE));
+  return params;
+}
+
 /** The only reader of the server's catalog. */
 export class CatalogRepository {
-  constructor(private readonly http: () => AxiosInstance) {}
+  /** A page asked ahead of the screen that shows it, for the session that asked it. */
+  private early: { key: string; token: string | undefined; answer: Promise<CatalogPage> } | undefined;
+
+  constructor(
+    private readonly http: () => AxiosInstance,
+    private readonly token: () => string | undefined = () => undefined,
+  ) {}
+
+  /**
+   * Asks for a page before any screen does (the first page, as the login answers): the next
+   * `page` call, if it is for the same page in the same session, takes this answer instead of
+   * asking again. Any other call forgets it.
+   */
+  prefetch(query: CatalogQuery): void {
+    const params = pageParams(query);
+    const answer = this.fetch(params);
+    answer.catch(() => undefined);
+    this.early = { key: params.toString(), token: this.token(), answer };
+  }
 
   page(query: CatalogQuery = {}): Promise<CatalogPage> {
+    const params = pageParams(query);
+    const early = this.early;
+    this.early = undefined;
+    if (early && early.key === params.toString() && early.token === this.token()) return early.answer;
+    return this.fetch(params);
+  }
+
+  private fetch(params: URLSearchParams): Promise<CatalogPage> {
     return apiCall(async () => {
-      const params = new URLSearchParams();
-      if (query.search) params.append('q', query.search);
-      if (query.categoryId !== undefined && query.categoryId !== null) params.append('category_id', String(query.categoryId));
-      if (query.inStock) params.append('in_stock', '1');
-      if (query.customerId) params.append('customer_id', query.customerId);
-      if (query.cursor) params.append('cursor', query.cursor);
-      params.append('per_page', String(PAGE_SIZE));
       const res = await this.http().get('/catalog/variants', { params });
       const items = objectsOf(dataOf(res.data), 'el contenido de "data"').map((item) => Variant.fromJson(item));
       const meta = new Shape(objectOf(res.data, 'la respuesta'), 'la respuesta').optObject('meta');
@@ -223,7 +254,10 @@ export class CatalogRepository {
 
 export const catalogRepositoryProvider = atom((get) => {
   const container = get(containerProvider);
-  return new CatalogRepository(() => container.read(httpClientProvider));
+  return new CatalogRepository(
+    () => container.read(httpClientProvider),
+    () => container.read(tokenHolderProvider).token,
+  );
 });
 
 /** Loaded on first use and kept for the run. */

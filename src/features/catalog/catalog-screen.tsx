@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 import { ApiException } from '../../core/api';
 import { openForResult } from '../../navigation/screen-results';
+import { afterPaint } from '../../ui/after-paint';
 import { AppBar } from '../../ui/app-bar';
 import { errorMessage } from '../../ui/error-message';
 import { MessageBanner } from '../../ui/message-banner';
@@ -12,6 +13,7 @@ import { useNotice } from '../../ui/notice';
 import { SearchField } from '../../ui/search-field';
 import { BRAND_GREEN, MUTED_GREY, shapes, CARD_BORDER } from '../../ui/theme';
 import { cartProvider, cartStateProvider } from '../cart/cart';
+import { homeStartedProvider } from '../home/home-started';
 import { CatalogPager } from './catalog-pager';
 import { type Category, catalogRepositoryProvider, categoriesProvider, type Variant } from './catalog-repository';
 import { valueOrNull } from './settled';
@@ -148,6 +150,13 @@ export function CatalogScreen() {
     cancelDebounce();
     void pager.reload({ search }).finally(() => setPulling(false));
   };
+
+  // once the first answer is drawn (rows, none, or why not), the rest of the home may start
+  const setStarted = useSetAtom(homeStartedProvider);
+  const settled = list.items.length > 0 || list.error !== null || list.atEnd;
+  useEffect(() => {
+    if (settled) return afterPaint(() => setStarted(true));
+  }, [settled, setStarted]);
 
   const showList = list.items.length > 0 || list.loading;
 
