@@ -46,8 +46,8 @@ export const CartLineRow = memo(function CartLineRow({ line, shortage, onQty }: 
             qtyField={
               <QtyField
                 qty={line.qty}
-                onCommit={(qty) => onQty(line.variantId, qty)}
-                label={`Cantidad de ${line.title}`}
+                onSet={(qty) => onQty(line.variantId, qty)}
+                accessibilityLabel={`Cantidad de ${line.title}`}
                 testID={`cart-qty-${line.variantId}`}
                 style={styles.qty}
               />
