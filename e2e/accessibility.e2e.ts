@@ -86,6 +86,30 @@ describe('accessibility of the main screens', () => {
     const warehouse = await open('bodega@brotal.hn');
     await warehouse.getByTestId('orders-list-0').waitFor();
     await check(warehouse, 'warehouse-orders');
+    // a pending order, its questions and the picking sheet, each as it stands open
+    await warehouse.locator('[data-testid^="order-row-"]').first().click();
+    await warehouse.getByRole('button', { name: 'Tomar para preparar' }).waitFor();
+    await check(warehouse, 'warehouse-order');
+    const dialogs: Array<[string, string, string]> = [
+      ['Cancelar pedido', 'cancel-dialog', 'Volver'],
+      ['Facturar y cobrar', 'skip-preparation-dialog', 'Volver'],
+    ];
+    for (const [opener, testId, closer] of dialogs) {
+      await warehouse.getByRole('button', { name: opener }).click();
+      const dialog = warehouse.getByTestId(testId);
+      await dialog.waitFor();
+      await check(warehouse, testId);
+      assert.equal(await warehouse.getByRole('button', { name: 'Close modal' }).count(), 0, testId);
+      await warehouse.getByRole('button', { name: 'Ocultar el cuadro' }).waitFor();
+      await dialog.getByRole('button', { name: closer }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await warehouse.getByRole('button', { name: 'Tomar para preparar' }).click();
+    await warehouse.getByRole('button', { name: 'Registrar alistado' }).click();
+    await warehouse.getByTestId('prepare-sheet').waitFor();
+    await check(warehouse, 'prepare-sheet');
+    assert.equal(await warehouse.getByRole('button', { name: 'Close modal' }).count(), 0, 'prepare-sheet');
+    await warehouse.getByRole('button', { name: 'Ocultar el cuadro' }).waitFor();
     const driver = await open('chofer@brotal.hn');
     await driver.getByTestId('tab-route').click();
     await driver.getByTestId('route-screen').waitFor();

@@ -279,7 +279,14 @@ describe("a driver's day in the browser", () => {
     await button('Merma').click();
     await page.getByTestId('loss-product').click();
     await page.getByRole('button', { name: 'Clavel — Bolsa 1 gal' }).click();
-    await dialog('loss-dialog').getByRole('button', { name: 'Registrar' }).click();
+    // stepped up and back down: one plant lost
+    const loss = dialog('loss-dialog');
+    await loss.getByRole('button', { name: 'Agregar uno de Clavel — Bolsa 1 gal' }).click();
+    assert.equal(await loss.getByTestId('loss-qty').inputValue(), '2');
+    await screenshot(page, 'driver-day-loss');
+    await loss.getByRole('button', { name: 'Quitar uno de Clavel — Bolsa 1 gal' }).click();
+    assert.equal(await loss.getByTestId('loss-qty').inputValue(), '1');
+    await loss.getByRole('button', { name: 'Registrar' }).click();
     await page.getByText('Merma registrada.').waitFor();
     await dialog('loss-dialog').waitFor({ state: 'hidden' });
 

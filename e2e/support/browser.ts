@@ -100,8 +100,36 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
+/**
+ * Resolves once the page's inline opacities and transforms stayed the same for a few frames:
+ * the app's animations (a dialog fading in, a sheet sliding up) run in script and write those
+ * styles each frame. One that never ends (a busy bar) gives up after `maxFrames`.
+ */
+async function animationsSettled(page: Page, maxFrames = 120): Promise<void> {
+  // a text, not a function: the test runner's compiler would wrap a function's inner names
+  // in a helper the page does not have
+  await page.evaluate(`new Promise((resolve) => {
+    const signature = () =>
+      Array.from(document.querySelectorAll('[style*="opacity"], [style*="transform"]'))
+        .map((e) => e.style.opacity + '|' + e.style.transform)
+        .join(';');
+    let last = signature();
+    let still = 0;
+    let frames = 0;
+    const next = () => {
+      const now = signature();
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still >= 3 || ++frames >= ${maxFrames}) resolve();
+      else requestAnimationFrame(next);
+    };
+    requestAnimationFrame(next);
+  })`);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = path.resolve('test-results');
   mkdirSync(dir, { recursive: true });
+  await animationsSettled(page);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

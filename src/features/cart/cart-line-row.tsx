@@ -28,40 +28,51 @@ export const CartLineRow = memo(function CartLineRow({ line, shortage, onQty }: 
         <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
           {line.title}
         </Text>
-        <Text variant="bodyMedium" style={styles.grey}>
-          {`${Money.format(line.unitCents)} c/u · ${Money.format(line.totalCents)}`}
-        </Text>
+        {/* amounts and the stepper share the line under the whole title, so neither cuts it nor breaks */}
+        <View style={styles.amounts}>
+          <View style={styles.money}>
+            <Text variant="bodyMedium" style={styles.grey}>
+              {`${Money.format(line.unitCents)} c/u`}
+            </Text>
+            <Text variant="bodyMedium" style={styles.total}>
+              {Money.format(line.totalCents)}
+            </Text>
+          </View>
+          <QuantityStepper
+            name={line.title}
+            qty={line.qty}
+            onChange={(qty) => onQty(line.variantId, qty)}
+            testID={`cart-qty-${line.variantId}`}
+            qtyField={
+              <QtyField
+                qty={line.qty}
+                onSet={(qty) => onQty(line.variantId, qty)}
+                accessibilityLabel={`Cantidad de ${line.title}`}
+                testID={`cart-qty-${line.variantId}`}
+                style={styles.qty}
+              />
+            }
+            outlined
+            size={20}
+            qtyStyle={styles.qty}
+          />
+        </View>
         {shortage ? (
           <Text variant="bodyMedium" style={styles.short}>
             {onlyAvailableText(shortage)}
           </Text>
         ) : null}
       </View>
-      <QuantityStepper
-        name={line.title}
-        qty={line.qty}
-        onChange={(qty) => onQty(line.variantId, qty)}
-        testID={`cart-qty-${line.variantId}`}
-        qtyField={
-          <QtyField
-            qty={line.qty}
-            onCommit={(qty) => onQty(line.variantId, qty)}
-            label={`Cantidad de ${line.title}`}
-            testID={`cart-qty-${line.variantId}`}
-            style={styles.qty}
-          />
-        }
-        outlined
-        size={20}
-        qtyStyle={styles.qty}
-      />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 8 },
   texts: { flex: 1, gap: 2 },
+  amounts: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  money: { flexShrink: 1 },
+  total: { fontWeight: '600' },
   title: { fontWeight: '600' },
   grey: { color: '#4B5563' },
   short: { color: ERROR_RED },

@@ -121,7 +121,9 @@ describe('CartScreen review', () => {
     expect(within(total()).getByText('L 1,000.00')).toBeTruthy();
     // the review went out without a customer and the server's prices are on the lines
     expect(requestsTo('/cart/validate')[0]?.body).toMatchObject({ customer_id: null });
-    expect(within(screen.getByTestId('cart-line-v-hel')).getByText('L 45.00 c/u · L 90.00')).toBeTruthy();
+    const helecho = within(screen.getByTestId('cart-line-v-hel'));
+    expect(helecho.getByText('L 45.00 c/u')).toBeTruthy();
+    expect(helecho.getByText('L 90.00')).toBeTruthy();
 
     await pickFromPicker('Finca Sol');
     expect(await screen.findByRole('button', { name: 'Finca Sol' })).toBeTruthy();

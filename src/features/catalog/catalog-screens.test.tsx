@@ -10,6 +10,7 @@ import { ERROR_RED, STOCK_GREEN, WARNING_AMBER_TEXT } from '../../ui/theme';
 import { cartProvider, cartStateProvider } from '../cart/cart';
 import { homeTabProvider } from '../home/home-tab';
 import { codeNotFound, NO_RESULTS, SEARCH_DEBOUNCE_MS } from './catalog-screen';
+import { QTY_ABOVE_ZERO, QTY_UNREADABLE } from '../../core/typed-qty';
 import { Variant } from './catalog-repository';
 import { variantCacheProvider } from './variant-cache';
 import { VARIANT_GONE } from './variant-screen';
@@ -270,7 +271,7 @@ describe('VariantScreen', () => {
     expect(lines.map((l) => [l.variantId, l.qty, l.unitCents])).toEqual([['var-9', 3, 9_950]]);
   });
 
-  it('a typed quantity prices by its tier, warns above the stock, and a typed text that is no quantity puts it back', async () => {
+  it('a typed quantity prices by its tier, warns above the stock, and a typed text that is no quantity puts it back and says why', async () => {
     server.api('GET', '/catalog/species/:id', { json: { data: {} } });
     await openVariant(tiered());
     const field = () => screen.getByTestId('variant-qty');
@@ -280,10 +281,15 @@ describe('VariantScreen', () => {
     expect(field().props.value).toBe('45');
     expect(screen.getByTestId('variant-total').props.children).toBe('Total estimado L 4,477.50');
     expect(screen.getByTestId('variant-qty-warning').props.children).toBe('Más de lo disponible: solo hay 40 en bodega.');
-    for (const typed of ['abc', '0', '']) {
+    for (const [typed, why] of [
+      ['abc', QTY_UNREADABLE],
+      ['0', QTY_ABOVE_ZERO],
+      ['', QTY_ABOVE_ZERO],
+    ]) {
       fireEvent.changeText(field(), typed);
       fireEvent(field(), 'submitEditing');
       expect(field().props.value).toBe('45');
+      expect(await screen.findByText(why)).toBeTruthy();
     }
     fireEvent.changeText(field(), '40');
     fireEvent(field(), 'submitEditing');

@@ -178,8 +178,8 @@ function VariantDetails({ variant, onAdded }: { variant: Variant; onAdded: () =>
           qtyField={
             <QtyField
               qty={qty}
-              onCommit={setQty}
-              label={`Cantidad de ${variant.title}`}
+              onSet={setQty}
+              accessibilityLabel={`Cantidad de ${variant.title}`}
               testID="variant-qty"
               style={styles.qty}
             />

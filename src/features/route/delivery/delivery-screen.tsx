@@ -10,8 +10,7 @@ import { errorMessage } from '../../../ui/error-message';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { CashDialog } from '../cash-dialog';
-import { QtyField } from '../qty-field';
-import { useNotice } from '../../../ui/notice';
+import { QtyField } from '../../../ui/qty-field';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { creditDeliveryQuestion } from '../sale/sale-checks';
 import { ResultDialog, useIssue } from '../result-dialog';
@@ -24,7 +23,6 @@ export const ORDER_NOT_FOUND = 'Este pedido ya no está en el viaje.';
 
 export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Delivery'>) {
   const { orderId } = route.params;
-  const notice = useNotice();
   const delivery = useAtomValue(routeDeliveryProvider);
   const draft = useAtomValue(routeDeliveryStateProvider);
   const delivering = useIssue();
@@ -110,8 +108,8 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
                     qty={qty}
                     max={ordered}
                     whole={draft.wholeFor(item)}
+                    allowZero
                     onSet={(typed) => delivery.change(item, typed - qty)}
-                    onRefuse={(message) => notice.show(message)}
                     accessibilityLabel={`Cantidad de ${description}`}
                     testID={`delivery-line-${id}-qty`}
                   />

@@ -27,7 +27,7 @@ import {
 } from './return-draft';
 import { routeReturnProvider, routeReturnStateProvider } from './route-return-controller';
 import { invoiceChoice, rejectedInvoiceLine, returnButtonLines } from './return-choice';
-import { QtyField } from '../qty-field';
+import { QtyField } from '../../../ui/qty-field';
 import { ReturnButton } from './return-button';
 import { PAGE_BACKGROUND, CARD_BORDER } from '../../../ui/theme';
 
@@ -158,8 +158,8 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
                           qty={qty}
                           max={left}
                           whole={draft.wholeFor(item)}
+                          allowZero
                           onSet={(typed) => returns.setQty(item, typed)}
-                          onRefuse={(message) => notice.show(message)}
                           accessibilityLabel={`Cantidad de ${description}`}
                           testID={`return-item-${id}-qty`}
                         />

@@ -287,6 +287,7 @@ describe('selling on tickets', () => {
     const notice = screen.getByTestId('route-sale-ticket-notice');
     expect(notice.props.children).toBe('Saldrá como TICKET DE VENTA');
     expect(notice).toHaveStyle({ color: '#DC2626' });
+    screen.unmount();
     app.container.dispose();
     await openSale();
     expect(screen.queryByTestId('route-sale-ticket-notice')).toBeNull();

@@ -35,7 +35,7 @@ import {
   saleButtonLabel,
 } from './route-sale-controller';
 import { PriceDialog } from './route-sale-price-dialog';
-import { QtyField } from '../qty-field';
+import { QtyField } from '../../../ui/qty-field';
 import {
   CASH_INSTEAD,
   creditOffReason,
@@ -129,7 +129,6 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
   );
   const plus = useCallback((id: string) => sale.change(id, 1), [sale]);
   const setQty = useCallback((id: string, qty: number) => sale.setQty(id, qty), [sale]);
-  const refuseQty = useCallback((message: string) => notice.show(message), [notice]);
   const minus = useCallback((id: string) => sale.change(id, -1), [sale]);
 
   const issue = (cash: number) =>
@@ -241,7 +240,6 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
               onPlus={plus}
               onMinus={minus}
               onSetQty={setQty}
-              onRefuseQty={refuseQty}
               onPrice={openPrice}
             />
           );
@@ -400,7 +398,6 @@ interface RowProps {
   onPlus: (id: string) => void;
   onMinus: (id: string) => void;
   onSetQty: (id: string, qty: number) => void;
-  onRefuseQty: (message: string) => void;
   onPrice: (id: string) => void;
 }
 
@@ -415,7 +412,6 @@ const ProductRow = memo(function ProductRow({
   onPlus,
   onMinus,
   onSetQty,
-  onRefuseQty,
   onPrice,
 }: RowProps) {
   const id = product.id;
@@ -458,8 +454,8 @@ const ProductRow = memo(function ProductRow({
             qty={qty}
             max={product.free}
             whole={product.wholeUnits}
+            allowZero
             onSet={(typed) => onSetQty(id, typed)}
-            onRefuse={onRefuseQty}
             disabled={unit === undefined}
             accessibilityLabel={`Cantidad de ${product.title}`}
             testID={`route-sale-product-${id}-qty`}

@@ -1,6 +1,6 @@
 import { fixtureProduct, LISTS } from '../../../../test/support/trip-fixture';
 import { RouteCustomer, RouteProduct } from '../trip/route-model';
-import { countsWhole, WHOLE_UNITS_ONLY } from '../trip/route-units';
+import { countsWhole } from '../trip/route-units';
 import {
   BLOCKED_REASON,
   changeLine,
@@ -8,8 +8,6 @@ import {
   creditSaleQuestion,
   customerHold,
   NO_CREDIT_REASON,
-  QTY_UNREADABLE,
-  readTypedQty,
   saleSummary,
   tierHint,
 } from './sale-checks';
@@ -50,18 +48,6 @@ describe('units', () => {
     ['lb', false],
   ])('%p counts whole: %p', (unit, whole) => {
     expect(countsWhole(unit)).toBe(whole);
-  });
-
-  it.each([
-    { typed: '', whole: true, max: 10, read: { ok: true, qty: 0 } },
-    { typed: '12', whole: true, max: 20, read: { ok: true, qty: 12 } },
-    { typed: ' 30 ', whole: true, max: 20, read: { ok: true, qty: 20 } },
-    { typed: '1.5', whole: true, max: 20, read: { ok: false, message: WHOLE_UNITS_ONLY } },
-    { typed: '1,5', whole: false, max: 20, read: { ok: true, qty: 1.5 } },
-    { typed: 'doce', whole: true, max: 20, read: { ok: false, message: QTY_UNREADABLE } },
-    { typed: '-2', whole: true, max: 20, read: { ok: false, message: QTY_UNREADABLE } },
-  ])('typed $typed (whole $whole, at most $max)', ({ typed, whole, max, read }) => {
-    expect(readTypedQty(typed, whole, max)).toEqual(read);
   });
 });
 

@@ -1,8 +1,7 @@
 import { isJsonObject } from '../../../core/api';
-import { Money, parseDecimal, Qty } from '../../../core/money';
+import { Money, Qty } from '../../../core/money';
 import type { PriceLists, RouteCustomer, RouteProduct } from '../trip/route-model';
 import { localDeadline } from '../trip/route-numbering';
-import { WHOLE_UNITS_ONLY } from '../trip/route-units';
 import { addToTotals, emptyTotals, exoneratedUnitPrice, saleLineAmount } from './route-sale';
 
 // What the driver is asked or shown before something that cannot be undone: a sale on credit,
@@ -13,7 +12,6 @@ export const CASH_INSTEAD = 'Cobrar de contado';
 export const BLOCKED_REASON = 'Bloqueado por la oficina';
 export const OVERDUE_REASON = 'Tiene facturas vencidas';
 export const NO_CREDIT_REASON = 'Solo contado';
-export const QTY_UNREADABLE = 'Escriba la cantidad con números, por ejemplo 12.';
 
 export function creditSaleQuestion(total: number, customer: string): string {
   return `¿Vender al crédito ${Money.format(total)} a ${customer}?`;
@@ -50,21 +48,6 @@ export function customerHold(customer: RouteCustomer | undefined): string | unde
 export function creditOffReason(customer: RouteCustomer | undefined): string | undefined {
   if (customer === undefined) return undefined;
   return customerHold(customer) ?? (customer.creditLimit < 1 ? NO_CREDIT_REASON : undefined);
-}
-
-export type QtyRead = { readonly ok: true; readonly qty: number } | { readonly ok: false; readonly message: string };
-
-/**
- * A quantity typed on the numeric keyboard: empty is 0, plants only whole, never above what may
- * be taken (the maximum is kept instead, as the plus button stops there).
- */
-export function readTypedQty(typed: string, whole: boolean, max: number): QtyRead {
-  const trimmed = typed.trim().replace(',', '.');
-  if (trimmed === '') return { ok: true, qty: 0 };
-  const n = parseDecimal(trimmed);
-  if (n === null || n < 0) return { ok: false, message: QTY_UNREADABLE };
-  if (whole && !Number.isInteger(n)) return { ok: false, message: WHOLE_UNITS_ONLY };
-  return { ok: true, qty: Math.min(n, Math.max(max, 0)) };
 }
 
 interface Tier {

@@ -97,7 +97,7 @@ export class RouteRepository implements RouteContext {
   ) {
     this.secrets = services.secrets ?? memorySecrets();
     this.random = services.random ?? platformRandom;
-    this.clock = services.clock ?? strictlyLaterClock();
+    this.clock = services.clock ?? (() => new Date());
     this.currentIdentity = services.identity ?? (() => undefined);
   }
 
@@ -353,16 +353,6 @@ function memorySecrets(): SecretStore {
 }
 
 /** Decoded answer body; an empty body is an empty object, anything else not an object is refused in Spanish. */
-/** The wall clock, a millisecond later than its last answer when asked twice within one, so that the
- * day's records, newest first, keep the order they were made in. */
-function strictlyLaterClock(): () => Date {
-  let last = 0;
-  return () => {
-    last = Math.max(Date.now(), last + 1);
-    return new Date(last);
-  };
-}
-
 function answerObject(data: unknown): JsonObject {
   if (data === undefined || data === null || data === '') return {};
   if (isJsonObject(data)) return data;

@@ -1,10 +1,11 @@
+import { WHOLE_UNITS_ONLY } from '../../../core/typed-qty';
 import type { SqlExecutor } from '../../../platform/sql-database';
 
 // Plants and pots are counted whole; only what the warehouse sells by weight or volume (soil by
 // the kilo, fertiliser by the litre) takes decimals. The trip's product data names the unit; a
 // product without one is a plant.
 
-export const WHOLE_UNITS_ONLY = 'Las plantas y macetas se cuentan enteras: escriba la cantidad sin decimales.';
+export { WHOLE_UNITS_ONLY };
 
 const MEASURED = new Set([
   'kilo',
