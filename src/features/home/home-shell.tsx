@@ -5,6 +5,8 @@ import { realtimeProvider } from '../auth/session-realtime';
 import { RootNavigator } from '../../navigation/root-stack';
 import { homeStartedProvider } from './home-started';
 
+export { SignOutAsk } from '../settings/sign-out-ask';
+
 /** The home of an active session: the five tabs with the screens opened on top, and realtime kept alive. */
 export function HomeShell() {
   const started = useAtomValue(homeStartedProvider);
