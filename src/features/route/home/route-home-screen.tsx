@@ -608,7 +608,7 @@ function CashCard({ summary }: { summary: Readonly<Record<string, number>> }) {
             {row.total ? <Divider style={styles.divider} /> : null}
             <View style={styles.cashRow} testID={`cash-row-${slug(row.label)}`}>
               <Text style={[style, styles.cashLabel]}>{row.label}</Text>
-              <Text style={style}>{Money.format(row.cents)}</Text>
+              <Text style={[style, styles.cashAmount]}>{Money.format(row.cents)}</Text>
             </View>
           </View>
         );
@@ -645,6 +645,8 @@ const styles = StyleSheet.create({
   ownerHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   ownerText: { flex: 1, color: '#7F1D1D' },
   cashLabel: { flexShrink: 1 },
+  // the label wraps, the amount never: "Efectivo que debe llevar" beside "L 12,396.00"
+  cashAmount: { flexShrink: 0, marginLeft: 8 },
   partText: { fontSize: 13, color: '#6B7280', paddingLeft: 12 },
   sellContent: { height: 64 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
