@@ -80,8 +80,6 @@ describe("a driver's day in the browser", () => {
     await result.getByRole('button', { name: 'Ver ticket' }).click();
     const preview = page.getByTestId('ticket-preview');
     await preview.getByText(expectInTicket).first().waitFor();
-    // the result dialog fades out under the preview
-    await page.waitForTimeout(400);
     await screenshot(page, `driver-day-${name}-ticket`);
     await dialog('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
     await result.getByRole('button', { name: 'Listo' }).click();
@@ -266,7 +264,6 @@ describe("a driver's day in the browser", () => {
     await receipt.getByRole('button', { name: 'Ver ticket' }).click();
     await page.getByTestId('ticket-preview').getByText('RECIBO DE ABONO').first().waitFor();
     await page.getByTestId('ticket-preview').getByText('Este recibo no es una factura.').first().waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'driver-day-receipt-ticket');
     await dialog('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
     await receipt.getByRole('button', { name: 'Listo' }).click();
@@ -324,7 +321,6 @@ describe("a driver's day in the browser", () => {
     await closed.getByText(/No se imprimió/).waitFor();
     await closed.getByRole('button', { name: 'Ver ticket' }).click();
     await page.getByTestId('ticket-preview').getByText('CIERRE DE JORNADA').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'driver-day-close-ticket');
     await dialog('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
     await closed.getByRole('button', { name: 'Cerrar' }).click();

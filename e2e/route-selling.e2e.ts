@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
 import { phoneContext, signInPage } from './support/app';
-import { screenshot as take } from './support/browser';
+import { screenshot } from './support/browser';
 import { webSuite } from './support/suite';
 
 // The driver's selling screens in the web build: a sale with the price and cash dialogs, a
@@ -14,12 +14,6 @@ describe('the route selling screens in the browser', () => {
   const outside: string[] = [];
 
   webSuite({ printer: false, autoApprove: true }, (suite) => ({ server, browser } = suite));
-
-  // dialogs fade in and out: let them settle before the picture
-  async function screenshot(page: Page, name: string): Promise<void> {
-    await page.waitForTimeout(500);
-    await take(page, name);
-  }
 
   // icon buttons carry the icon's glyph in their name on the web, so names are matched as parts
   const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).first();

@@ -264,7 +264,6 @@ describe('the route across reloads, sign-ins and the office', () => {
       .first()
       .waitFor();
     await preview.getByText(/^Facturas +0$/).waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'route-trust-close-ticket');
     await page.getByTestId('ticket-preview-dialog').getByRole('button', { name: 'Cerrar' }).click();
     await closed.getByRole('button', { name: 'Cerrar' }).click();

@@ -88,8 +88,6 @@ describe('the seller sends orders from the browser', () => {
     assert.equal(await page.getByTestId('new-customer-name').inputValue(), 'Finca Las Nubes');
     await page.getByTestId('new-customer-phone').fill('9988-7766');
     await page.getByTestId('new-customer-name').focus();
-    // the field labels move up over 200 ms
-    await page.waitForTimeout(400);
     await screenshot(page, 'seller-new-customer');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByTestId('customer-picker').waitFor({ state: 'detached' });

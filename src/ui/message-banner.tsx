@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import { PartsText, wholeWords } from './parts-text';
 import { ERROR_RED } from './theme';
 
 interface Props {
@@ -25,9 +26,7 @@ export function MessageBanner({ message, actionLabel, onAction, tone = 'error', 
       testID={testID}
       accessibilityRole="alert"
     >
-      <Text variant="bodyMedium" style={[styles.text, { color: colors.text }]}>
-        {message}
-      </Text>
+      <PartsText variant="bodyMedium" style={[styles.text, { color: colors.text }]} lines={wholeWords(message)} separator=" " />
       {actionLabel && onAction ? (
         <Button compact onPress={onAction} textColor={colors.text}>
           {actionLabel}

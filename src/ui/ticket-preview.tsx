@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { TicketLine } from '../core/printing/invoice-ticket';
+import { PartsText, wholeWords } from './parts-text';
 import { CARD_BORDER } from './theme';
 
 // A monospaced glyph is about 0.6 of its font size wide (0.602 in the browser's fallback
@@ -62,7 +63,10 @@ export function TicketPreviewDialog({ visible, onDismiss, title = 'Ticket', ...p
   return (
     <Portal>
       <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="ticket-preview-dialog">
-        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Title>
+          {/* "Factura 000-001-01-00000005" wraps between its words, never at a hyphen of the number */}
+          <PartsText lines={wholeWords(title)} separator=" " />
+        </Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.scroll}>
             <TicketPreview {...preview} />

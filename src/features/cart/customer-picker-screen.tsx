@@ -14,7 +14,8 @@ import { TextField } from '../../ui/text-field';
 import { ERROR_RED, MUTED_GREY, PAGE_BACKGROUND } from '../../ui/theme';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { ordersRepositoryProvider } from '../orders/orders-repository';
-import { CustomerSearch, customerFlag, customerMoneyLine, customerSubtitle, newCustomerBody } from './customer-search';
+import { PartsText } from '../../ui/parts-text';
+import { CustomerSearch, customerFlag, customerMoneyParts, customerSubtitleParts, newCustomerBody } from './customer-search';
 
 export const NO_CUSTOMERS_FOUND = 'No se encontraron clientes.';
 
@@ -82,13 +83,19 @@ export function CustomerPickerScreen({ navigation, route }: RootStackScreenProps
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
           renderItem={({ item }) => {
-            const description = [customerSubtitle(item), customerMoneyLine(item)].filter(Boolean).join('\n');
+            const lines = [customerSubtitleParts(item), customerMoneyParts(item)].filter((parts) => parts.length > 0);
             const flag = customerFlag(item);
             return (
               <List.Item
                 title={String(item.name ?? '')}
-                description={description || undefined}
-                descriptionNumberOfLines={3}
+                titleNumberOfLines={2}
+                description={
+                  lines.length > 0
+                    ? ({ color, fontSize }: { color: string; fontSize: number }) => (
+                        <PartsText lines={lines} style={{ color, fontSize }} />
+                      )
+                    : undefined
+                }
                 left={(props) => <List.Icon {...props} icon="account-outline" />}
                 right={() =>
                   flag ? (

@@ -88,9 +88,13 @@ export class CustomerSearch {
   }
 }
 
-/** The list row's second line: the customer's type, RTN and phone, those that are texts. */
+/** The list row's second line in parts: the customer's type, RTN and phone, those that are texts. */
+export function customerSubtitleParts(customer: JsonObject): string[] {
+  return [customer.type_label, customer.rtn, customer.phone].filter((v): v is string => typeof v === 'string');
+}
+
 export function customerSubtitle(customer: JsonObject): string {
-  return [customer.type_label, customer.rtn, customer.phone].filter((v): v is string => typeof v === 'string').join(' · ');
+  return customerSubtitleParts(customer).join(' · ');
 }
 
 /**
@@ -123,13 +127,13 @@ function creditAvailable(customer: JsonObject): number | null {
   return Math.max(0, Money.parse(customer.credit_limit) - Money.parse(customer.balance));
 }
 
-/** "Saldo L 3,500.00 · crédito disponible L 16,500.00", those the server sent; null with neither. */
-export function customerMoneyLine(customer: JsonObject): string | null {
+/** ["Saldo L 3,500.00", "crédito disponible L 16,500.00"], those the server sent. */
+export function customerMoneyParts(customer: JsonObject): string[] {
   const parts: string[] = [];
   if (present(customer.balance)) parts.push(`Saldo ${Money.format(Money.parse(customer.balance))}`);
   const available = creditAvailable(customer);
   if (available !== null) parts.push(`crédito disponible ${Money.format(available)}`);
-  return parts.length > 0 ? parts.join(' · ') : null;
+  return parts;
 }
 
 export const CREDIT_NOT_ALLOWED = 'Crédito: su usuario no vende a crédito.';

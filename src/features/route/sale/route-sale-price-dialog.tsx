@@ -5,6 +5,7 @@ import { Money } from '../../../core/money';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
 import { errorMessage } from '../../../ui/error-message';
 import { MoneyField, readTypedMoney } from '../../../ui/money-field';
+import { PartsText } from '../../../ui/parts-text';
 import { TextField } from '../../../ui/text-field';
 import { type PriceEdit, WRONG_CODE } from './route-sale-controller';
 
@@ -26,7 +27,7 @@ export function PriceDialog({ edit, onApply, onDismiss }: Props) {
   const below = edit.minPrice !== undefined && proposed < edit.minPrice;
   const sku = edit.product.sku;
   const list = edit.listPrice === undefined ? 'Lista sin precio' : `Lista ${Money.format(edit.listPrice)}`;
-  const minimum = edit.minPrice === undefined ? '' : ` · mínimo ${Money.format(edit.minPrice)}`;
+  const minimum = edit.minPrice === undefined ? [] : [`mínimo ${Money.format(edit.minPrice)}`];
 
   const apply = async () => {
     if (checking) return;
@@ -51,7 +52,7 @@ export function PriceDialog({ edit, onApply, onDismiss }: Props) {
       onDismiss={onDismiss}
       testID="price-dialog"
     >
-      <Text variant="bodyMedium">{list + minimum}</Text>
+      <PartsText variant="bodyMedium" lines={[[list, ...minimum]]} />
       <MoneyField
         label="Precio por unidad"
         value={text}
@@ -68,9 +69,12 @@ export function PriceDialog({ edit, onApply, onDismiss }: Props) {
           <Text variant="bodyMedium" style={styles.bold}>
             Bajo el mínimo: llame al supervisor y díctele
           </Text>
-          <Text variant="titleMedium" style={styles.request} testID="price-dialog-request">
-            {`Solicitud ${edit.nonce} · ${sku} · ${Money.format(proposed)}`}
-          </Text>
+          <PartsText
+            variant="titleMedium"
+            style={styles.request}
+            testID="price-dialog-request"
+            lines={[[`Solicitud ${edit.nonce}`, sku, Money.format(proposed)]]}
+          />
           <TextField
             label="Código del supervisor"
             value={code}

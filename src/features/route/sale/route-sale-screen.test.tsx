@@ -189,7 +189,8 @@ describe('the price dialog', () => {
     expect(screen.getByText('Lista L 100.00 · mínimo L 80.00')).toBeTruthy();
     fireEvent.changeText(price, '70.00');
     const request = await screen.findByTestId('price-dialog-request');
-    const nonce = /^Solicitud (\d{6}) · FIC-15 · L 70\.00$/.exec(String(request.props.children))![1]!;
+    expect(screen.getByText(/^Solicitud \d{6} · FIC-15 · L 70\.00$/)).toBe(request);
+    const nonce = /\d{6}/.exec(within(request).getByText(/^Solicitud\s\d{6}\s·$/).props.children)![0];
     const right = overrideCode(Buffer.from(FIXTURE_OVERRIDE_KEY, 'base64'), FICUS, 7_000, nonce);
     fireEvent.changeText(screen.getByTestId('price-dialog-code'), right === '000000' ? '000001' : '000000');
     fireEvent.press(button('Aplicar'));
