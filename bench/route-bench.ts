@@ -420,10 +420,26 @@ const INSERT_RETURNABLE =
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
 const INSERT_OP = 'INSERT INTO outbox (op_id, type, payload, created_at) VALUES (?, ?, ?, ?)';
 
+// prepared once per connection, as the app's adapter keeps its statements
+const preparedBy = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let statements = preparedBy.get(db);
+  if (!statements) {
+    statements = new Map();
+    preparedBy.set(db, statements);
+  }
+  let stmt = statements.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    statements.set(sql, stmt);
+  }
+  return stmt;
+}
+
 /** The statements every issued invoice runs after its lines, straight on better-sqlite3. */
 function rawIssue(db: Database.Database, texts: { print: string; items: string; payload: string }, n: number): void {
-  const meta = db.prepare(META);
-  const setMeta = db.prepare(SET_META);
+  const meta = prepared(db, META);
+  const setMeta = prepared(db, SET_META);
   meta.get('company');
   const seq = Number((meta.get('next_seq') as { value: string }).value);
   meta.get('doc_prefix');
@@ -432,27 +448,50 @@ function rawIssue(db: Database.Database, texts: { print: string; items: string; 
   setMeta.run('fiscal', JSON.stringify({ ...fiscal, next_number: Number(fiscal.next_number) + 1 }));
   const id = `floor-${n}-${seq}`;
   const at = new Date().toISOString();
-  db.prepare(INSERT_INVOICE).run(id, seq, `D01-${seq}`, `F-${seq}`, 'c-00001', 'Cliente', 'contado', 1000, 1000, texts.print, at);
-  db.prepare(INSERT_RETURNABLE).run(id, `F-${seq}`, 'c-00001', 'Cliente', null, 'contado', 0, at, texts.items);
-  db.prepare(INSERT_OP).run(id, 'route_sale', texts.payload, at);
+  prepared(db, INSERT_INVOICE).run(
+    id,
+    seq,
+    `D01-${seq}`,
+    `F-${seq}`,
+    'c-00001',
+    'Cliente',
+    'contado',
+    1000,
+    1000,
+    texts.print,
+    at,
+  );
+  prepared(db, INSERT_RETURNABLE).run(id, `F-${seq}`, 'c-00001', 'Cliente', null, 'contado', 0, at, texts.items);
+  prepared(db, INSERT_OP).run(id, 'route_sale', texts.payload, at);
 }
 
 const cashSale: BenchCase = async (ctx) => {
   const { app, repo, file } = await downloadedRepository(ctx);
   const products = await repo.products();
   const customer = (await repo.customers()).find((c) => c.priceListId !== undefined && !c.blocked) as RouteCustomer;
+  const lists = await repo.listsFor(customer);
   let run = 0;
   const linesFor = (r: number): SaleLine[] =>
     Array.from({ length: SALE_LINES }, (_, i) => ({ product: products[(r * SALE_LINES + i) % products.length]!, qty: 1 }));
   const figure = await measure(
     SELL_RUNS,
-    () => linesFor(run++),
+    () => {
+      const lines = linesFor(run++);
+      // the sale screen has priced each line (its total is on screen) before "Cobrar"
+      for (const line of lines) line.product.priceFor(lists, line.qty);
+      return lines;
+    },
     (lines) => repo.sell(100_000_000, customer, lines, 'contado'),
   );
   const db = rawDatabase(file);
   const texts = storedTexts(db, 'invoices');
-  const product = db.prepare('SELECT * FROM products WHERE id = ?');
-  const take = db.prepare('UPDATE products SET on_truck = on_truck - ?, sold = sold + ? WHERE id = ?');
+  // the app's statements for the lines: one read of their rows, one update of their stock
+  const marks = Array.from({ length: SALE_LINES }, () => '?').join(', ');
+  const product = db.prepare(`SELECT * FROM products WHERE id IN (${marks})`);
+  const take = db.prepare(
+    'UPDATE products SET on_truck = on_truck - r.column2, sold = sold + r.column2 ' +
+      `FROM (VALUES ${Array.from({ length: SALE_LINES }, () => '(?, ?)').join(', ')}) AS r WHERE products.id = r.column1`,
+  );
   const meta = db.prepare(META);
   const floor = await measure(
     SELL_RUNS,
@@ -462,10 +501,8 @@ const cashSale: BenchCase = async (ctx) => {
       meta.get('route_list');
       meta.get('retail_list');
       rawTransaction(db, () => {
-        for (const id of ids) {
-          product.get(id);
-          take.run(1, 1, id);
-        }
+        product.all(...ids);
+        take.run(...ids.flatMap((id) => [id, 1]));
         rawIssue(db, texts, run);
       });
     },
@@ -713,7 +750,8 @@ const FLOOR_NOTES = [
   '    (the floor runs one prepared statement per row, the fastest form on better-sqlite3 in process);',
   "  download, end to end: the app's HTTP client and the above;",
   '  push: the HTTP client, the adapter and the loop that decides progress (same batches, same statements);',
-  '  sale, delivery, return: pricing, checks, the tax split and building the print document (same rows and texts written);',
+  '  sale, delivery, return: pricing, checks, the tax split and building the print document (same rows and texts written,',
+  '    the sale with the same statements as the app; its lines come priced, as the sale screen has priced them before "Cobrar");',
   '  searches, summary: the adapter and building the row views.',
 ];
 

@@ -4,7 +4,7 @@ import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from '../../../core/m
 import { newId } from '../../../core/storage';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
-import { encodeJson, jsonDecimal, RawJson } from '../trip/route-json';
+import { encodeJson, isPlainJson, jsonDecimal, RawJson } from '../trip/route-json';
 import {
   companyBlock,
   localDateTime,
@@ -297,6 +297,15 @@ export function totalsDocument(totals: Totals): JsonObject {
 export type { IssuedBuyer };
 
 /**
+ * `{ ...line, ...members }`: the same members in the same order. A spread followed by new
+ * members takes a slow path in V8 (about 1 µs a line); copying first does not. Lines are
+ * built by this app, so none has a member named `__proto__` that the copy would treat apart.
+ */
+function extended(line: DocumentLine, members: JsonObject): JsonObject {
+  return Object.assign(Object.assign({}, line), members);
+}
+
+/**
  * Issues the invoice (or sales ticket) inside the caller's transaction: tax split, payment,
  * numbers, the invoice and returnable rows and the queued "route_sale". Never opens its own.
  */
@@ -362,12 +371,13 @@ export async function issue(repo: RouteContext, tx: SqlExecutor, request: IssueR
     customer: { name: customerName, rtn, ...(buyer.dni !== undefined ? { dni: buyer.dni } : {}) },
     ...(buyer.exoneration !== undefined ? { exoneration: buyer.exoneration } : {}),
     payment_type: paymentLabel(paymentType),
-    items: lines.map((line) => ({
-      ...line,
-      qty: Qty.format(decimalOf(line.qty)),
-      total: line.line_total,
-      exempt: decimalOf(line.tax_rate) === 0 && line.exonerated !== true,
-    })),
+    items: lines.map((line) =>
+      extended(line, {
+        qty: Qty.format(decimalOf(line.qty)),
+        total: line.line_total,
+        exempt: decimalOf(line.tax_rate) === 0 && line.exonerated !== true,
+      }),
+    ),
     totals: totalsDocument(totals),
     total_in_words: AmountInWords.lempiras(total),
     payments: credit ? [] : [{ method: 'Efectivo', amount: Money.toApi(cash), change: Money.toApi(change) }],
@@ -392,7 +402,7 @@ export async function issue(repo: RouteContext, tx: SqlExecutor, request: IssueR
       stamp,
     ],
   );
-  const items = lines.map((line) => ({ ...line, line_total: Money.parse(line.line_total), qty_left: line.qty }));
+  const items = lines.map((line) => extended(line, { line_total: Money.parse(line.line_total), qty_left: line.qty }));
   await tx.execute(
     'INSERT INTO returnable (id, number, customer_id, customer_name, customer_rtn, payment_type, balance, occurred_at, ' +
       'items, local) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)',
@@ -410,5 +420,5 @@ export async function issue(repo: RouteContext, tx: SqlExecutor, request: IssueR
   );
   await repo._enqueue(tx, 'route_sale', payload, { opId: id });
   // the caller gets plain JSON, the same the reprint reads back
-  return JSON.parse(printText) as JsonObject;
+  return isPlainJson(document) ? document : (JSON.parse(printText) as JsonObject);
 }

@@ -1,4 +1,4 @@
-import { encodeJson, jsonDecimal, RawJson } from './route-json';
+import { encodeJson, isPlainJson, jsonDecimal, RawJson } from './route-json';
 
 describe('encodeJson', () => {
   it.each<{ name: string; value: unknown; text: string }>([
@@ -29,5 +29,29 @@ describe('encodeJson', () => {
   it('still writes a raw value of its own encoding inside the text of another', () => {
     const inner = encodeJson({ qty: jsonDecimal(5) });
     expect(encodeJson({ payload: new RawJson(inner), again: jsonDecimal(5) })).toBe('{"payload":{"qty":5.0},"again":5.0}');
+  });
+});
+
+describe('isPlainJson', () => {
+  const sparse: unknown[] = [];
+  sparse[1] = 'b';
+  it.each<{ name: string; value: unknown; plain: boolean }>([
+    {
+      name: 'a document of texts, numbers, booleans, null and lists',
+      value: { a: ['x', 1.5, true, null], b: { c: 0 } },
+      plain: true,
+    },
+    { name: 'an undefined member', value: { a: 1, b: undefined }, plain: false },
+    { name: 'a raw value', value: { qty: jsonDecimal(1) }, plain: false },
+    { name: 'a non-finite number', value: [Number.NaN], plain: false },
+    { name: 'negative zero', value: { n: -0 }, plain: false },
+    { name: 'a date', value: { at: new Date(0) }, plain: false },
+    { name: 'a list with a hole', value: sparse, plain: false },
+  ])('$name: $plain', ({ value, plain }) => {
+    expect(isPlainJson(value)).toBe(plain);
+    // what it promises: the value reads back from its text as itself
+    const back: unknown = JSON.parse(JSON.stringify(value));
+    if (plain) expect(back).toStrictEqual(value);
+    else expect(back).not.toStrictEqual(value);
   });
 });

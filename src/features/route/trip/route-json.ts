@@ -26,6 +26,35 @@ export function decodeJsonObject(text: unknown): JsonObject | undefined {
   }
 }
 
+/**
+ * Whether `value` reads back from its JSON text as itself: plain objects and arrays of texts,
+ * booleans, null and finite numbers (not -0), with no undefined member. Such a value need not
+ * be decoded again from the text it was written as.
+ */
+export function isPlainJson(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!(i in value) || !isPlainJson(value[i])) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key) || !isPlainJson((value as Record<string, unknown>)[key])) return false;
+  }
+  return Object.getOwnPropertySymbols(value).length === 0;
+}
+
 // While one encoding runs, each RawJson stands in the native encoder's output as a quoted token
 // that no text of the value carries; the tokens are then replaced by the raw texts, in order.
 let encoding: { token: string; raws: string[] } | undefined;

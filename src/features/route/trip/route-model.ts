@@ -40,24 +40,25 @@ interface Tier {
 }
 
 // Every sale line and every redraw of the sale screen prices a product; its stored tiers are
-// the same text until the next download, so they are decoded once per text.
+// the same text until the next download, so they are decoded once per text. Kept by product:
+// finding a long text by its own hash reads the whole text each time, comparing it with the
+// one kept under the product's id is a plain memory comparison.
 const TIER_CACHE_LIMIT = 20_000;
-const decodedTiers = new Map<string, readonly Tier[]>();
+const decodedTiers = new Map<string, { text: string; tiers: readonly Tier[] }>();
 
-function tiersOf(text: SqlValue | undefined): readonly Tier[] {
-  const key = typeof text === 'string' ? text : '';
-  let tiers = decodedTiers.get(key);
-  if (tiers === undefined) {
-    tiers = decodeArray(text)
-      .filter(isJsonObject)
-      .map((tier) => ({
-        list: typeof tier.price_list_id === 'number' ? tier.price_list_id : undefined,
-        minQty: Qty.parse(tier.min_qty),
-        price: Money.parse(tier.price),
-      }));
-    if (decodedTiers.size >= TIER_CACHE_LIMIT) decodedTiers.clear();
-    decodedTiers.set(key, tiers);
-  }
+function tiersOf(productId: string, stored: SqlValue | undefined): readonly Tier[] {
+  const text = typeof stored === 'string' ? stored : '';
+  const kept = decodedTiers.get(productId);
+  if (kept !== undefined && kept.text === text) return kept.tiers;
+  const tiers = decodeArray(text)
+    .filter(isJsonObject)
+    .map((tier) => ({
+      list: typeof tier.price_list_id === 'number' ? tier.price_list_id : undefined,
+      minQty: Qty.parse(tier.min_qty),
+      price: Money.parse(tier.price),
+    }));
+  if (decodedTiers.size >= TIER_CACHE_LIMIT) decodedTiers.clear();
+  decodedTiers.set(productId, { text, tiers });
   return tiers;
 }
 
@@ -108,7 +109,7 @@ export class RouteProduct {
 
   /** Unit price in cents for this quantity: the first list with a tier that applies, its highest threshold. */
   priceFor(lists: readonly (number | undefined)[], qty: number): number {
-    const tiers = tiersOf(this.row.prices);
+    const tiers = tiersOf(this.id, this.row.prices);
     for (const list of lists) {
       if (list === undefined) continue;
       let best: Tier | undefined;
