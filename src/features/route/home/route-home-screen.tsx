@@ -31,6 +31,7 @@ import { CreditNoteRow, InvoiceRow, NO_SALES_YET } from './route-home-documents'
 import { GuideCard } from './route-home-guide';
 import { NO_CUSTOMER_OWES } from './route-home-input';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { PartsText, wholeWords } from '../../../ui/parts-text';
 import { type DayMovement, RECEIPT_TITLE } from './day-records';
 import { type DayRecordsController, dayRecordsProvider } from './day-records-controller';
 import { DayClosedCard, RangeWarningCard, ReceiptResultDialog } from './day-records-views';
@@ -452,9 +453,12 @@ function TripCard({ value }: { value: RouteState }) {
         {`${typeof trip?.vehicle === 'string' ? trip.vehicle : ''}\n${invoices} ${plural(invoices, 'venta', 'ventas')} · ${Money.format(value.summary.sales ?? 0)}`}
       </Text>
       {rejected > 0 ? (
-        <Text variant="bodyMedium" style={styles.failure}>
-          {rejectedSalesLine(rejected, value.summary.rejected_sales ?? 0)}
-        </Text>
+        <PartsText
+          variant="bodyMedium"
+          style={styles.failure}
+          lines={wholeWords(rejectedSalesLine(rejected, value.summary.rejected_sales ?? 0))}
+          separator=" "
+        />
       ) : null}
     </View>
   );
