@@ -1,6 +1,7 @@
 import { AppDialog } from './app-dialog';
 import type { ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { PartsText, wholeWords } from './parts-text';
 import { ERROR_RED } from './theme';
 
 interface Props {
@@ -41,10 +42,16 @@ export function ConfirmDialog({
         testID={testID}
         style={{ backgroundColor: '#ffffff' }}
       >
-        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Title>
+          <PartsText lines={wholeWords(title)} separator=" " />
+        </Dialog.Title>
         {children !== undefined ? (
           <Dialog.Content>
-            {typeof children === 'string' ? <Text variant="bodyMedium">{children}</Text> : children}
+            {typeof children === 'string' ? (
+              <PartsText variant="bodyMedium" lines={wholeWords(children)} separator=" " />
+            ) : (
+              children
+            )}
           </Dialog.Content>
         ) : null}
         <Dialog.Actions>

@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { AppDialog } from '../../ui/app-dialog';
+import { PartsText, wholeWords } from '../../ui/parts-text';
 import { CARD_BORDER } from '../../ui/theme';
 import { foldText } from './home/route-home-input';
 
@@ -45,9 +46,14 @@ export function ChoiceField<T>({ label, items, keyOf, labelOf, value, onChange, 
             {label}
           </Text>
           {/* two lines: a customer's balance at the end of a long name must not be cut */}
-          <Text variant="bodyLarge" numberOfLines={2} ellipsizeMode="tail" style={chosen ? undefined : styles.placeholder}>
-            {chosen ?? 'Elija…'}
-          </Text>
+          <PartsText
+            variant="bodyLarge"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={chosen ? undefined : styles.placeholder}
+            lines={wholeWords(chosen ?? 'Elija…')}
+            separator=" "
+          />
         </View>
         <MaterialCommunityIcons name="menu-down" size={24} color="#404944" />
       </Pressable>
@@ -83,9 +89,7 @@ export function ChoiceField<T>({ label, items, keyOf, labelOf, value, onChange, 
                   style={styles.option}
                   testID={`${testID}-option-${keyOf(item)}`}
                 >
-                  <Text numberOfLines={2} ellipsizeMode="tail">
-                    {labelOf(item)}
-                  </Text>
+                  <PartsText numberOfLines={2} ellipsizeMode="tail" lines={wholeWords(labelOf(item))} separator=" " />
                 </Pressable>
               )}
             />

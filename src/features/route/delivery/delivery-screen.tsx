@@ -12,6 +12,7 @@ import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { CashDialog } from '../cash-dialog';
 import { QtyField } from '../../../ui/qty-field';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { PartsText } from '../../../ui/parts-text';
 import { creditDeliveryQuestion } from '../sale/sale-checks';
 import { ResultDialog, useIssue } from '../result-dialog';
 import { documentTitle } from '../route-printing';
@@ -92,9 +93,11 @@ export function DeliveryScreen({ navigation, route }: RootStackScreenProps<'Deli
             <View style={styles.row} testID={`delivery-line-${id}`}>
               <View style={styles.rowText}>
                 <Text variant="bodyLarge">{description}</Text>
-                <Text variant="bodyMedium" style={styles.grey}>
-                  {`Pedido ${Qty.format(ordered)} · ${Money.fromApi(item.unit_price)} c/u`}
-                </Text>
+                <PartsText
+                  variant="bodyMedium"
+                  style={styles.grey}
+                  lines={[[`Pedido ${Qty.format(ordered)}`, `${Money.fromApi(item.unit_price)} c/u`]]}
+                />
               </View>
               <QuantityStepper
                 name={description}

@@ -31,6 +31,7 @@ import { CreditNoteRow, InvoiceRow, NO_SALES_YET } from './route-home-documents'
 import { GuideCard } from './route-home-guide';
 import { NO_CUSTOMER_OWES } from './route-home-input';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { PartsText, wholeWords } from '../../../ui/parts-text';
 import { type DayMovement, RECEIPT_TITLE } from './day-records';
 import { type DayRecordsController, dayRecordsProvider } from './day-records-controller';
 import { DayClosedCard, RangeWarningCard, ReceiptResultDialog } from './day-records-views';
@@ -452,9 +453,12 @@ function TripCard({ value }: { value: RouteState }) {
         {`${typeof trip?.vehicle === 'string' ? trip.vehicle : ''}\n${invoices} ${plural(invoices, 'venta', 'ventas')} · ${Money.format(value.summary.sales ?? 0)}`}
       </Text>
       {rejected > 0 ? (
-        <Text variant="bodyMedium" style={styles.failure}>
-          {rejectedSalesLine(rejected, value.summary.rejected_sales ?? 0)}
-        </Text>
+        <PartsText
+          variant="bodyMedium"
+          style={styles.failure}
+          lines={wholeWords(rejectedSalesLine(rejected, value.summary.rejected_sales ?? 0))}
+          separator=" "
+        />
       ) : null}
     </View>
   );
@@ -608,7 +612,7 @@ function CashCard({ summary }: { summary: Readonly<Record<string, number>> }) {
             {row.total ? <Divider style={styles.divider} /> : null}
             <View style={styles.cashRow} testID={`cash-row-${slug(row.label)}`}>
               <Text style={[style, styles.cashLabel]}>{row.label}</Text>
-              <Text style={style}>{Money.format(row.cents)}</Text>
+              <Text style={[style, styles.cashAmount]}>{Money.format(row.cents)}</Text>
             </View>
           </View>
         );
@@ -645,6 +649,8 @@ const styles = StyleSheet.create({
   ownerHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   ownerText: { flex: 1, color: '#7F1D1D' },
   cashLabel: { flexShrink: 1 },
+  // the label wraps, the amount never: "Efectivo que debe llevar" beside "L 12,396.00"
+  cashAmount: { flexShrink: 0, marginLeft: 8 },
   partText: { fontSize: 13, color: '#6B7280', paddingLeft: 12 },
   sellContent: { height: 64 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },

@@ -10,6 +10,7 @@ import { EmptyState } from '../../../ui/empty-state';
 import { LoadingState } from '../../../ui/loading-state';
 import { errorMessage } from '../../../ui/error-message';
 import { useNotice } from '../../../ui/notice';
+import { PartsText, wholeWords } from '../../../ui/parts-text';
 import { PrimaryButton } from '../../../ui/primary-button';
 import { QuantityStepper } from '../../../ui/quantity-stepper';
 import { SearchField } from '../../../ui/search-field';
@@ -333,9 +334,7 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
           testID="route-sale-credit-confirm"
         >
           <View>
-            <Text variant="bodyLarge" style={styles.question}>
-              {credit.question}
-            </Text>
+            <PartsText variant="bodyLarge" style={styles.question} lines={wholeWords(credit.question)} separator=" " />
             <SaleSummaryView summary={draft.summary} />
           </View>
         </ConfirmDialog>
