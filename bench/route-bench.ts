@@ -230,8 +230,9 @@ const growthNotes: string[] = [];
 const downloadDatabasePhase: BenchCase = async () => {
   const results: BenchResult[] = [];
   for (const scale of SCALES) {
-    const trip = scale === 1 ? undefined : scaledTrip(scale);
-    const data = trip ?? largeTrip(LARGE_TRIP);
+    // decoded from its text, as the app's HTTP client hands it over (objects built in code
+    // take other shapes in the engine, slower to read)
+    const data = JSON.parse(JSON.stringify(scale === 1 ? largeTrip(LARGE_TRIP) : scaledTrip(scale))) as JsonObject;
     const runs = scale === 4 ? 3 : 5;
     // the answer is handed over already decoded: what is left is conversion and SQLite
     const figure = await measure(

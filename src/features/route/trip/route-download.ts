@@ -73,8 +73,16 @@ const TOO_DEEP = `trae listas u objetos anidados a más de ${MAX_DEPTH} niveles`
 function nestsWithin(value: unknown, limit: number): boolean {
   if (value === null || typeof value !== 'object') return true;
   if (limit <= 0) return false;
-  const children: unknown[] = Array.isArray(value) ? value : Object.values(value);
-  for (const child of children) {
+  if (Array.isArray(value)) {
+    for (const child of value) {
+      if (child !== null && typeof child === 'object' && !nestsWithin(child, limit - 1)) return false;
+    }
+    return true;
+  }
+  // for…in, not Object.values: no list is made for each of the answer's many small objects
+  const members = value as Record<string, unknown>;
+  for (const key in members) {
+    const child = members[key];
     if (child !== null && typeof child === 'object' && !nestsWithin(child, limit - 1)) return false;
   }
   return true;
@@ -94,10 +102,17 @@ function decimalOrRefuse(value: unknown, what: Label, kind: string): number {
 }
 
 interface Bounds {
-  max: number;
+  readonly max: number;
   /** Negative values may be meant (a balance in the customer's favour). */
-  signed?: boolean;
+  readonly signed: boolean;
 }
+
+// made once: the checks run a few hundred thousand times on a large trip
+const PRICE: Bounds = { max: MAX_PRICE, signed: false };
+const AMOUNT: Bounds = { max: MAX_AMOUNT, signed: false };
+const SIGNED_AMOUNT: Bounds = { max: MAX_AMOUNT, signed: true };
+const QTY: Bounds = { max: MAX_QTY, signed: false };
+const SIGNED_QTY: Bounds = { max: MAX_QTY, signed: true };
 
 /** Cents of a money member; absent reads `absent` (0 unless the caller keeps it absent). */
 function moneyOf(value: unknown, what: Label, bounds: Bounds): number;
@@ -108,9 +123,9 @@ function moneyOf(value: unknown, what: Label, bounds: Bounds, absent: 0 | null =
   return withinBounds(roundHalfAwayFromZero(decimalOrRefuse(value, what, 'un monto') * 100), what, bounds);
 }
 
-function withinBounds(n: number, what: Label, { max, signed = false }: Bounds): number {
-  if (!signed && n < 0) throw bad(`${what()} tiene un valor negativo`);
-  if (Math.abs(n) > max) throw bad(`${what()} tiene un valor demasiado grande`);
+function withinBounds(n: number, what: Label, bounds: Bounds): number {
+  if (!bounds.signed && n < 0) throw bad(`${what()} tiene un valor negativo`);
+  if (Math.abs(n) > bounds.max) throw bad(`${what()} tiene un valor demasiado grande`);
   return n;
 }
 
@@ -124,13 +139,13 @@ function rateOf(value: unknown, what: Label): number {
 
 /** A quantity read as before (0 when absent or unreadable), within the bounds of a real trip. */
 function qtyOf(value: unknown, what: Label, signed = false): number {
-  return withinBounds(Qty.parse(value), what, { max: MAX_QTY, signed });
+  return withinBounds(Qty.parse(value), what, signed ? SIGNED_QTY : QTY);
 }
 
 /** A quantity that must be there and read, as one that reserves plants: never taken as 0. */
 function requiredQtyOf(value: unknown, what: Label): number {
   if (value === undefined || value === null) throw bad(`falta ${what()}`);
-  return withinBounds(decimalOrRefuse(value, what, 'una cantidad'), what, { max: MAX_QTY });
+  return withinBounds(decimalOrRefuse(value, what, 'una cantidad'), what, QTY);
 }
 
 function readsAsQty(value: unknown): boolean {
@@ -239,7 +254,7 @@ function checkTiers(prices: unknown, p: JsonObject, index: number): void {
   for (const tier of optionalList(prices, 'prices')) {
     if (!isJsonObject(tier)) continue;
     if (tier.price === undefined || tier.price === null) throw bad(`el precio de ${productOf(p, index)} no es un monto`);
-    moneyOf(tier.price, () => `el precio de ${productOf(p, index)}`, { max: MAX_PRICE });
+    moneyOf(tier.price, () => `el precio de ${productOf(p, index)}`, PRICE);
     if (tier.min_qty !== undefined && tier.min_qty !== null)
       qtyOf(tier.min_qty, () => `la cantidad mínima de un precio de ${productOf(p, index)}`);
   }
@@ -276,7 +291,7 @@ function productRow(value: unknown, index: number): SqlValue[] {
     asSent(p.presentation),
     asSent(p.scientific_name),
     rateOf(p.tax_rate, () => `la tasa de impuesto de ${productOf(p, index)}`),
-    moneyOf(p.min_price, () => `el precio mínimo de ${productOf(p, index)}`, { max: MAX_PRICE }, null),
+    moneyOf(p.min_price, () => `el precio mínimo de ${productOf(p, index)}`, PRICE, null),
     qtyOf(p.loaded_qty, () => `la cantidad cargada de ${productOf(p, index)}`, true),
     jsonList(p.prices, 'prices'),
     jsonList(p.barcodes, 'barcodes'),
@@ -323,8 +338,8 @@ function customerRow(value: unknown, index: number): SqlValue[] {
     asSent(c.phone),
     asSent(c.address),
     asSent(c.price_list_id),
-    moneyOf(c.credit_limit, () => `el límite de crédito de ${customerOf(c, index)}`, { max: MAX_AMOUNT }),
-    moneyOf(c.balance, () => `el saldo de ${customerOf(c, index)}`, { max: MAX_AMOUNT, signed: true }),
+    moneyOf(c.credit_limit, () => `el límite de crédito de ${customerOf(c, index)}`, AMOUNT),
+    moneyOf(c.balance, () => `el saldo de ${customerOf(c, index)}`, SIGNED_AMOUNT),
     flagOf(c.has_overdue, () => `"has_overdue" de ${customerOf(c, index)}`),
     flagOf(c.is_blocked, () => `"is_blocked" de ${customerOf(c, index)}`),
     typeof c.overdue_since === 'string' && c.overdue_since.trim() !== '' ? c.overdue_since.trim() : null,
@@ -363,15 +378,15 @@ function checkOrders(orders: readonly unknown[]): OrderEntry[] {
   return orders.map((value, index) => {
     const order = elementOf(value, 'orders', index);
     const id = idOf(order.id, () => `el pedido ${index + 1}`);
-    const total = moneyOf(order.total, () => `el total ${orderOf(order, index)}`, { max: MAX_AMOUNT });
+    const total = moneyOf(order.total, () => `el total ${orderOf(order, index)}`, AMOUNT);
     const lines = keptAt(optionalList(order.lines, 'lines'), 3).map((raw, i) => elementOf(raw, 'lines', i));
     const holds: Array<[string, number]> = [];
     lines.forEach((line, i) => {
       // a negative reservation would free plants that are promised to this customer
       const qty = requiredQtyOf(line.qty, () => `la cantidad de la línea ${i + 1} ${orderOf(order, index)}`);
-      moneyOf(line.unit_price, () => `el precio de la línea ${i + 1} ${orderOf(order, index)}`, { max: MAX_PRICE });
-      moneyOf(line.discount, () => `el descuento de la línea ${i + 1} ${orderOf(order, index)}`, { max: MAX_AMOUNT });
-      moneyOf(line.line_total, () => `el total de la línea ${i + 1} ${orderOf(order, index)}`, { max: MAX_AMOUNT });
+      moneyOf(line.unit_price, () => `el precio de la línea ${i + 1} ${orderOf(order, index)}`, PRICE);
+      moneyOf(line.discount, () => `el descuento de la línea ${i + 1} ${orderOf(order, index)}`, AMOUNT);
+      moneyOf(line.line_total, () => `el total de la línea ${i + 1} ${orderOf(order, index)}`, AMOUNT);
       rateOf(line.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} ${orderOf(order, index)}`);
       const product = line.product_variant_id;
       if (typeof product === 'string' || typeof product === 'number') holds.push([String(product), qty]);
@@ -424,16 +439,14 @@ function checkReturnable(invoices: readonly unknown[]): ReturnableEntry[] {
   return invoices.map((value, index) => {
     const invoice = elementOf(value, 'returnable_invoices', index);
     const id = idOf(invoice.id, () => `la factura ${index + 1}`);
-    const balance = moneyOf(invoice.balance, () => `el saldo de ${invoiceOf(invoice, index)}`, { max: MAX_AMOUNT });
+    const balance = moneyOf(invoice.balance, () => `el saldo de ${invoiceOf(invoice, index)}`, AMOUNT);
     const items = keptAt(optionalList(invoice.items, 'items'), 3).map((raw, i): ReturnableItem => {
       const item = elementOf(raw, 'items', i);
       const sold = qtyOf(item.qty, () => `la cantidad de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
       const left = qtyOf(item.qty_left, () => `la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
       if (left > sold)
         throw bad(`la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)} pasa de la vendida`);
-      const lineTotal = moneyOf(item.line_total, () => `el total de la línea ${i + 1} de ${invoiceOf(invoice, index)}`, {
-        max: MAX_AMOUNT,
-      });
+      const lineTotal = moneyOf(item.line_total, () => `el total de la línea ${i + 1} de ${invoiceOf(invoice, index)}`, AMOUNT);
       rateOf(item.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
       return { ...item, qty: sold, qty_left: left, line_total: lineTotal };
     });
