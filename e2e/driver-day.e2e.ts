@@ -255,6 +255,7 @@ describe("a driver's day in the browser", () => {
     await page.getByTestId('payment-customer').click();
     await page.getByRole('button', { name: /^Floristería Santa Lucía · / }).click();
     await page.getByTestId('payment-amount').fill('150');
+    await screenshot(page, 'driver-day-payment');
     await dialog('payment-dialog').getByRole('button', { name: 'Cobrar' }).click();
     await page.getByText('Abono registrado.').waitFor();
     // its receipt, kept on screen since the printer is out of reach
@@ -271,6 +272,7 @@ describe("a driver's day in the browser", () => {
     await button('Gasto').click();
     await page.getByTestId('expense-amount').fill('80');
     await page.getByTestId('expense-detail').fill('Diésel');
+    await screenshot(page, 'driver-day-expense');
     await dialog('expense-dialog').getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Gasto registrado.').waitFor();
     await button('Merma').click();

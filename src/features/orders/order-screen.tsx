@@ -10,6 +10,7 @@ import { LoadingState } from '../../ui/loading-state';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { errorMessage } from '../../ui/error-message';
 import { MessageBanner } from '../../ui/message-banner';
+import { PartsText } from '../../ui/parts-text';
 import { useNotice } from '../../ui/notice';
 import { BRAND_GREEN, ERROR_RED, PAGE_BACKGROUND, shapes } from '../../ui/theme';
 import { TextField } from '../../ui/text-field';
@@ -25,7 +26,7 @@ import {
   CANCEL_REASON_MISSING,
   itemAmountCents,
   itemName,
-  itemSubtitle,
+  itemSubtitleParts,
   nextAction,
   ORDER_ACTION_BUTTONS,
   orderedAmountText,
@@ -185,9 +186,7 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
           <View key={String(item.id ?? i)} style={styles.itemRow} testID={`order-item-${String(item.id ?? i)}`}>
             <View style={styles.flex}>
               <Text variant="bodyLarge">{itemName(item)}</Text>
-              <Text variant="bodyMedium" style={styles.grey}>
-                {itemSubtitle(item)}
-              </Text>
+              <PartsText variant="bodyMedium" style={styles.grey} lines={[itemSubtitleParts(item)]} />
             </View>
             <View style={styles.amounts}>
               <Text variant="bodyLarge">{Money.format(itemAmountCents(item))}</Text>
@@ -205,13 +204,17 @@ function OrderDetail({ order, reload }: { order: OrderSummary; reload: () => Pro
             <Text variant="titleMedium" style={styles.bold}>
               {picked ? 'Total alistado' : 'Total'}
             </Text>
-            <Text variant="bodyMedium" style={styles.grey}>
-              {picked
-                ? `ISV incluido · pedido ${Money.format(order.totalCents)}`
-                : `ISV incluido ${Money.fromApi(order.raw.tax)}`}
-            </Text>
+            <PartsText
+              variant="bodyMedium"
+              style={styles.grey}
+              lines={[
+                picked
+                  ? ['ISV incluido', `pedido ${Money.format(order.totalCents)}`]
+                  : [`ISV incluido ${Money.fromApi(order.raw.tax)}`],
+              ]}
+            />
           </View>
-          <Text variant="headlineSmall" style={styles.bold} testID="order-total">
+          <Text variant="headlineSmall" style={[styles.bold, styles.noShrink]} testID="order-total">
             {Money.format(amountToInvoice(order))}
           </Text>
         </View>
@@ -331,7 +334,8 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 10 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   flex: { flex: 1 },
-  amounts: { alignItems: 'flex-end' },
+  amounts: { alignItems: 'flex-end', flexShrink: 0 },
+  noShrink: { flexShrink: 0 },
   actions: { gap: 10, marginTop: 12 },
   button: { ...shapes.primaryButton },
   tall: { height: 48 },

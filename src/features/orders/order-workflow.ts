@@ -167,16 +167,17 @@ export function amountToInvoice(order: OrderSummary): number {
   return order.items.reduce((sum, item) => sum + itemAmountCents(item), 0);
 }
 
-/** "3 × L 553.00", then what was picked: "· alistado 3", or "· alistado 2 de 3" when it falls short. */
-export function itemSubtitle(item: JsonObject): string {
+/** ["3 × L 553.00"], then what was picked: "alistado 3", or "alistado 2 de 3" when it falls short. */
+export function itemSubtitleParts(item: JsonObject): string[] {
   const ordered = Qty.parse(item.qty);
-  let text = `${Qty.format(ordered)} × ${Money.format(Money.parse(item.unit_price))}`;
+  const parts = [`${Qty.format(ordered)} × ${Money.format(Money.parse(item.unit_price))}`];
   const picked = pickedQty(item);
   if (picked !== null) {
-    text +=
-      picked === ordered ? ` · alistado ${Qty.format(picked)}` : ` · alistado ${Qty.format(picked)} de ${Qty.format(ordered)}`;
+    parts.push(
+      picked === ordered ? `alistado ${Qty.format(picked)}` : `alistado ${Qty.format(picked)} de ${Qty.format(ordered)}`,
+    );
   }
-  return text;
+  return parts;
 }
 
 /** The ordered amount beside a line whose picking changed it: "Pedido L 1,659.00". */

@@ -64,6 +64,7 @@ function CustomerRow({ customer, onPick }: { customer: RouteCustomer; onPick: (c
   return (
     <List.Item
       title={name}
+      titleNumberOfLines={2}
       description={
         subtitle === '' && hold === undefined
           ? undefined
@@ -86,7 +87,6 @@ function CustomerRow({ customer, onPick }: { customer: RouteCustomer; onPick: (c
       testID={`customer-sheet-row-${customer.id}`}
       accessibilityRole="button"
       accessibilityLabel={name}
-      titleNumberOfLines={1}
     />
   );
 }

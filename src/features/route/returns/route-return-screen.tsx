@@ -5,6 +5,7 @@ import { Button, Checkbox, Chip, List, Text } from 'react-native-paper';
 import { Money, Qty } from '../../../core/money';
 import type { RootStackScreenProps } from '../../../navigation/navigation-types';
 import { ConfirmDialog } from '../../../ui/confirm-dialog';
+import { PartsText, wholeWords } from '../../../ui/parts-text';
 import { TextField } from '../../../ui/text-field';
 import { useNotice } from '../../../ui/notice';
 import { QuantityStepper } from '../../../ui/quantity-stepper';
@@ -71,6 +72,7 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
     <View style={styles.screen} testID="route-return-screen">
       <List.Item
         title={customerName}
+        titleNumberOfLines={2}
         left={(props) => <List.Icon {...props} icon="account" />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
         onPress={customers ? () => setSheetOpen(true) : undefined}
@@ -95,9 +97,7 @@ export function RouteReturnScreen({ navigation }: RootStackScreenProps<'RouteRet
                   titleNumberOfLines={2}
                   description={() => (
                     <View>
-                      <Text variant="bodyMedium" style={styles.grey}>
-                        {choice.subtitle}
-                      </Text>
+                      <PartsText variant="bodyMedium" style={styles.grey} lines={wholeWords(choice.subtitle)} separator=" " />
                       {choice.refusal !== undefined ? (
                         <Text variant="bodyMedium" style={styles.refusal} testID={`return-invoice-${item.id}-refusal`}>
                           {choice.refusal}

@@ -179,6 +179,7 @@ export function RouteSaleScreen({ navigation }: RootStackScreenProps<'RouteSale'
     <View style={styles.screen} testID="route-sale-screen">
       <List.Item
         title={customerName}
+        titleNumberOfLines={2}
         description={subtitle === '' ? undefined : subtitle}
         descriptionStyle={hold !== undefined ? styles.hold : undefined}
         left={(props) => <List.Icon {...props} icon="account" />}
