@@ -34,10 +34,8 @@ function buildApp(): void {
     stdio: 'ignore',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' },
   });
-  // the same steps after the export as `npm run web:build`
-  for (const tool of ['tools/web-preload.mjs', 'tools/service-worker.mjs']) {
-    execFileSync(process.execPath, [tool, APP_DIR], { stdio: 'ignore' });
-  }
+  // the step after the export that `npm run web:build` runs
+  execFileSync(process.execPath, ['tools/service-worker.mjs', APP_DIR], { stdio: 'ignore' });
 }
 
 async function buildFloor(): Promise<void> {

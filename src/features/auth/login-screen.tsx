@@ -1,13 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { ApiException } from '../../core/api';
 import { PrimaryButton } from '../../ui/primary-button';
-import { BRAND_GREEN, ERROR_RED, shapes } from '../../ui/theme';
+import { ERROR_RED, shapes } from '../../ui/theme';
 import { sessionProvider, sessionStateProvider } from './session';
 import { Screen } from '../../ui/screen';
+
+// The icon font's flower glyph, drawn once as a picture: the font is over 1 MB, and the login's
+// largest element waited for it on a slow connection.
+const LOGO = require('../../../assets/login-flower.png') as number;
 
 export function LoginScreen() {
   const session = useAtomValue(sessionProvider);
@@ -46,7 +49,7 @@ export function LoginScreen() {
 
   return (
     <Screen scroll>
-      <MaterialCommunityIcons name="flower" size={72} color={BRAND_GREEN} style={styles.center} />
+      <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
       <Text variant="headlineLarge" style={styles.title}>
         Brotal
       </Text>
@@ -108,7 +111,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { alignSelf: 'center' },
+  logo: { alignSelf: 'center', width: 72, height: 72 },
   title: { textAlign: 'center', fontWeight: '700' },
   centerText: { textAlign: 'center' },
   field: { backgroundColor: '#ffffff' },
