@@ -62,7 +62,7 @@ export function LoginScreen() {
         label="Correo"
         value={email}
         onChangeText={setEmail}
-        left={<DecorativeIcon icon="email-outline" />}
+        left={decorativeIcon('email-outline')}
         accessibilityLabel="Correo"
         keyboardType="email-address"
         autoCapitalize="none"
@@ -79,7 +79,7 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         secureTextEntry={hidden}
-        left={<DecorativeIcon icon="lock-outline" />}
+        left={decorativeIcon('lock-outline')}
         accessibilityLabel="Contraseña"
         right={
           <TextInput.Icon
@@ -118,9 +118,21 @@ const styles = StyleSheet.create({
   error: { color: ERROR_RED },
 });
 
-/** A field's icon that only decorates: out of the accessibility tree and of the tab order. */
-function DecorativeIcon({ icon }: { icon: string }) {
+/**
+ * A field's icon that only decorates: out of the accessibility tree and of the tab order.
+ * A function, not a component: the field draws only an element that is itself `TextInput.Icon`,
+ * and otherwise keeps the icon's room empty.
+ */
+function decorativeIcon(icon: string) {
   return (
-    <TextInput.Icon icon={icon} focusable={false} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
+    <TextInput.Icon
+      icon={icon}
+      disabled
+      accessibilityRole="none"
+      aria-hidden
+      focusable={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
   );
 }
