@@ -55,7 +55,13 @@ function QueuedOrdersLine() {
 function OrdersTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
     <View style={styles.tabBar}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
+      {/* the four tabs fill a 412-wide phone; with a larger font they scroll */}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        accessibilityRole="tablist"
+        contentContainerStyle={styles.tabs}
+      >
         {ORDER_TABS.map((t, i) => {
           const on = i === selected;
           return (
@@ -159,9 +165,17 @@ function OrderCard({ order, onOpen }: { order: OrderSummary; onOpen: (orderId: s
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   tabBar: { backgroundColor: '#ffffff', borderBottomColor: CARD_BORDER, borderBottomWidth: 1 },
-  tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  tabs: { flexGrow: 1 },
+  tab: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
   tabSelected: { borderBottomColor: BRAND_GREEN },
-  tabLabel: { fontSize: 15, fontWeight: '500', color: '#4B5563' },
+  tabLabel: { fontSize: 14, fontWeight: '500', color: '#4B5563' },
   tabLabelSelected: { color: BRAND_GREEN, fontWeight: '700' },
   listContent: { padding: 12 },
   queuedAlone: { padding: 12, paddingBottom: 0 },
