@@ -10,6 +10,7 @@ import { askFirstCatalogPage } from './features/home/home-start';
 import { afterPaint } from './ui/after-paint';
 import { AppProviders } from './ui/app-providers';
 import { EmptyState } from './ui/empty-state';
+import { loadIconFont } from './ui/icon-font';
 import { LoadingState } from './ui/loading-state';
 import { PrimaryButton } from './ui/primary-button';
 import { PAGE_BACKGROUND } from './ui/theme';
@@ -52,10 +53,13 @@ function SessionSwitch() {
   useAtomValue(sessionProvider);
   const session = useAtomValue(sessionStateProvider);
   const decided = session.status !== SessionStatus.restoring;
-  // the home's bundle is fetched and run behind the first screen, once that screen is painted
+  // the home's bundle and the icon font are fetched behind the first screen, once it is painted
   useEffect(() => {
     if (!decided) return;
-    return afterPaint(() => void loadHomeShell().catch(() => undefined));
+    return afterPaint(() => {
+      loadIconFont();
+      loadHomeShell().catch(() => undefined);
+    });
   }, [decided]);
   switch (session.status) {
     case SessionStatus.restoring:

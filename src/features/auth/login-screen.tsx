@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { ApiException } from '../../core/api';
@@ -8,9 +8,22 @@ import { ERROR_RED, shapes } from '../../ui/theme';
 import { sessionProvider, sessionStateProvider } from './session';
 import { Screen } from '../../ui/screen';
 
-// The icon font's flower glyph, drawn once as a picture: the font is over 1 MB, and the login's
-// largest element waited for it on a slow connection.
+// The icon font's glyphs the login shows, drawn once as pictures: the font is over 1 MB, and on a
+// slow connection the login's largest element waited for it. Field icons take the field's tint.
 const LOGO = require('../../../assets/login-flower.png') as number;
+const EMAIL_ICON = pictureIcon(require('../../../assets/login-email-outline.png') as number);
+const LOCK_ICON = pictureIcon(require('../../../assets/login-lock-outline.png') as number);
+const SHOW_ICON = pictureIcon(require('../../../assets/login-eye.png') as number);
+const HIDE_ICON = pictureIcon(require('../../../assets/login-eye-off.png') as number);
+
+type IconSource = ComponentProps<typeof TextInput.Icon>['icon'];
+
+/** A field icon from a picture, in the size and tint the field asks; it only decorates (a button around it is named). */
+function pictureIcon(source: number): IconSource {
+  return ({ size, color }) => (
+    <Image source={source} style={{ width: size, height: size, tintColor: color }} aria-hidden accessibilityIgnoresInvertColors />
+  );
+}
 
 export function LoginScreen() {
   const session = useAtomValue(sessionProvider);
@@ -62,7 +75,7 @@ export function LoginScreen() {
         label="Correo"
         value={email}
         onChangeText={setEmail}
-        left={decorativeIcon('email-outline')}
+        left={decorativeIcon(EMAIL_ICON)}
         accessibilityLabel="Correo"
         keyboardType="email-address"
         autoCapitalize="none"
@@ -79,12 +92,12 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         secureTextEntry={hidden}
-        left={decorativeIcon('lock-outline')}
+        left={decorativeIcon(LOCK_ICON)}
         accessibilityLabel="Contraseña"
         right={
           <TextInput.Icon
             testID="login-toggle-password"
-            icon={hidden ? 'eye' : 'eye-off'}
+            icon={hidden ? SHOW_ICON : HIDE_ICON}
             accessibilityLabel={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
             onPress={() => setHidden((h) => !h)}
           />
@@ -123,7 +136,7 @@ const styles = StyleSheet.create({
  * A function, not a component: the field draws only an element that is itself `TextInput.Icon`,
  * and otherwise keeps the icon's room empty.
  */
-function decorativeIcon(icon: string) {
+function decorativeIcon(icon: IconSource) {
   return (
     <TextInput.Icon
       icon={icon}
