@@ -11,17 +11,23 @@ import { Screen } from '../../ui/screen';
 // The icon font's glyphs the login shows, drawn once as pictures: the font is over 1 MB, and on a
 // slow connection the login's largest element waited for it. Field icons take the field's tint.
 const LOGO = require('../../../assets/login-flower.png') as number;
-const EMAIL_ICON = pictureIcon(require('../../../assets/login-email-outline.png') as number);
-const LOCK_ICON = pictureIcon(require('../../../assets/login-lock-outline.png') as number);
+const EMAIL_ICON = pictureIcon(require('../../../assets/login-email-outline.png') as number, 'login-email-icon');
+const LOCK_ICON = pictureIcon(require('../../../assets/login-lock-outline.png') as number, 'login-password-icon');
 const SHOW_ICON = pictureIcon(require('../../../assets/login-eye.png') as number);
 const HIDE_ICON = pictureIcon(require('../../../assets/login-eye-off.png') as number);
 
 type IconSource = ComponentProps<typeof TextInput.Icon>['icon'];
 
 /** A field icon from a picture, in the size and tint the field asks; it only decorates (a button around it is named). */
-function pictureIcon(source: number): IconSource {
+function pictureIcon(source: number, testID?: string): IconSource {
   return ({ size, color }) => (
-    <Image source={source} style={{ width: size, height: size, tintColor: color }} aria-hidden accessibilityIgnoresInvertColors />
+    <Image
+      testID={testID}
+      source={source}
+      style={{ width: size, height: size, tintColor: color }}
+      aria-hidden
+      accessibilityIgnoresInvertColors
+    />
   );
 }
 
@@ -75,7 +81,7 @@ export function LoginScreen() {
         label="Correo"
         value={email}
         onChangeText={setEmail}
-        left={<DecorativeIcon icon={EMAIL_ICON} />}
+        left={decorativeIcon(EMAIL_ICON)}
         accessibilityLabel="Correo"
         keyboardType="email-address"
         autoCapitalize="none"
@@ -92,7 +98,7 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         secureTextEntry={hidden}
-        left={<DecorativeIcon icon={LOCK_ICON} />}
+        left={decorativeIcon(LOCK_ICON)}
         accessibilityLabel="Contraseña"
         right={
           <TextInput.Icon
@@ -131,8 +137,11 @@ const styles = StyleSheet.create({
   error: { color: ERROR_RED },
 });
 
-/** A field's icon that only decorates: out of the accessibility tree and of the tab order. */
-function DecorativeIcon({ icon }: { icon: IconSource }) {
+/**
+ * A field's icon that only decorates: out of the accessibility tree and of the tab order. An
+ * element, not a component of ours: Paper draws an adornment only when it is its own `TextInput.Icon`.
+ */
+function decorativeIcon(icon: IconSource) {
   return (
     <TextInput.Icon icon={icon} focusable={false} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
   );
