@@ -46,8 +46,12 @@ describe('LoginScreen', () => {
     expect(logins()).toBe(1);
   });
 
-  it('the eye reveals the password and hides it again', async () => {
+  it("draws each field's icon, hidden from assistive tech, and the eye reveals the password and hides it again", async () => {
     await showApp();
+    for (const icon of ['login-email-icon', 'login-password-icon']) {
+      expect(screen.queryByTestId(icon)).toBeNull();
+      expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
+    }
     const field = () => screen.getByTestId('login-password');
     expect(field().props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByLabelText('Mostrar contraseña'));

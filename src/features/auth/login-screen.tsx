@@ -11,17 +11,23 @@ import { Screen } from '../../ui/screen';
 // The icon font's glyphs the login shows, drawn once as pictures: the font is over 1 MB, and on a
 // slow connection the login's largest element waited for it. Field icons take the field's tint.
 const LOGO = require('../../../assets/login-flower.png') as number;
-const EMAIL_ICON = pictureIcon(require('../../../assets/login-email-outline.png') as number);
-const LOCK_ICON = pictureIcon(require('../../../assets/login-lock-outline.png') as number);
+const EMAIL_ICON = pictureIcon(require('../../../assets/login-email-outline.png') as number, 'login-email-icon');
+const LOCK_ICON = pictureIcon(require('../../../assets/login-lock-outline.png') as number, 'login-password-icon');
 const SHOW_ICON = pictureIcon(require('../../../assets/login-eye.png') as number);
 const HIDE_ICON = pictureIcon(require('../../../assets/login-eye-off.png') as number);
 
 type IconSource = ComponentProps<typeof TextInput.Icon>['icon'];
 
 /** A field icon from a picture, in the size and tint the field asks; it only decorates (a button around it is named). */
-function pictureIcon(source: number): IconSource {
+function pictureIcon(source: number, testID?: string): IconSource {
   return ({ size, color }) => (
-    <Image source={source} style={{ width: size, height: size, tintColor: color }} aria-hidden accessibilityIgnoresInvertColors />
+    <Image
+      testID={testID}
+      source={source}
+      style={{ width: size, height: size, tintColor: color }}
+      aria-hidden
+      accessibilityIgnoresInvertColors
+    />
   );
 }
 
@@ -132,20 +138,11 @@ const styles = StyleSheet.create({
 });
 
 /**
- * A field's icon that only decorates: out of the accessibility tree and of the tab order.
- * A function, not a component: the field draws only an element that is itself `TextInput.Icon`,
- * and otherwise keeps the icon's room empty.
+ * A field's icon that only decorates: out of the accessibility tree and of the tab order. An
+ * element, not a component of ours: Paper draws an adornment only when it is its own `TextInput.Icon`.
  */
 function decorativeIcon(icon: IconSource) {
   return (
-    <TextInput.Icon
-      icon={icon}
-      disabled
-      accessibilityRole="none"
-      aria-hidden
-      focusable={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    />
+    <TextInput.Icon icon={icon} focusable={false} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
   );
 }
