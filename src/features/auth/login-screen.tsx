@@ -143,6 +143,15 @@ const styles = StyleSheet.create({
  */
 function decorativeIcon(icon: IconSource) {
   return (
-    <TextInput.Icon icon={icon} focusable={false} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
+    // disabled and of no role: in the browser Paper's icon is a <button>, which would need a name
+    <TextInput.Icon
+      icon={icon}
+      disabled
+      accessibilityRole="none"
+      aria-hidden
+      focusable={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
   );
 }
