@@ -23,6 +23,11 @@ export interface RowWriter {
 // (nothing is re-encoded), well under SQLite's limit of 32,766 per statement.
 const MAX_PARAMS = 8000;
 
+/** How many rows of `width` values one bulk statement takes. */
+export function rowsPerStatement(width: number): number {
+  return Math.max(1, Math.floor(MAX_PARAMS / width));
+}
+
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 function names(rows: TableRows): void {
@@ -38,7 +43,7 @@ async function inChunks(
   rows: readonly (readonly SqlValue[])[],
   sql: (values: string) => string,
 ): Promise<void> {
-  const perStatement = Math.max(1, Math.floor(MAX_PARAMS / width));
+  const perStatement = rowsPerStatement(width);
   const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
   for (let start = 0; start < rows.length; start += perStatement) {
     const chunk = rows.slice(start, start + perStatement);

@@ -2,7 +2,7 @@ import { ApiException, isJsonObject, type JsonObject } from '../../../core/api';
 import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import type { SqlExecutor, SqlValue } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
-import { bulkRows, type RowWriter } from './bulk-rows';
+import { bulkRows, type RowWriter, rowsPerStatement } from './bulk-rows';
 import { readRemissionGuide, storeRemissionGuide } from './remission-guide';
 import { decodeJsonObject } from './route-json';
 import { integerOf, OVERRIDE_KEY_SECRET } from '../sale/route-pricing';
@@ -373,41 +373,39 @@ export interface OrderEntry {
   holds: Array<[string, number]>;
 }
 
-/** The amounts and quantities of the orders, refused before anything is stored. */
-function checkOrders(orders: readonly unknown[]): OrderEntry[] {
-  return orders.map((value, index) => {
-    const order = elementOf(value, 'orders', index);
-    const id = idOf(order.id, () => `el pedido ${index + 1}`);
-    const total = moneyOf(order.total, () => `el total ${orderOf(order, index)}`, AMOUNT);
-    const lines = keptAt(optionalList(order.lines, 'lines'), 3).map((raw, i) => elementOf(raw, 'lines', i));
-    const holds: Array<[string, number]> = [];
-    lines.forEach((line, i) => {
-      // a negative reservation would free plants that are promised to this customer
-      const qty = requiredQtyOf(line.qty, () => `la cantidad de la línea ${i + 1} ${orderOf(order, index)}`);
-      moneyOf(line.unit_price, () => `el precio de la línea ${i + 1} ${orderOf(order, index)}`, PRICE);
-      moneyOf(line.discount, () => `el descuento de la línea ${i + 1} ${orderOf(order, index)}`, AMOUNT);
-      moneyOf(line.line_total, () => `el total de la línea ${i + 1} ${orderOf(order, index)}`, AMOUNT);
-      rateOf(line.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} ${orderOf(order, index)}`);
-      const product = line.product_variant_id;
-      if (typeof product === 'string' || typeof product === 'number') holds.push([String(product), qty]);
-    });
-    const row: SqlValue[] = [
-      id,
-      asSent(order.number),
-      asSent(order.customer_id),
-      asSent(order.customer_name),
-      asSent(order.customer_rtn),
-      asSent(order.address),
-      asSent(order.phone),
-      asSent(order.payment_type),
-      asSent(order.notes),
-      total,
-      JSON.stringify(lines),
-      'pendiente',
-      null,
-    ];
-    return { id, row, order: { ...order, lines }, holds };
+/** An order's amounts and quantities, refused before it is stored. */
+function checkOrder(value: unknown, index: number): OrderEntry {
+  const order = elementOf(value, 'orders', index);
+  const id = idOf(order.id, () => `el pedido ${index + 1}`);
+  const total = moneyOf(order.total, () => `el total ${orderOf(order, index)}`, AMOUNT);
+  const lines = keptAt(optionalList(order.lines, 'lines'), 3).map((raw, i) => elementOf(raw, 'lines', i));
+  const holds: Array<[string, number]> = [];
+  lines.forEach((line, i) => {
+    // a negative reservation would free plants that are promised to this customer
+    const qty = requiredQtyOf(line.qty, () => `la cantidad de la línea ${i + 1} ${orderOf(order, index)}`);
+    moneyOf(line.unit_price, () => `el precio de la línea ${i + 1} ${orderOf(order, index)}`, PRICE);
+    moneyOf(line.discount, () => `el descuento de la línea ${i + 1} ${orderOf(order, index)}`, AMOUNT);
+    moneyOf(line.line_total, () => `el total de la línea ${i + 1} ${orderOf(order, index)}`, AMOUNT);
+    rateOf(line.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} ${orderOf(order, index)}`);
+    const product = line.product_variant_id;
+    if (typeof product === 'string' || typeof product === 'number') holds.push([String(product), qty]);
   });
+  const row: SqlValue[] = [
+    id,
+    asSent(order.number),
+    asSent(order.customer_id),
+    asSent(order.customer_name),
+    asSent(order.customer_rtn),
+    asSent(order.address),
+    asSent(order.phone),
+    asSent(order.payment_type),
+    asSent(order.notes),
+    total,
+    JSON.stringify(lines),
+    'pendiente',
+    null,
+  ];
+  return { id, row, order: { ...order, lines }, holds };
 }
 
 const RETURNABLE_COLUMNS = [
@@ -435,23 +433,41 @@ export interface ReturnableEntry {
 }
 
 /** What may still be returned never exceeds what was sold: a return refunds from these values. */
-function checkReturnable(invoices: readonly unknown[]): ReturnableEntry[] {
-  return invoices.map((value, index) => {
-    const invoice = elementOf(value, 'returnable_invoices', index);
-    const id = idOf(invoice.id, () => `la factura ${index + 1}`);
-    const balance = moneyOf(invoice.balance, () => `el saldo de ${invoiceOf(invoice, index)}`, AMOUNT);
-    const items = keptAt(optionalList(invoice.items, 'items'), 3).map((raw, i): ReturnableItem => {
-      const item = elementOf(raw, 'items', i);
-      const sold = qtyOf(item.qty, () => `la cantidad de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
-      const left = qtyOf(item.qty_left, () => `la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
-      if (left > sold)
-        throw bad(`la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)} pasa de la vendida`);
-      const lineTotal = moneyOf(item.line_total, () => `el total de la línea ${i + 1} de ${invoiceOf(invoice, index)}`, AMOUNT);
-      rateOf(item.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
-      return { ...item, qty: sold, qty_left: left, line_total: lineTotal };
-    });
-    return { id, invoice, balance, items };
+function checkReturnable(value: unknown, index: number): ReturnableEntry {
+  const invoice = elementOf(value, 'returnable_invoices', index);
+  const id = idOf(invoice.id, () => `la factura ${index + 1}`);
+  const balance = moneyOf(invoice.balance, () => `el saldo de ${invoiceOf(invoice, index)}`, AMOUNT);
+  const items = keptAt(optionalList(invoice.items, 'items'), 3).map((raw, i): ReturnableItem => {
+    const item = elementOf(raw, 'items', i);
+    const sold = qtyOf(item.qty, () => `la cantidad de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
+    const left = qtyOf(item.qty_left, () => `la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
+    if (left > sold)
+      throw bad(`la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)} pasa de la vendida`);
+    const lineTotal = moneyOf(item.line_total, () => `el total de la línea ${i + 1} de ${invoiceOf(invoice, index)}`, AMOUNT);
+    rateOf(item.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
+    return { ...item, qty: sold, qty_left: left, line_total: lineTotal };
   });
+  return { id, invoice, balance, items };
+}
+
+/**
+ * Checks and converts `values` a statement's worth at a time, each batch handed to `write`
+ * before the next is read: a fault rolls the whole transaction back, and converted rows are
+ * dropped as soon as they are written instead of piling up for the collector.
+ */
+async function inBatches<T>(
+  values: readonly unknown[],
+  width: number,
+  convert: (value: unknown, index: number) => T,
+  write: (batch: T[]) => Promise<void>,
+): Promise<void> {
+  const size = rowsPerStatement(width);
+  for (let start = 0; start < values.length; start += size) {
+    const end = Math.min(start + size, values.length);
+    const batch: T[] = [];
+    for (let i = start; i < end; i++) batch.push(convert(values[i], i));
+    await write(batch);
+  }
 }
 
 /**
@@ -463,11 +479,6 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
   const data = body.data;
   if (data === undefined || data === null) return undefined;
   const answer = readAnswer(data);
-  const products = answer.products.map(productRow);
-  const customers = answer.customers.map(customerRow);
-  const orders = checkOrders(answer.orders);
-  const returnable = checkReturnable(answer.returnable);
-  const guide = readRemissionGuide((data as JsonObject).remission_guide, String(answer.trip.id), answer.company, bad);
   let trip = answer.trip;
 
   try {
@@ -506,16 +517,22 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
       await repo.setMeta('next_seq', String(Math.max(storedSeq, answer.nextDocSeq)), tx);
       await storeRange(repo, tx, 'fiscal', answer.fiscal);
       await storeRange(repo, tx, 'fiscal_nc', answer.fiscalNc);
+      // checked in this order: with several faults, the first of them is the one reported
+      await inBatches(answer.products, PRODUCT_COLUMNS.length, productRow, async (products) => {
+        if (keepStock) {
+          const rows = products.map((row) => row.slice(0, PRODUCT_UPDATE_COLUMNS.length));
+          await writer.update(tx, { table: 'products', columns: PRODUCT_UPDATE_COLUMNS, rows });
+        } else {
+          await writer.insert(tx, { table: 'products', columns: PRODUCT_COLUMNS, rows: products }, true);
+        }
+      });
+      await inBatches(answer.customers, CUSTOMER_COLUMNS.length, customerRow, (rows) =>
+        writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, rows }, true),
+      );
+      const pendingOrders = await storeOrders(tx, answer.orders, writer);
+      await storeReturnable(tx, answer.returnable, writer);
+      const guide = readRemissionGuide((data as JsonObject).remission_guide, String(trip.id), answer.company, bad);
       await storeRemissionGuide(tx, guide);
-      await storeReturnable(tx, returnable, writer);
-      const pendingOrders = await storeOrders(tx, orders, writer);
-      await writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, rows: customers }, true);
-      if (keepStock) {
-        const rows = products.map((row) => row.slice(0, PRODUCT_UPDATE_COLUMNS.length));
-        await writer.update(tx, { table: 'products', columns: PRODUCT_UPDATE_COLUMNS, rows });
-      } else {
-        await writer.insert(tx, { table: 'products', columns: PRODUCT_COLUMNS, rows: products }, true);
-      }
       await tx.execute('UPDATE products SET reserved = 0');
       const reserved = reservations(pendingOrders);
       // a reserved plant whose stock did not come would be promised out of a truck read as empty
@@ -543,9 +560,9 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
 }
 
 /** The quantities each product holds back, summed in the order the lines come. */
-function reservations(orders: readonly OrderEntry[]): Map<string, number> {
+function reservations(orders: Iterable<OrderEntry['holds']>): Map<string, number> {
   const total = new Map<string, number>();
-  for (const { holds } of orders) {
+  for (const holds of orders) {
     for (const [id, qty] of holds) total.set(id, (total.get(id) ?? 0) + qty);
   }
   return total;
@@ -579,22 +596,28 @@ async function storeRange(repo: RouteContext, tx: SqlExecutor, key: string, rang
 
 /**
  * Orders delivered on the phone stay delivered even when the server still lists them;
- * pending ones are replaced by the server's. Returns the orders stored as pending.
+ * pending ones are replaced by the server's. Returns what each order stored as pending holds back.
  */
-async function storeOrders(tx: SqlExecutor, orders: readonly OrderEntry[], writer: RowWriter): Promise<OrderEntry[]> {
+async function storeOrders(
+  tx: SqlExecutor,
+  orders: readonly unknown[],
+  writer: RowWriter,
+): Promise<Iterable<OrderEntry['holds']>> {
   const delivered = new Set(
     (await tx.query<{ id: string }>("SELECT id FROM orders WHERE status = 'entregado'")).map((r) => String(r.id)),
   );
   await tx.execute("DELETE FROM orders WHERE status = 'pendiente'");
-  const kept = orders.filter((entry) => !delivered.has(entry.id));
-  await writer.insert(tx, { table: 'orders', columns: ORDER_COLUMNS, rows: kept.map((entry) => entry.row) }, true);
   // keyed by id: an order listed twice is one row, so it must reserve its plants once, as its last listing has it
-  const stored = new Map<string, OrderEntry>();
-  for (const entry of kept) {
-    stored.delete(entry.id);
-    stored.set(entry.id, entry);
-  }
-  return [...stored.values()];
+  const stored = new Map<string, OrderEntry['holds']>();
+  await inBatches(orders, ORDER_COLUMNS.length, checkOrder, async (entries) => {
+    const kept = entries.filter((entry) => !delivered.has(entry.id));
+    await writer.insert(tx, { table: 'orders', columns: ORDER_COLUMNS, rows: kept.map((entry) => entry.row) }, true);
+    for (const entry of kept) {
+      stored.delete(entry.id);
+      stored.set(entry.id, entry.holds);
+    }
+  });
+  return stored.values();
 }
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -605,7 +628,7 @@ function sameId(a: unknown, b: unknown): boolean {
  * The server's returnable invoices, less what returns still waiting in the queue took from
  * them, so a return not yet pushed keeps counting. Invoices issued on this phone stay as they are.
  */
-async function storeReturnable(tx: SqlExecutor, invoices: readonly ReturnableEntry[], writer: RowWriter): Promise<void> {
+async function storeReturnable(tx: SqlExecutor, invoices: readonly unknown[], writer: RowWriter): Promise<void> {
   await tx.execute('DELETE FROM returnable WHERE local = 0');
   const local = new Set((await tx.query<{ id: string }>('SELECT id FROM returnable')).map((r) => String(r.id)));
   const pendingReturns = new Map<string, JsonObject[]>();
@@ -618,32 +641,34 @@ async function storeReturnable(tx: SqlExecutor, invoices: readonly ReturnableEnt
     const key = String(op.invoice_id);
     pendingReturns.set(key, [...(pendingReturns.get(key) ?? []), op]);
   }
-  const rows: SqlValue[][] = [];
-  for (const { id, invoice, balance: sent, items } of invoices) {
-    if (local.has(id)) continue;
-    let balance = sent;
-    for (const op of pendingReturns.get(id) ?? []) {
-      for (const line of Array.isArray(op.lines) ? op.lines : []) {
-        if (!isJsonObject(line)) continue;
-        const item = items.find((it) => sameId(it.product_variant_id, line.product_variant_id));
-        if (item) item.qty_left -= Qty.parse(line.qty);
+  await inBatches(invoices, RETURNABLE_COLUMNS.length, checkReturnable, async (entries) => {
+    const rows: SqlValue[][] = [];
+    for (const { id, invoice, balance: sent, items } of entries) {
+      if (local.has(id)) continue;
+      let balance = sent;
+      for (const op of pendingReturns.get(id) ?? []) {
+        for (const line of Array.isArray(op.lines) ? op.lines : []) {
+          if (!isJsonObject(line)) continue;
+          const item = items.find((it) => sameId(it.product_variant_id, line.product_variant_id));
+          if (item) item.qty_left -= Qty.parse(line.qty);
+        }
+        balance = balance - Money.parse(op.total) + Money.parse(op.cash_refund);
       }
-      balance = balance - Money.parse(op.total) + Money.parse(op.cash_refund);
+      rows.push([
+        id,
+        asSent(invoice.number),
+        asSent(invoice.customer_id),
+        asSent(invoice.customer_name),
+        asSent(invoice.customer_rtn),
+        asSent(invoice.payment_type),
+        Math.max(balance, 0),
+        asSent(invoice.occurred_at),
+        JSON.stringify(items),
+        // optional: a server that does not send it leaves the credit note without the invoice's CAI
+        typeof invoice.cai === 'string' && invoice.cai !== '' ? invoice.cai : null,
+        0,
+      ]);
     }
-    rows.push([
-      id,
-      asSent(invoice.number),
-      asSent(invoice.customer_id),
-      asSent(invoice.customer_name),
-      asSent(invoice.customer_rtn),
-      asSent(invoice.payment_type),
-      Math.max(balance, 0),
-      asSent(invoice.occurred_at),
-      JSON.stringify(items),
-      // optional: a server that does not send it leaves the credit note without the invoice's CAI
-      typeof invoice.cai === 'string' && invoice.cai !== '' ? invoice.cai : null,
-      0,
-    ]);
-  }
-  await writer.insert(tx, { table: 'returnable', columns: RETURNABLE_COLUMNS, rows }, false);
+    await writer.insert(tx, { table: 'returnable', columns: RETURNABLE_COLUMNS, rows }, false);
+  });
 }
