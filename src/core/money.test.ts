@@ -21,6 +21,14 @@ describe('parseDecimal', () => {
     ['Infinity', null],
     ['1e400', null],
     ['-1e400', null],
+    ['', null],
+    ['-', null],
+    ['.', null],
+    ['1.2.3', null],
+    ['+7', 7],
+    ['5.', 5],
+    ['-0', -0],
+    ['9'.repeat(400), null],
   ])('%p → %p', (text, n) => expect(parseDecimal(text)).toBe(n));
 });
 

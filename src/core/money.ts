@@ -11,9 +11,25 @@ const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** Reads a decimal text as a number; null when it is not one (no grouping, no symbols). */
 export function parseDecimal(text: string): number | null {
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text.trim());
+  const n = isPlainDecimal(text) ? Number(text) : DECIMAL.test(text) ? Number(text.trim()) : Number.NaN;
   return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Digits with at most one point and an optional sign ("115.00", "-3", ".5"), the form the server
+ * sends: the pattern accepts it and reads it the same, but a large trip reads it 100,000 times.
+ */
+function isPlainDecimal(text: string): boolean {
+  const first = text.charCodeAt(0);
+  let digits = 0;
+  let point = false;
+  for (let i = first === 43 || first === 45 ? 1 : 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) digits++;
+    else if (c === 46 && !point) point = true;
+    else return false;
+  }
+  return digits > 0;
 }
 
 // What the app itself writes ("L 1,000.00", "1000.00") and what people type from it: an
