@@ -672,6 +672,19 @@ describe('a trip answer whose values cannot be meant', () => {
       message: 'el saldo de la factura 000-001-01-00000900 no es un monto',
     },
     {
+      name: 'a bad minimum price and a bad invoice balance: the product, read first',
+      data: () => ({
+        ...product({ min_price: 'ochenta' }),
+        returnable_invoices: [fixtureInvoice({ balance: 'quinientos' })],
+      }),
+      message: 'el precio mínimo de FIC-15 no es un monto',
+    },
+    {
+      name: 'a bad customer balance and a bad order line: the customer, read first',
+      data: () => ({ ...customer({ balance: 'NaN' }), orders: orderLine({ qty: 'NaN' }).orders }),
+      message: 'el saldo de Ana López no es un monto',
+    },
+    {
       name: 'prices nested 50,000 levels deep',
       raw: () => rawAnswer(product({ prices: 'HONDO' }), 'HONDO', deep(50_000)),
       message: 'trae listas u objetos anidados a más de 64 niveles',

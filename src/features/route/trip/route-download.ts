@@ -213,6 +213,7 @@ interface TripAnswer {
   orders: unknown[];
   customers: unknown[];
   products: unknown[];
+  remissionGuide: unknown;
 }
 
 function readAnswer(data: unknown): TripAnswer {
@@ -241,6 +242,7 @@ function readAnswer(data: unknown): TripAnswer {
     orders: optionalList(data.orders, 'orders'),
     customers: listOf(data.customers, 'customers'),
     products: listOf(data.products, 'products'),
+    remissionGuide: data.remission_guide,
   };
 }
 
@@ -450,6 +452,19 @@ function checkReturnable(value: unknown, index: number): ReturnableEntry {
   return { id, invoice, balance, items };
 }
 
+function readGuide(answer: TripAnswer) {
+  return readRemissionGuide(answer.remissionGuide, String(answer.trip.id), answer.company, bad);
+}
+
+/** Throws the answer's first fault, reading products, customers, orders, invoices and the guía in turn. */
+function refuseFaults(answer: TripAnswer): void {
+  answer.products.forEach(productRow);
+  answer.customers.forEach(customerRow);
+  answer.orders.forEach(checkOrder);
+  answer.returnable.forEach(checkReturnable);
+  readGuide(answer);
+}
+
 /**
  * Checks and converts `values` a statement's worth at a time, each batch handed to `write`
  * before the next is read: a fault rolls the whole transaction back, and converted rows are
@@ -517,22 +532,28 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
       await repo.setMeta('next_seq', String(Math.max(storedSeq, answer.nextDocSeq)), tx);
       await storeRange(repo, tx, 'fiscal', answer.fiscal);
       await storeRange(repo, tx, 'fiscal_nc', answer.fiscalNc);
-      // checked in this order: with several faults, the first of them is the one reported
-      await inBatches(answer.products, PRODUCT_COLUMNS.length, productRow, async (products) => {
-        if (keepStock) {
-          const rows = products.map((row) => row.slice(0, PRODUCT_UPDATE_COLUMNS.length));
-          await writer.update(tx, { table: 'products', columns: PRODUCT_UPDATE_COLUMNS, rows });
-        } else {
-          await writer.insert(tx, { table: 'products', columns: PRODUCT_COLUMNS, rows: products }, true);
-        }
-      });
-      await inBatches(answer.customers, CUSTOMER_COLUMNS.length, customerRow, (rows) =>
-        writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, rows }, true),
-      );
-      const pendingOrders = await storeOrders(tx, answer.orders, writer);
-      await storeReturnable(tx, answer.returnable, writer);
-      const guide = readRemissionGuide((data as JsonObject).remission_guide, String(trip.id), answer.company, bad);
-      await storeRemissionGuide(tx, guide);
+      let pendingOrders: Iterable<OrderEntry['holds']>;
+      try {
+        // the products go last so that their pages are still in SQLite's cache for the reservations
+        await storeReturnable(tx, answer.returnable, writer);
+        pendingOrders = await storeOrders(tx, answer.orders, writer);
+        await inBatches(answer.customers, CUSTOMER_COLUMNS.length, customerRow, (rows) =>
+          writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, rows }, true),
+        );
+        await inBatches(answer.products, PRODUCT_COLUMNS.length, productRow, async (products) => {
+          if (keepStock) {
+            const rows = products.map((row) => row.slice(0, PRODUCT_UPDATE_COLUMNS.length));
+            await writer.update(tx, { table: 'products', columns: PRODUCT_UPDATE_COLUMNS, rows });
+          } else {
+            await writer.insert(tx, { table: 'products', columns: PRODUCT_COLUMNS, rows: products }, true);
+          }
+        });
+        await storeRemissionGuide(tx, readGuide(answer));
+      } catch (e) {
+        // whatever stopped the writes, a faulty answer is reported by its first fault in the order it is read
+        refuseFaults(answer);
+        throw e;
+      }
       await tx.execute('UPDATE products SET reserved = 0');
       const reserved = reservations(pendingOrders);
       // a reserved plant whose stock did not come would be promised out of a truck read as empty
