@@ -9,8 +9,10 @@ import {
   type SqlRow,
 } from '../sql-database';
 
-function toNodeParams(params: SqlParams): unknown[] {
-  return params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
+function toNodeParams(params: SqlParams): readonly unknown[] {
+  // a bulk statement binds thousands of values: copied only when a blob needs converting
+  for (const p of params) if (p instanceof Uint8Array) return params.map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
+  return params;
 }
 
 /**

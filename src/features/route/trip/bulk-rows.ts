@@ -46,7 +46,7 @@ async function inChunks(
   const perStatement = rowsPerStatement(width);
   const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
   for (let start = 0; start < rows.length; start += perStatement) {
-    const chunk = rows.slice(start, start + perStatement);
+    const chunk = start === 0 && rows.length <= perStatement ? rows : rows.slice(start, start + perStatement);
     // full chunks share one text, so an adapter that keeps prepared statements reuses it
     const text = sql(chunk.map(() => tuple).join(', '));
     const params: SqlValue[] = [];
