@@ -14,6 +14,7 @@ import { type DevServer, startDevServer } from '../devserver/server';
 import { phoneContext, signInPage } from '../e2e/support/app';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/browser';
 import type { JsonObject } from '../src/core/api';
+import { MAX_PARAMS } from '../src/features/route/trip/bulk-rows';
 import { RouteDb } from '../src/features/route/trip/route-db';
 import { RouteRepository } from '../src/features/route/trip/route-repository';
 import { nodeDatabaseOpener } from '../src/platform/node';
@@ -284,7 +285,7 @@ async function largeTripTimings(browser: Browser, server: DevServer, appDir: str
           }
         }
         await w.floorCall('exec', { nativeDatabaseId: db, source: 'COMMIT' });
-      }, 8000);
+      }, MAX_PARAMS);
       await context.close();
     },
   );
