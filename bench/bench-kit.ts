@@ -22,10 +22,41 @@ export async function measure<T>(
     const elapsed = performance.now() - started;
     if (i > 0) times.push(elapsed);
   }
+  return median(times, runs);
+}
+
+interface Side<T> {
+  prepare: () => Promise<T> | T;
+  work: (input: T) => Promise<unknown> | unknown;
+}
+
+/**
+ * A figure and its floor, their runs taken in turn (after one warm-up each), so that a change
+ * in the machine's load while they run weighs on both alike.
+ */
+export async function measureInTurn<A, B>(runs: number, figure: Side<A>, floor: Side<B>): Promise<[Timing, Timing]> {
+  const times: [number[], number[]] = [[], []];
+  const once = async <T>(side: Side<T>): Promise<number> => {
+    const input = await side.prepare();
+    const started = performance.now();
+    await side.work(input);
+    return performance.now() - started;
+  };
+  for (let i = 0; i <= runs; i++) {
+    const a = await once(figure);
+    const b = await once(floor);
+    if (i > 0) {
+      times[0].push(a);
+      times[1].push(b);
+    }
+  }
+  return [median(times[0], runs), median(times[1], runs)];
+}
+
+function median(times: number[], runs: number): Timing {
   times.sort((a, b) => a - b);
   const mid = Math.floor(times.length / 2);
-  const medianMs = times.length % 2 ? times[mid]! : (times[mid - 1]! + times[mid]!) / 2;
-  return { runs, medianMs };
+  return { runs, medianMs: times.length % 2 ? times[mid]! : (times[mid - 1]! + times[mid]!) / 2 };
 }
 
 export interface BenchResult {

@@ -21,7 +21,7 @@ import { TestServer } from '../test/support/http-server';
 import { createTestApp, tempDir, type TestApp } from '../test/support/test-container';
 import { filterProducts } from '../src/features/route/sale/product-filter';
 import { routeSaleProvider } from '../src/features/route/sale/route-sale-controller';
-import { type BenchResult, measure, printResults } from './bench-kit';
+import { type BenchResult, measure, measureInTurn, printResults } from './bench-kit';
 import { LARGE_TRIP, largeTrip } from './large-trip';
 
 // biome-ignore lint/suspicious/noConsole: a benchmark prints its figures
@@ -235,23 +235,24 @@ const downloadDatabasePhase: BenchCase = async () => {
     const data = JSON.parse(JSON.stringify(scale === 1 ? largeTrip(LARGE_TRIP) : scaledTrip(scale))) as JsonObject;
     const runs = scale === 4 ? 3 : 5;
     // the answer is handed over already decoded: what is left is conversion and SQLite
-    const figure = await measure(
+    const [figure, floor] = await measureInTurn(
       runs,
-      async () =>
-        new RouteRepository(await RouteDb.open(nodeDatabaseOpener(path.dirname(await freshFile()))), async () => ({
-          data,
-        })),
-      async (repo) => {
-        await repo.download();
-        await repo.db.close();
+      {
+        prepare: async () =>
+          new RouteRepository(await RouteDb.open(nodeDatabaseOpener(path.dirname(await freshFile()))), async () => ({
+            data,
+          })),
+        work: async (repo) => {
+          await repo.download();
+          await repo.db.close();
+        },
       },
-    );
-    const floor = await measure(
-      runs,
-      async () => rawDatabase(await freshFile()),
-      (db) => {
-        rawStore(db, data);
-        db.close();
+      {
+        prepare: async () => rawDatabase(await freshFile()),
+        work: (db) => {
+          rawStore(db, data);
+          db.close();
+        },
       },
     );
     results.push({ name: `download, database phase, ${scale}× the large trip`, figure, floor, limit: 1.2 });
