@@ -19,10 +19,11 @@ export interface RowWriter {
 }
 
 // Each statement costs round trips to the SQLite worker on the web and a prepare on the
-// phone, so a table goes in a few dozen multi-row statements. Values stay bound parameters
-// (nothing is re-encoded). Past a couple of thousand values a statement costs more to
-// compile than its round trips save, and its rows stay alive longer for the collector.
-export const MAX_PARAMS = 2000;
+// phone, so a table goes in a handful of multi-row statements. Values stay bound parameters
+// (nothing is re-encoded), well under SQLite's limit of 32,766 per statement. Statements of
+// 2,000 values are faster in Node (each compiles in a quarter of the time) but cost the
+// browser about half a second more on the large trip, in round trips.
+export const MAX_PARAMS = 8000;
 
 /** How many rows of `width` values one bulk statement takes. */
 export function rowsPerStatement(width: number): number {
