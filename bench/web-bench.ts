@@ -137,6 +137,65 @@ async function timings(browser: Browser, server: DevServer) {
   return { toLogin, toCatalog };
 }
 
+// ── main-thread blocking from sign-in to the catalog, CPU slowed as Lighthouse's mobile preset ──
+
+const CPU_SLOWDOWN = 4;
+const BLOCKING_GOAL_MS = 200;
+const LONG_TASK_MS = 50;
+
+interface Blocking {
+  totalMs: number;
+  longestMs: number;
+}
+
+/**
+ * Total blocking time (each long task's time above 50 ms, clipped to the span) from pressing
+ * "Entrar" until the catalog's first row is painted, and the longest task in that span.
+ */
+async function signInBlocking(browser: Browser, server: DevServer): Promise<Blocking> {
+  const { context, page } = await newPage(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(() => {
+    const tasks: Array<{ start: number; end: number }> = [];
+    (globalThis as Record<string, unknown>).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(server.url);
+  await page.getByTestId('login-email').fill('vendedor@brotal.hn');
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  const pressedAt = await page.evaluate(() => performance.now());
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-testid^="variant-tile-"]').first().waitFor({ timeout: 60_000 });
+  // the frame after the one that drew the row has started, so the row is on screen
+  const drawnAt = await page.evaluate(
+    () => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))),
+  );
+  const tasks = await page.evaluate(
+    () => (globalThis as Record<string, unknown>).__longTasks as Array<{ start: number; end: number }>,
+  );
+  await context.close();
+  let totalMs = 0;
+  let longestMs = 0;
+  for (const t of tasks) {
+    const ms = Math.min(t.end, drawnAt) - Math.max(t.start, pressedAt);
+    if (ms <= 0) continue;
+    totalMs += Math.max(0, ms - LONG_TASK_MS);
+    longestMs = Math.max(longestMs, ms);
+  }
+  return { totalMs, longestMs };
+}
+
+async function blockingRuns(browser: Browser, server: DevServer): Promise<Blocking[]> {
+  // one warm-up, as the timed figures have
+  await signInBlocking(browser, server);
+  const runs: Blocking[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await signInBlocking(browser, server));
+  return runs;
+}
+
 // ── the large trip in the browser ──
 
 interface TableDump {
@@ -377,6 +436,20 @@ async function main() {
         { name: 'navigation to the login screen', figure: a.toLogin, floor: f.toLogin },
         { name: "sign-in to the catalog's first page", figure: a.toCatalog, floor: f.toCatalog },
       );
+      const blocking = await blockingRuns(browser, appServer);
+      const mid = (values: number[]) => {
+        const sorted = [...values].sort((x, y) => x - y);
+        const m = Math.floor(sorted.length / 2);
+        return sorted.length % 2 ? sorted[m]! : (sorted[m - 1]! + sorted[m]!) / 2;
+      };
+      const tbt = mid(blocking.map((b) => b.totalMs));
+      const verdict = tbt <= BLOCKING_GOAL_MS ? 'within' : 'ABOVE';
+      notes.push(
+        `total blocking time from "Entrar" to the catalog's first row drawn, CPU ${CPU_SLOWDOWN}× slower: ` +
+          `${tbt.toFixed(0)} ms (median of ${blocking.length}; ${verdict} the goal of ${BLOCKING_GOAL_MS} ms), ` +
+          `longest task ${mid(blocking.map((b) => b.longestMs)).toFixed(0)} ms; ` +
+          `runs: ${blocking.map((b) => `${b.totalMs.toFixed(0)}/${b.longestMs.toFixed(0)}`).join(', ')} ms (blocking/longest)`,
+      );
     }
     const trip = parts.includes('trip') ? await largeTripTimings(browser, tripServer, appDir) : undefined;
     if (trip) results.push({ name: '"Bajar mi viaje", the large trip', figure: trip.download, floor: trip.floor });
@@ -396,6 +469,9 @@ async function main() {
     out('');
     out('What each floor leaves out:');
     out('  login and sign-in: every library of the app (navigation, paper, state, the API client), its screens and checks;');
+    out("  blocking time (no floor; a goal): unlike Lighthouse's mobile preset, the network is not slowed (its slow 4G, 150 ms");
+    out("    round trips at 1.6 Mbit/s, would spread the answers' arrival), and it stops at the first row drawn where a");
+    out("    Lighthouse timespan runs until it is ended; only the page's main thread counts, as in Lighthouse;");
     out('  the large trip: checking the answer and turning it into rows, the adapter and its lock, the app screens;');
     out('    the floor fetches the same answer and writes the same rows through the same expo-sqlite worker,');
     out('    in the same multi-row statements, inside one transaction.');
