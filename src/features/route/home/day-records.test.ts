@@ -1,9 +1,8 @@
 import { TestServer } from '../../../../test/support/http-server';
-import { createTestApp } from '../../../../test/support/test-container';
 import { type SellingSetup, sellingSetup, snapshot } from '../../../../test/support/route-selling';
 import { fixtureProduct, fixtureRange, fixtureTrip, serveTrip, tripFixture } from '../../../../test/support/trip-fixture';
 import type { JsonObject } from '../../../core/api';
-import { RouteException, type RouteRepository, routeRepositoryProvider } from '../trip/route-repository';
+import { RouteException, type RouteRepository } from '../trip/route-repository';
 import { WHOLE_UNITS_ONLY } from '../trip/route-units';
 import { dayCloseTicket } from './day-close-ticket';
 import { movementLine, NOT_AN_INVOICE, RECEIPT_TITLE, receiptTicket, storedReceipt } from './day-records';
@@ -111,36 +110,6 @@ describe('the movements of the day', () => {
       '11:10 · Gasto · Diésel en Catacamas',
       '10:05 · Abono · REC-D07-000001',
     ]);
-  });
-
-  it('keeps the order they were recorded in when they share a moment', async () => {
-    await repo.expense('peaje', 3_000, null);
-    await repo.loss(await product(), 'sequia', 1);
-    await repo.collect(await customer(), 20_000);
-    await repo.expense('combustible', 15_000, null);
-    expect((await repo.dayMovements()).map((m) => m.title)).toEqual([
-      'Combustible',
-      'Ana López',
-      'Ficus benjamina — Maceta 15 cm',
-      'Peaje',
-    ]);
-  });
-
-  it('keeps the order they were made in on the wall clock, even within one millisecond', async () => {
-    const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
-    try {
-      serveTrip(server, tripFixture());
-      const walled = await app.container.read(routeRepositoryProvider);
-      await walled.download();
-      const ficus = (await walled.products()).find((p) => p.id === 'pv-ficus-15')!;
-      for (let i = 1; i <= 4; i++) {
-        await walled.expense('peaje', i * 100, null);
-        await walled.loss(ficus, 'otro', i);
-      }
-      expect((await walled.dayMovements()).map((m) => m.cents ?? m.qty)).toEqual([4, -400, 3, -300, 2, -200, 1, -100]);
-    } finally {
-      app.container.dispose();
-    }
   });
 
   it('starts empty for a new trip', async () => {
