@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { Money, Qty } from '../../core/money';
 import { plural } from '../../core/plural';
 import { FlatCard } from '../../ui/flat-card';
-import { ERROR_RED, WARNING_AMBER_TEXT } from '../../ui/theme';
+import { ERROR_RED, MUTED_GREY, WARNING_AMBER_TEXT } from '../../ui/theme';
 import { currentOwnerProvider } from '../auth/owner';
 import { type PendingOrder, outboxSendingProvider, outboxStateProvider, queueFor } from '../outbox/outbox';
 
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
   main: { flex: 1, gap: 2 },
   title: { fontWeight: '600' },
   end: { alignItems: 'flex-end', gap: 2 },
-  grey: { color: '#6B7280' },
+  grey: { color: MUTED_GREY },
   bold: { fontWeight: '700' },
   semi: { fontWeight: '600' },
 });
