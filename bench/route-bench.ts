@@ -61,7 +61,7 @@ function rawStore(db: Database.Database, data: JsonObject): void {
   const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
   const product = db.prepare(
     'INSERT OR REPLACE INTO products (id, sku, name, presentation, scientific, tax_rate, min_price, loaded, prices, barcodes, ' +
-      'light, watering, on_truck) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'light, watering, on_truck, reserved) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const customer = db.prepare(
     'INSERT OR REPLACE INTO customers (id, name, legal_name, rtn, phone, address, price_list_id, credit_limit, balance, ' +
@@ -75,7 +75,6 @@ function rawStore(db: Database.Database, data: JsonObject): void {
     'INSERT INTO returnable (id, number, customer_id, customer_name, customer_rtn, payment_type, balance, occurred_at, ' +
       'items, local) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
   );
-  const reserve = db.prepare('UPDATE products SET reserved = reserved + ? WHERE id = ?');
   db.transaction(() => {
     for (const [k, v] of [
       ['trip', JSON.stringify(data.trip)],
@@ -158,10 +157,10 @@ function rawStore(db: Database.Database, data: JsonObject): void {
         text(p.light),
         text(p.watering),
         num(p.on_truck),
+        // a new trip's products go in with what its orders hold back, as the app writes them
+        reserved.get(String(p.product_variant_id)) ?? 0,
       );
     }
-    db.prepare('UPDATE products SET reserved = 0').run();
-    for (const [id, qty] of reserved) reserve.run(qty, id);
   })();
 }
 
@@ -732,10 +731,10 @@ const salePlus: BenchCase = async (ctx) => {
   return { name: `sale screen, ${PLUSES} pluses on the large trip`, figure, floor };
 };
 
-/** Each case by the word that selects it on the command line. */
+/** Each case by the word that selects it on the command line; "download" selects both of its cases. */
 const CASES: Array<[string, BenchCase]> = [
-  ['download', downloadDatabasePhase],
-  ['download', downloadEndToEnd],
+  ['download-db', downloadDatabasePhase],
+  ['download-http', downloadEndToEnd],
   ['push', pushGrowth],
   ['search', customerSearches],
   ['sale', cashSale],
@@ -778,11 +777,11 @@ async function main(): Promise<void> {
   out(`Median of the runs after one warm-up; the floor is the same work straight on better-sqlite3 and node:http.\n`);
   const ctx: BenchContext = { server, trip, answerText };
   const results: BenchResult[] = [];
-  // `npm run bench -- sale push` runs only those cases
+  // `npm run bench -- sale push` runs only those cases, `npm run bench -- download-db` the database phase alone
   const only = process.argv.slice(2).map((w) => w.toLowerCase());
   try {
     for (const [word, bench] of CASES) {
-      if (only.length > 0 && !only.includes(word)) continue;
+      if (only.length > 0 && !only.includes(word) && !only.includes(word.split('-')[0]!)) continue;
       const made = await bench(ctx);
       results.push(...(Array.isArray(made) ? made : [made]));
       // the server records every request; drop them so memory does not grow across cases

@@ -87,6 +87,12 @@ export class SerializedDatabase implements SqlDatabase {
           return (await this.conn.all(sql, params)) as R[];
         },
         batch: async (statements) => {
+          // statements without values go to SQLite as one text: one call, one message to the web's worker
+          if (statements.every((s) => s.params === undefined || s.params.length === 0)) {
+            guard();
+            if (statements.length > 0) await this.conn.exec(statements.map((s) => s.sql).join('\n;\n'));
+            return;
+          }
           for (const s of statements) {
             guard();
             await this.conn.run(s.sql, s.params ?? []);

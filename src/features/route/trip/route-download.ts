@@ -319,6 +319,8 @@ const PRODUCT_COLUMNS = [
 ] as const;
 // with operations still pending the phone's own counts stand: on_truck, sold and damaged are left alone
 const PRODUCT_UPDATE_COLUMNS = PRODUCT_COLUMNS.slice(0, 13);
+/** A product of a new trip goes in with what the orders hold back of it. */
+const RESERVED_PRODUCT_COLUMNS = [...PRODUCT_COLUMNS, 'reserved'] as const;
 
 /**
  * Checks a product and adds its values to `out` in the order of PRODUCT_COLUMNS; without
@@ -579,66 +581,86 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
 
   try {
     await repo.db.transaction(async (tx) => {
-      const stored = await repo.trip(tx);
+      const storedMeta = await metaOf(tx, STORED_KEYS);
+      const stored = decodeJsonObject(storedMeta.get('trip'));
       const sameTrip = stored !== undefined && stored.id === trip.id;
       // counted here, inside the transaction, so a sale committed meanwhile is either seen or not yet there
       const keepStock = sameTrip && (await pendingOps(tx)) >= 1;
-      if (!sameTrip) {
-        // pending operations of the previous trip stay queued: they carry their own trip id
-        for (const sql of [
-          'DELETE FROM products',
-          'DELETE FROM customers',
-          'DELETE FROM invoices',
-          "DELETE FROM outbox WHERE status <> 'pending'",
-          'DELETE FROM movements',
-          'DELETE FROM losses',
-          'DELETE FROM returnable',
-          'DELETE FROM credit_notes',
-          'DELETE FROM orders',
-        ]) {
-          await tx.execute(sql);
-        }
-      }
-      await repo.setMeta('trip', JSON.stringify(trip), tx);
+      // one message to SQLite for every statement without values
+      await tx.batch(
+        [
+          // pending operations of the previous trip stay queued: they carry their own trip id
+          ...(sameTrip ? [] : ANOTHER_TRIP),
+          // the supervisor key is a secret: the encrypted store holds it, this file never does
+          "DELETE FROM meta WHERE key = 'override_key'",
+          // the server's invoices and pending orders are replaced; the phone's own stay
+          'DELETE FROM returnable WHERE local = 0',
+          "DELETE FROM orders WHERE status = 'pendiente'",
+        ].map((sql) => ({ sql })),
+      );
       // the ranges and the numbering that come with it are the downloading device's
       const who = repo.identity();
-      await repo.setMeta(TRIP_OWNER_KEY, who === undefined ? null : encodeOwner(who), tx);
-      await repo.setMeta('company', answer.company ? JSON.stringify(answer.company) : null, tx);
-      await repo.setMeta('route_list', answer.routeList, tx);
-      await repo.setMeta('retail_list', answer.retailList, tx);
-      await repo.setMeta('doc_prefix', answer.docPrefix, tx);
-      // the supervisor key is a secret: the encrypted store holds it, this file never does
-      await tx.execute("DELETE FROM meta WHERE key = 'override_key'");
-      const storedSeq = integerOf((await repo.meta('next_seq', tx)) ?? '') ?? 0;
-      await repo.setMeta('next_seq', String(Math.max(storedSeq, answer.nextDocSeq)), tx);
-      await storeRange(repo, tx, 'fiscal', answer.fiscal);
-      await storeRange(repo, tx, 'fiscal_nc', answer.fiscalNc);
-      let pendingOrders: Iterable<Holds>;
+      const storedSeq = integerOf(storedMeta.get('next_seq') ?? '') ?? 0;
+      const meta: SqlValue[] = [
+        'trip',
+        JSON.stringify(trip),
+        TRIP_OWNER_KEY,
+        who === undefined ? null : encodeOwner(who),
+        'company',
+        answer.company ? JSON.stringify(answer.company) : null,
+        'route_list',
+        answer.routeList,
+        'retail_list',
+        answer.retailList,
+        'doc_prefix',
+        answer.docPrefix,
+        'next_seq',
+        String(Math.max(storedSeq, answer.nextDocSeq)),
+        'fiscal',
+        rangeText(answer.fiscal, storedMeta.get('fiscal')),
+        'fiscal_nc',
+        rangeText(answer.fiscalNc, storedMeta.get('fiscal_nc')),
+      ];
+      await writer.insert(tx, { table: 'meta', columns: META_COLUMNS, values: meta }, true);
+      let pendingOrders: Map<string, Holds>;
       try {
         // the products go last so that their pages are still in SQLite's cache for the reservations
-        await storeReturnable(tx, answer.returnable, writer);
-        pendingOrders = await storeOrders(tx, answer.orders, writer);
+        await storeReturnable(tx, answer.returnable, writer, sameTrip);
+        pendingOrders = await storeOrders(tx, answer.orders, writer, sameTrip);
         await inBatches(answer.customers, CUSTOMER_COLUMNS.length, customerRow, (values) =>
           writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, values }, true),
         );
-        const columns = keepStock ? PRODUCT_UPDATE_COLUMNS : PRODUCT_COLUMNS;
-        await inBatches(
-          answer.products,
-          columns.length,
-          (p, i, out) => productRow(p, i, out, !keepStock),
-          (values) =>
-            keepStock
-              ? writer.update(tx, { table: 'products', columns, values })
-              : writer.insert(tx, { table: 'products', columns, values }, true),
-        );
+        if (sameTrip) {
+          const columns = keepStock ? PRODUCT_UPDATE_COLUMNS : PRODUCT_COLUMNS;
+          await inBatches(
+            answer.products,
+            columns.length,
+            (p, i, out) => productRow(p, i, out, !keepStock),
+            (values) =>
+              keepStock
+                ? writer.update(tx, { table: 'products', columns, values })
+                : writer.insert(tx, { table: 'products', columns, values }, true),
+          );
+        } else {
+          // the table was emptied: every product goes in with what the orders hold back of it
+          const reserved = reservations(pendingOrders.values());
+          await inBatches(
+            answer.products,
+            RESERVED_PRODUCT_COLUMNS.length,
+            (p, i, out) => {
+              productRow(p, i, out);
+              out.push(reserved.get(String((p as JsonObject).product_variant_id)) ?? 0);
+            },
+            (values) => writer.insert(tx, { table: 'products', columns: RESERVED_PRODUCT_COLUMNS, values }, true),
+          );
+        }
         await storeRemissionGuide(tx, readGuide(answer));
       } catch (e) {
         // whatever stopped the writes, a faulty answer is reported by its first fault in the order it is read
         refuseFaults(answer);
         throw e;
       }
-      await tx.execute('UPDATE products SET reserved = 0');
-      const reserved = reservations(pendingOrders);
+      const reserved = reservations(pendingOrders.values());
       // a reserved plant whose stock did not come would be promised out of a truck read as empty
       const products = answer.products;
       for (let index = 0; index < products.length; index++) {
@@ -647,9 +669,13 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
           throw bad(`la existencia en el camión de ${productOf(p, index)} no es una cantidad y un pedido la reserva`);
         }
       }
-      const values: SqlValue[] = [];
-      for (const [id, qty] of reserved) values.push(id, qty);
-      await writer.update(tx, { table: 'products', columns: ['id', 'reserved'], values });
+      if (sameTrip) {
+        // rows of products the answer no longer lists stay, and hold back only what orders say
+        await tx.execute('UPDATE products SET reserved = 0');
+        const values: SqlValue[] = [];
+        for (const [id, qty] of reserved) values.push(id, qty);
+        await writer.update(tx, { table: 'products', columns: ['id', 'reserved'], values });
+      }
     });
   } catch (e) {
     if (e instanceof ApiException || e instanceof RouteException) throw e;
@@ -687,29 +713,59 @@ async function keepOverrideKey(repo: RouteContext, key: string | undefined): Pro
 }
 
 /** A range of the same authorisation never moves back: the phone may have used numbers the server has not seen. */
-async function storeRange(repo: RouteContext, tx: SqlExecutor, key: string, range: JsonObject | undefined): Promise<void> {
-  if (range === undefined) {
-    await repo.setMeta(key, null, tx);
-    return;
-  }
-  const stored = decodeJsonObject(await repo.meta(key, tx));
+function rangeText(range: JsonObject | undefined, storedText: string | undefined): string | null {
+  if (range === undefined) return null;
+  const stored = decodeJsonObject(storedText);
   const next = { ...range };
   const sameCai = stored !== undefined && range.cai !== undefined && range.cai !== null && stored.cai === range.cai;
   if (sameCai && Number.isSafeInteger(stored.next_number) && Number.isSafeInteger(range.next_number)) {
     next.next_number = Math.max(stored.next_number as number, range.next_number as number);
   }
-  await repo.setMeta(key, JSON.stringify(next), tx);
+  return JSON.stringify(next);
 }
+
+const META_COLUMNS = ['key', 'value'] as const;
+/** What the download reads of the stored meta before it writes its own. */
+const STORED_KEYS = ['trip', 'next_seq', 'fiscal', 'fiscal_nc'] as const;
+
+/** The stored text of each of `keys` that has one, read in one statement. */
+async function metaOf(tx: SqlExecutor, keys: readonly string[]): Promise<Map<string, string>> {
+  const rows = await tx.query<{ key: string; value: unknown }>(
+    `SELECT key, value FROM meta WHERE key IN (${keys.map(() => '?').join(', ')})`,
+    keys,
+  );
+  const out = new Map<string, string>();
+  for (const { key, value } of rows) if (value !== undefined && value !== null) out.set(String(key), String(value));
+  return out;
+}
+
+/** Another trip replaces the previous one's rows; its pending operations stay queued. */
+const ANOTHER_TRIP = [
+  'DELETE FROM products',
+  'DELETE FROM customers',
+  'DELETE FROM invoices',
+  "DELETE FROM outbox WHERE status <> 'pending'",
+  'DELETE FROM movements',
+  'DELETE FROM losses',
+  'DELETE FROM returnable',
+  'DELETE FROM credit_notes',
+  'DELETE FROM orders',
+];
 
 /**
  * Orders delivered on the phone stay delivered even when the server still lists them;
  * pending ones are replaced by the server's. Returns what each order stored as pending holds back.
  */
-async function storeOrders(tx: SqlExecutor, orders: readonly unknown[], writer: RowWriter): Promise<Iterable<Holds>> {
+async function storeOrders(
+  tx: SqlExecutor,
+  orders: readonly unknown[],
+  writer: RowWriter,
+  sameTrip: boolean,
+): Promise<Map<string, Holds>> {
+  // another trip's orders are gone already; pending ones were deleted before
   const delivered = new Set(
-    (await tx.query<{ id: string }>("SELECT id FROM orders WHERE status = 'entregado'")).map((r) => String(r.id)),
+    sameTrip ? (await tx.query<{ id: string }>("SELECT id FROM orders WHERE status = 'entregado'")).map((r) => String(r.id)) : [],
   );
-  await tx.execute("DELETE FROM orders WHERE status = 'pendiente'");
   // keyed by id: an order listed twice is one row, so it must reserve its plants once, as its last listing has it
   const stored = new Map<string, Holds>();
   const keep = (value: unknown, index: number, out: SqlValue[]) => {
@@ -722,7 +778,7 @@ async function storeOrders(tx: SqlExecutor, orders: readonly unknown[], writer: 
   await inBatches(orders, ORDER_COLUMNS.length, keep, (values) =>
     writer.insert(tx, { table: 'orders', columns: ORDER_COLUMNS, values }, true),
   );
-  return stored.values();
+  return stored;
 }
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -733,9 +789,14 @@ function sameId(a: unknown, b: unknown): boolean {
  * The server's returnable invoices, less what returns still waiting in the queue took from
  * them, so a return not yet pushed keeps counting. Invoices issued on this phone stay as they are.
  */
-async function storeReturnable(tx: SqlExecutor, invoices: readonly unknown[], writer: RowWriter): Promise<void> {
-  await tx.execute('DELETE FROM returnable WHERE local = 0');
-  const local = new Set((await tx.query<{ id: string }>('SELECT id FROM returnable')).map((r) => String(r.id)));
+async function storeReturnable(
+  tx: SqlExecutor,
+  invoices: readonly unknown[],
+  writer: RowWriter,
+  sameTrip: boolean,
+): Promise<void> {
+  // the server's were deleted before, and another trip's own invoices with them
+  const local = new Set(sameTrip ? (await tx.query<{ id: string }>('SELECT id FROM returnable')).map((r) => String(r.id)) : []);
   const pendingReturns = new Map<string, JsonObject[]>();
   const queued = await tx.query<{ payload: string }>(
     "SELECT payload FROM outbox WHERE status = 'pending' AND type = 'customer_return' ORDER BY created_at, rowid",
