@@ -13,6 +13,7 @@ import { DEMO_PASSWORD } from '../devserver/seed';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { phoneContext, signInPage } from '../e2e/support/app';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/browser';
+import { wheelUntilRow } from '../e2e/support/catalog-scroll';
 import type { JsonObject } from '../src/core/api';
 import { PAGE_SIZE } from '../src/features/catalog/catalog-repository';
 import { MAX_PARAMS } from '../src/features/route/trip/bulk-rows';
@@ -396,7 +397,8 @@ async function largeTripTimings(browser: Browser, server: DevServer, appDir: str
 const SCROLL_RUNS = 5;
 // one wheel notch a frame, a flick kept up; the speed it makes is printed
 const WHEEL_STEP_PX = 100;
-const SCROLL_GIVE_UP_MS = 15_000;
+// 30,000 px of wheel, seven times the first page's length
+const SCROLL_MAX_STEPS = 300;
 
 interface ScrollRun {
   /** From the first frame at the list's end (the second page's first row not drawn) to that row on screen; 0 if never at the end. */
@@ -426,60 +428,20 @@ async function secondPageFirstId(server: DevServer): Promise<string> {
 
 /**
  * Signs the seller in and, from the frame the catalog's first row shows, turns the mouse wheel
- * over the list one notch a frame, as a user flicking down it; each frame reports whether the list
- * is scrolled to its end and whether the second page's first row is on screen.
+ * over the list one notch a frame, as a user flicking down it, until the second page's first row
+ * is on screen.
  */
 async function scrollOnce(browser: Browser, server: DevServer, targetId: string): Promise<ScrollRun> {
   const context = await phoneContext(browser);
   const page = await signInPage(context, server, 'vendedor@brotal.hn');
-  await page.evaluate('globalThis.__name = (f) => f');
   await page.locator('[data-testid^="variant-tile-"]').first().waitFor();
-  const box = await page.getByTestId('catalog-list').boundingBox();
-  if (!box) throw new Error('la lista del catálogo no se ve');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const frame = () =>
-    page.evaluate(
-      ({ targetId, cursor }) =>
-        new Promise<{
-          at: number;
-          top: number;
-          left: number;
-          height: number;
-          atEnd: boolean;
-          seen: boolean;
-          askedAt: number | null;
-        }>((resolve) =>
-          requestAnimationFrame((at) => {
-            const list = document.querySelector('[data-testid="catalog-list"]') as HTMLElement;
-            const view = list.getBoundingClientRect();
-            const row = document.querySelector(`[data-testid="variant-tile-${targetId}"]`)?.getBoundingClientRect();
-            const asked = performance
-              .getEntriesByType('resource')
-              .find((e) => e.name.includes('/catalog/variants') && e.name.includes(`cursor=${cursor}`));
-            resolve({
-              at,
-              top: list.scrollTop,
-              left: list.scrollHeight - list.scrollTop - list.clientHeight,
-              height: list.clientHeight,
-              atEnd: list.scrollHeight - list.scrollTop - list.clientHeight <= 1,
-              seen: row !== undefined && row.top < view.bottom && row.bottom > view.top,
-              askedAt: asked ? asked.startTime : null,
-            });
-          }),
-        ),
-      { targetId, cursor: PAGE_SIZE },
-    );
-  const frames = [await frame()];
-  const first = frames[0]!;
-  let endAt: number | null = null;
-  let last = first;
-  while (!last.seen && last.at - first.at < SCROLL_GIVE_UP_MS) {
-    await page.mouse.wheel(0, WHEEL_STEP_PX);
-    last = await frame();
-    frames.push(last);
-    if (endAt === null && last.atEnd && !last.seen) endAt = last.at;
-  }
+  const { frames, endAt, seen } = await wheelUntilRow(page, targetId, String(PAGE_SIZE), {
+    stepPx: WHEEL_STEP_PX,
+    maxSteps: SCROLL_MAX_STEPS,
+  });
   await context.close();
+  const first = frames[0]!;
+  const last = frames.at(-1)!;
   const askedAt = last.askedAt;
   // the frame just before the request started: how much list was left below the view then
   const before = askedAt === null ? undefined : [...frames].reverse().find((f) => f.at <= askedAt);
@@ -487,9 +449,9 @@ async function scrollOnce(browser: Browser, server: DevServer, targetId: string)
     waitMs: endAt === null ? 0 : last.at - endAt,
     reachedEnd: endAt !== null,
     askedBeforeEnd: askedAt !== null && (endAt === null || askedAt < endAt),
-    screensLeftAtAsk: before ? before.left / before.height : null,
-    pxPerSecond: ((last.top - first.top) / Math.max(1, last.at - first.at)) * 1000,
-    gaveUp: !last.seen,
+    screensLeftAtAsk: before ? before.below / before.viewHeight : null,
+    pxPerSecond: ((last.scrollTop - first.scrollTop) / Math.max(1, last.at - first.at)) * 1000,
+    gaveUp: !seen,
   };
 }
 
@@ -598,7 +560,7 @@ async function main() {
           `there before the end); the end reached in ${runs.filter((r) => r.reachedEnd).length} of ${runs.length} runs; ` +
           `the second page asked before the end in ${asked} of ${runs.length}` +
           (left.length > 0 ? `, with ${mid(left).toFixed(1)} screens of list still below (median)` : '') +
-          `; runs: ${runs.map((r) => (r.gaveUp ? `never in ${SCROLL_GIVE_UP_MS / 1000} s` : `${r.waitMs.toFixed(0)}`)).join(', ')} ms`,
+          `; runs: ${runs.map((r) => (r.gaveUp ? `never in ${SCROLL_MAX_STEPS} steps` : `${r.waitMs.toFixed(0)}`)).join(', ')} ms`,
       );
     }
     if (notes.length > 0) out('');

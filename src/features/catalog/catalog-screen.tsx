@@ -158,7 +158,10 @@ export function CatalogScreen() {
     if (settled) return afterPaint(() => setStarted(true));
   }, [settled, setStarted]);
 
-  const showList = list.items.length > 0 || list.loading;
+  // The list is mounted only with rows: one mounted empty keeps its window of drawn rows empty
+  // until an idle moment, which a browser does not give while the user keeps scrolling, so it
+  // would stop at its first rows with no next page asked.
+  const showList = list.items.length > 0;
 
   return (
     <View style={shapes.page} testID="catalog-screen">
@@ -234,6 +237,8 @@ export function CatalogScreen() {
           refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} colors={[BRAND_GREEN]} />}
           keyboardShouldPersistTaps="handled"
         />
+      ) : list.loading ? (
+        <LoadingRow />
       ) : (
         <ScrollView
           contentContainerStyle={styles.empty}
