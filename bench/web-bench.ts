@@ -14,6 +14,7 @@ import { type DevServer, startDevServer } from '../devserver/server';
 import { phoneContext, signInPage } from '../e2e/support/app';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/browser';
 import type { JsonObject } from '../src/core/api';
+import { PAGE_SIZE } from '../src/features/catalog/catalog-repository';
 import { MAX_PARAMS } from '../src/features/route/trip/bulk-rows';
 import { RouteDb } from '../src/features/route/trip/route-db';
 import { RouteRepository } from '../src/features/route/trip/route-repository';
@@ -390,10 +391,132 @@ async function largeTripTimings(browser: Browser, server: DevServer, appDir: str
   return { download, floor, openSale, keystrokeMs: keystroke.medianMs / typed.length, typed };
 }
 
+// ── scrolling the catalog past its first page ──
+
+const SCROLL_RUNS = 5;
+// one wheel notch a frame, a flick kept up; the speed it makes is printed
+const WHEEL_STEP_PX = 100;
+const SCROLL_GIVE_UP_MS = 15_000;
+
+interface ScrollRun {
+  /** From the first frame at the list's end (the second page's first row not drawn) to that row on screen; 0 if never at the end. */
+  waitMs: number;
+  /** Whether the frames ever reached the end before the row showed. */
+  reachedEnd: boolean;
+  /** The second page's request started before the end was reached (or the end never was). */
+  askedBeforeEnd: boolean;
+  /** Screens of list still below the view when that request started; null when it never started. */
+  screensLeftAtAsk: number | null;
+  /** Average scrolling speed from the first step to the row shown. */
+  pxPerSecond: number;
+  /** The row never came within the time allowed. */
+  gaveUp: boolean;
+}
+
+/** The id of the first plant of the catalog's second page, as the seller's list asks for it. */
+async function secondPageFirstId(server: DevServer): Promise<string> {
+  const token = await apiToken(server, 'vendedor@brotal.hn');
+  const res = await fetch(`${server.apiBaseUrl}/catalog/variants?cursor=${PAGE_SIZE}&per_page=${PAGE_SIZE}`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  const id = ((await res.json()) as { data: Array<{ id: string }> }).data[0]?.id;
+  if (!id) throw new Error('el catálogo del servidor cabe en una página');
+  return id;
+}
+
+/**
+ * Signs the seller in and, from the frame the catalog's first row shows, turns the mouse wheel
+ * over the list one notch a frame, as a user flicking down it; each frame reports whether the list
+ * is scrolled to its end and whether the second page's first row is on screen.
+ */
+async function scrollOnce(browser: Browser, server: DevServer, targetId: string): Promise<ScrollRun> {
+  const context = await phoneContext(browser);
+  const page = await signInPage(context, server, 'vendedor@brotal.hn');
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page.locator('[data-testid^="variant-tile-"]').first().waitFor();
+  const box = await page.getByTestId('catalog-list').boundingBox();
+  if (!box) throw new Error('la lista del catálogo no se ve');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const frame = () =>
+    page.evaluate(
+      ({ targetId, cursor }) =>
+        new Promise<{
+          at: number;
+          top: number;
+          left: number;
+          height: number;
+          atEnd: boolean;
+          seen: boolean;
+          askedAt: number | null;
+        }>((resolve) =>
+          requestAnimationFrame((at) => {
+            const list = document.querySelector('[data-testid="catalog-list"]') as HTMLElement;
+            const view = list.getBoundingClientRect();
+            const row = document.querySelector(`[data-testid="variant-tile-${targetId}"]`)?.getBoundingClientRect();
+            const asked = performance
+              .getEntriesByType('resource')
+              .find((e) => e.name.includes('/catalog/variants') && e.name.includes(`cursor=${cursor}`));
+            resolve({
+              at,
+              top: list.scrollTop,
+              left: list.scrollHeight - list.scrollTop - list.clientHeight,
+              height: list.clientHeight,
+              atEnd: list.scrollHeight - list.scrollTop - list.clientHeight <= 1,
+              seen: row !== undefined && row.top < view.bottom && row.bottom > view.top,
+              askedAt: asked ? asked.startTime : null,
+            });
+          }),
+        ),
+      { targetId, cursor: PAGE_SIZE },
+    );
+  const frames = [await frame()];
+  const first = frames[0]!;
+  let endAt: number | null = null;
+  let last = first;
+  while (!last.seen && last.at - first.at < SCROLL_GIVE_UP_MS) {
+    await page.mouse.wheel(0, WHEEL_STEP_PX);
+    last = await frame();
+    frames.push(last);
+    if (endAt === null && last.atEnd && !last.seen) endAt = last.at;
+  }
+  await context.close();
+  const askedAt = last.askedAt;
+  // the frame just before the request started: how much list was left below the view then
+  const before = askedAt === null ? undefined : [...frames].reverse().find((f) => f.at <= askedAt);
+  return {
+    waitMs: endAt === null ? 0 : last.at - endAt,
+    reachedEnd: endAt !== null,
+    askedBeforeEnd: askedAt !== null && (endAt === null || askedAt < endAt),
+    screensLeftAtAsk: before ? before.left / before.height : null,
+    pxPerSecond: ((last.top - first.top) / Math.max(1, last.at - first.at)) * 1000,
+    gaveUp: !last.seen,
+  };
+}
+
+async function scrollRuns(browser: Browser, server: DevServer): Promise<ScrollRun[]> {
+  const targetId = await secondPageFirstId(server);
+  // one warm-up, as the timed figures have
+  await scrollOnce(browser, server, targetId);
+  const runs: ScrollRun[] = [];
+  for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollOnce(browser, server, targetId));
+  return runs;
+}
+
+function mid(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const m = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[m]! : (sorted[m - 1]! + sorted[m]!) / 2;
+}
+
+function catalogSize(server: DevServer): string {
+  const { n } = server.db.prepare('SELECT COUNT(*) AS n FROM variants').get() as { n: number };
+  return n.toLocaleString('en-US');
+}
+
 interface Options {
   /** A web build to measure as it is, instead of building one. */
   appDir: string | undefined;
-  /** Only these parts: "start" (login and sign-in), "trip" (the large trip). */
+  /** Only these parts: "start" (login and sign-in), "trip" (the large trip), "scroll" (the catalog's next page). */
   parts: string[];
 }
 
@@ -402,7 +525,7 @@ function options(): Options {
   const at = args.indexOf('--app');
   const appDir = at >= 0 ? path.resolve(args[at + 1] ?? '') : undefined;
   const parts = args.filter((a, i) => !a.startsWith('--') && args[i - 1] !== '--app');
-  return { appDir, parts: parts.length > 0 ? parts : ['start', 'trip'] };
+  return { appDir, parts: parts.length > 0 ? parts : ['start', 'trip', 'scroll'] };
 }
 
 async function main() {
@@ -423,6 +546,7 @@ async function main() {
   const appServer = await startDevServer({ webDir: appDir, printer: false, autoApprove: true });
   const floorServer = await startDevServer({ webDir: FLOOR_DIR, printer: false, autoApprove: true });
   const tripServer = await startDevServer({ webDir: appDir, printer: false, autoApprove: true, trip: 'large' });
+  const catalogServer = await startDevServer({ webDir: appDir, printer: false, autoApprove: true, catalog: 'large' });
   const browser = await launchBrowser();
   try {
     const results: BenchResult[] = [];
@@ -437,11 +561,6 @@ async function main() {
         { name: "sign-in to the catalog's first page", figure: a.toCatalog, floor: f.toCatalog },
       );
       const blocking = await blockingRuns(browser, appServer);
-      const mid = (values: number[]) => {
-        const sorted = [...values].sort((x, y) => x - y);
-        const m = Math.floor(sorted.length / 2);
-        return sorted.length % 2 ? sorted[m]! : (sorted[m - 1]! + sorted[m]!) / 2;
-      };
       const tbt = mid(blocking.map((b) => b.totalMs));
       const verdict = tbt <= BLOCKING_GOAL_MS ? 'within' : 'ABOVE';
       notes.push(
@@ -453,8 +572,10 @@ async function main() {
     }
     const trip = parts.includes('trip') ? await largeTripTimings(browser, tripServer, appDir) : undefined;
     if (trip) results.push({ name: '"Bajar mi viaje", the large trip', figure: trip.download, floor: trip.floor });
-    out('');
-    printResults(results, out);
+    if (results.length > 0) {
+      out('');
+      printResults(results, out);
+    }
     if (trip) {
       notes.push(
         `opening the sale screen on the large trip, to its first plant: ${trip.openSale.medianMs.toFixed(0)} ms (median)`,
@@ -462,6 +583,22 @@ async function main() {
       notes.push(
         `a keystroke in the sale's filter over ${LARGE_TRIP.products} plants ("${trip.typed}"), to the next painted frame, on average: ` +
           `${trip.keystrokeMs.toFixed(0)} ms (median)`,
+      );
+    }
+    if (parts.includes('scroll')) {
+      const runs = await scrollRuns(browser, catalogServer);
+      const wait = mid(runs.map((r) => r.waitMs));
+      const asked = runs.filter((r) => r.askedBeforeEnd).length;
+      const left = runs.flatMap((r) => (r.screensLeftAtAsk === null ? [] : [r.screensLeftAtAsk]));
+      notes.push(
+        `scrolling the catalog (${catalogSize(catalogServer)} plants, pages of ${PAGE_SIZE}) with the mouse wheel at ` +
+          `${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${WHEEL_STEP_PX} px a frame from its first row shown ` +
+          `(about ${mid(runs.map((r) => r.pxPerSecond)).toFixed(0)} px/s): from reaching the list's end to the second page's ` +
+          `first row on screen, ${wait.toFixed(0)} ms (median of ${runs.length}; goal 0 ms, no wait a user sees: the row is ` +
+          `there before the end); the end reached in ${runs.filter((r) => r.reachedEnd).length} of ${runs.length} runs; ` +
+          `the second page asked before the end in ${asked} of ${runs.length}` +
+          (left.length > 0 ? `, with ${mid(left).toFixed(1)} screens of list still below (median)` : '') +
+          `; runs: ${runs.map((r) => (r.gaveUp ? `never in ${SCROLL_GIVE_UP_MS / 1000} s` : `${r.waitMs.toFixed(0)}`)).join(', ')} ms`,
       );
     }
     if (notes.length > 0) out('');
@@ -474,12 +611,17 @@ async function main() {
     out("    Lighthouse timespan runs until it is ended; only the page's main thread counts, as in Lighthouse;");
     out('  the large trip: checking the answer and turning it into rows, the adapter and its lock, the app screens;');
     out('    the floor fetches the same answer and writes the same rows through the same expo-sqlite worker,');
-    out('    in the same multi-row statements, inside one transaction.');
+    out('    in the same multi-row statements, inside one transaction;');
+    out("  the catalog's second page (no floor; a goal): the wait counts from the first painted frame at which the list");
+    out("    cannot scroll further while that page's first row is not drawn, to the frame that shows the row; 0 ms when");
+    out('    the row comes on screen before the end is ever reached. Wheel steps are taken one a frame, each after the');
+    out("    page reports it, so the speed is the browser's frame pace; a phone's touch fling adds momentum, not measured.");
   } finally {
     await browser.close();
     await appServer.close();
     await floorServer.close();
     await tripServer.close();
+    await catalogServer.close();
   }
 }
 

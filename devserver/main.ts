@@ -20,6 +20,8 @@ const HELP = `Servidor de desarrollo de Brotal
   --trip large        el viaje del chofer trae el viaje más grande que carga el vivero
                       (5,000 plantas, 3,000 clientes, 500 pedidos, 5,000 facturas):
                       generado para medir la velocidad; el servidor no conoce esas filas
+  --catalog large     el catálogo suma las 5,000 plantas del viaje más grande (126 páginas
+                      de 40), con precios, existencia y foto: para probar el desplazamiento
 `;
 
 function port(text: string | undefined, fallback: number): number {
@@ -33,6 +35,12 @@ function tripOption(text: string | undefined): 'seeded' | 'large' {
   if (text === undefined || text === 'seeded') return 'seeded';
   if (text === 'large') return 'large';
   throw new Error(`Viaje desconocido: ${text} (use "large")`);
+}
+
+function catalogOption(text: string | undefined): 'seeded' | 'large' {
+  if (text === undefined || text === 'seeded') return 'seeded';
+  if (text === 'large') return 'large';
+  throw new Error(`Catálogo desconocido: ${text} (use "large")`);
 }
 
 function rangeSize(text: string | undefined): number | undefined {
@@ -55,6 +63,7 @@ async function main(): Promise<void> {
       'printer-out': { type: 'string' },
       'no-printer': { type: 'boolean' },
       trip: { type: 'string' },
+      catalog: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -72,6 +81,7 @@ async function main(): Promise<void> {
     phoneRangeSize: rangeSize(values['phone-range']),
     webDir: values.web ? path.resolve(values.web) : undefined,
     trip: tripOption(values.trip),
+    catalog: catalogOption(values.catalog),
     printer: values['no-printer']
       ? false
       : {
@@ -90,6 +100,10 @@ async function main(): Promise<void> {
   out('                (el mismo puerto que la API: la app no necesita ajustes de tiempo real)');
   out(`  Impresora:    ${server.printer ? `${server.printer.host}:${server.printer.port} (red, TCP)` : 'ninguna'}`);
   if (values.trip === 'large') out('  Viaje:        el más grande (generado; sus ventas el servidor no las conoce)');
+  if (values.catalog === 'large') {
+    const { n } = server.db.prepare('SELECT COUNT(*) AS n FROM variants').get() as { n: number };
+    out(`  Catálogo:     ${n.toLocaleString('en-US')} productos (con las plantas del viaje más grande)`);
+  }
   out(`  Base de datos: ${dbFile}${values['keep-db'] ? ' (existente)' : ' (sembrada de nuevo)'}`);
   out(
     `  Equipos nuevos: ${values['auto-approve'] ? 'aprobados al entrar' : 'esperan aprobación (npm run office -- approve <equipo>)'}`,

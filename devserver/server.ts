@@ -9,6 +9,7 @@ import type { DevContext, TripLists } from './context';
 import { type Db, isSeeded, openDatabase, removeDatabase } from './db';
 import { registerCustomers } from './customers';
 import { registerDispatch } from './dispatch';
+import { addLargeCatalog } from './large-catalog';
 import { HttpError, parseJsonBody, type Request, Router, readBody, sendJson, serveStatic } from './http';
 import { registerOffice } from './office-api';
 import { registerOrders } from './orders';
@@ -37,6 +38,8 @@ export interface DevServerOptions {
   printer?: false | { port?: number; outDir?: string; terminal?: NodeJS.WritableStream & { isTTY?: boolean } };
   /** "large": the trip answer carries the largest trip the nursery loads instead of the seeded one's lists. */
   trip?: 'seeded' | 'large';
+  /** "large": the catalog also lists the large trip's 5,000 plants, many pages to scroll. */
+  catalog?: 'seeded' | 'large';
   /** Failures that are the server's own fault (500 answers). */
   onError?: (error: unknown) => void;
 }
@@ -75,6 +78,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (file !== ':memory:' && !options.keepDb) removeDatabase(file);
   const db = openDatabase(file);
   if (!isSeeded(db)) seed(db);
+  if (options.catalog === 'large') addLargeCatalog(db);
 
   let realtime: Realtime | undefined;
   let printer: DevPrinter | undefined;
