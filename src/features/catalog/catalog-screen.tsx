@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 import { ApiException } from '../../core/api';
@@ -95,7 +95,8 @@ export function CatalogScreen() {
         kept,
       ),
   );
-  const list = useSyncExternalStore(pager.subscribe, pager.getState);
+  // a page of rows is drawn in slices, so the page stays responsive while it comes in
+  const list = useDeferredValue(useSyncExternalStore(pager.subscribe, pager.getState));
   const [search, setSearch] = useState('');
   const [inStock, setInStock] = useState(false);
   const [categoryId, setCategoryId] = useState<number | null>(null);

@@ -1,10 +1,10 @@
 import type { SqlExecutor, SqlValue } from '../../../platform/sql-database';
 
-/** A table's rows as the download writes them: each row's values in the order of `columns`. */
+/** A table's rows as the download writes them: every row's values one after another, each in the order of `columns`. */
 export interface TableRows {
   table: string;
   columns: readonly string[];
-  rows: readonly (readonly SqlValue[])[];
+  values: readonly SqlValue[];
 }
 
 /**
@@ -38,22 +38,34 @@ function names(rows: TableRows): void {
   }
 }
 
-/** Runs `sql(n)` once per chunk of n rows, with the chunk's values as its parameters, in order. */
+// the list of n tuples of a width, kept: a large trip runs the same few statements again
+const valueLists = new Map<string, string>();
+
+function valuesList(width: number, rows: number): string {
+  const key = `${width}:${rows}`;
+  let text = valueLists.get(key);
+  if (text === undefined) {
+    const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+    text = Array.from({ length: rows }, () => tuple).join(', ');
+    if (valueLists.size >= 64) valueLists.clear();
+    valueLists.set(key, text);
+  }
+  return text;
+}
+
+/** Runs `sql(list)` once per chunk of rows, with a list of the chunk's tuples and its values as parameters, in order. */
 async function inChunks(
   tx: SqlExecutor,
   width: number,
-  rows: readonly (readonly SqlValue[])[],
-  sql: (values: string) => string,
+  values: readonly SqlValue[],
+  sql: (list: string) => string,
 ): Promise<void> {
-  const perStatement = rowsPerStatement(width);
-  const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const chunk = start === 0 && rows.length <= perStatement ? rows : rows.slice(start, start + perStatement);
+  const perStatement = rowsPerStatement(width) * width;
+  for (let start = 0; start < values.length; start += perStatement) {
+    // a list that fits one statement is bound as it is, not copied
+    const chunk = start === 0 && values.length <= perStatement ? values : values.slice(start, start + perStatement);
     // full chunks share one text, so an adapter that keeps prepared statements reuses it
-    const text = sql(chunk.map(() => tuple).join(', '));
-    const params: SqlValue[] = [];
-    for (const row of chunk) for (const value of row) params.push(value);
-    await tx.execute(text, params);
+    await tx.execute(sql(valuesList(width, chunk.length / width)), chunk);
   }
 }
 
@@ -62,24 +74,32 @@ export const bulkRows: RowWriter = {
     names(rows);
     const head = `INSERT${replace ? ' OR REPLACE' : ''} INTO ${rows.table} (${rows.columns.join(', ')}) VALUES `;
     // a VALUES list goes in in its order, so duplicates resolve as they would row by row
-    await inChunks(tx, rows.columns.length, rows.rows, (values) => head + values);
+    await inChunks(tx, rows.columns.length, rows.values, (list) => head + list);
   },
 
   async update(tx, rows) {
     names(rows);
+    const width = rows.columns.length;
+    const { values } = rows;
     // the last row of a key is the one that would have won row by row
-    const last = new Map<SqlValue, readonly SqlValue[]>();
-    for (const row of rows.rows) {
-      last.delete(row[0]!);
-      last.set(row[0]!, row);
+    const last = new Map<SqlValue, number>();
+    for (let at = 0; at < values.length; at += width) {
+      last.delete(values[at]!);
+      last.set(values[at]!, at);
+    }
+    let kept: readonly SqlValue[] = values;
+    if (last.size * width !== values.length) {
+      const unique: SqlValue[] = [];
+      for (const at of last.values()) for (let i = at; i < at + width; i++) unique.push(values[i]!);
+      kept = unique;
     }
     const [key, ...set] = rows.columns;
     const assign = set.map((c, i) => `${c} = r.column${i + 2}`).join(', ');
     await inChunks(
       tx,
-      rows.columns.length,
-      [...last.values()],
-      (values) => `UPDATE ${rows.table} SET ${assign} FROM (VALUES ${values}) AS r WHERE ${rows.table}.${key} = r.column1`,
+      width,
+      kept,
+      (list) => `UPDATE ${rows.table} SET ${assign} FROM (VALUES ${list}) AS r WHERE ${rows.table}.${key} = r.column1`,
     );
   },
 };
@@ -87,16 +107,20 @@ export const bulkRows: RowWriter = {
 export const rowByRow: RowWriter = {
   async insert(tx, rows, replace) {
     names(rows);
+    const width = rows.columns.length;
     const sql =
       `INSERT${replace ? ' OR REPLACE' : ''} INTO ${rows.table} (${rows.columns.join(', ')}) ` +
       `VALUES (${rows.columns.map(() => '?').join(', ')})`;
-    for (const row of rows.rows) await tx.execute(sql, row);
+    for (let at = 0; at < rows.values.length; at += width) await tx.execute(sql, rows.values.slice(at, at + width));
   },
 
   async update(tx, rows) {
     names(rows);
+    const width = rows.columns.length;
     const [key, ...set] = rows.columns;
     const sql = `UPDATE ${rows.table} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE ${key} = ?`;
-    for (const [id, ...values] of rows.rows) await tx.execute(sql, [...values, id!]);
+    for (let at = 0; at < rows.values.length; at += width) {
+      await tx.execute(sql, [...rows.values.slice(at + 1, at + width), rows.values[at]!]);
+    }
   },
 };

@@ -685,6 +685,19 @@ describe('a trip answer whose values cannot be meant', () => {
       message: 'el saldo de Ana López no es un monto',
     },
     {
+      name: 'prices nested too deep and a bad tax rate: the tax rate, read before the prices are kept',
+      raw: () => rawAnswer(product({ prices: 'HONDO', tax_rate: 'quince' }), 'HONDO', deep(100)),
+      message: 'la tasa de impuesto de FIC-15 no es un número',
+    },
+    {
+      name: 'a bad first line and a second line that is no object: the lines, all read as objects first',
+      data: () =>
+        tripFixture({
+          orders: [fixtureOrder({ lines: [{ ...(fixtureOrder().lines as JsonObject[])[0], qty: 'NaN' }, 7] })],
+        }),
+      message: 'el elemento 2 de "lines" no es un objeto',
+    },
+    {
       name: 'prices nested 50,000 levels deep',
       raw: () => rawAnswer(product({ prices: 'HONDO' }), 'HONDO', deep(50_000)),
       message: 'trae listas u objetos anidados a más de 64 niveles',

@@ -60,8 +60,12 @@ export const MAX_DOC_SEQ = 999_999_999;
 /** Lists and objects inside the trip answer; a real trip nests five deep. */
 export const MAX_DEPTH = 64;
 
-/** A check's message, built only when the check fails. */
-type Label = () => string;
+/**
+ * A check's message, built only when the check fails, from the record the value belongs to,
+ * the record's place in its list and, for a line or item, the line's place in the record. Each
+ * is made once, not per value: the checks run a few hundred thousand times on a large trip.
+ */
+type Label = (record: JsonObject, index: number, line: number) => string;
 
 const TOO_DEEP = `trae listas u objetos anidados a más de ${MAX_DEPTH} niveles`;
 
@@ -74,13 +78,18 @@ function nestsWithin(value: unknown, limit: number): boolean {
   if (value === null || typeof value !== 'object') return true;
   if (limit <= 0) return false;
   if (Array.isArray(value)) {
-    for (const child of value) {
+    for (let i = 0; i < value.length; i++) {
+      const child: unknown = value[i];
       if (child !== null && typeof child === 'object' && !nestsWithin(child, limit - 1)) return false;
     }
     return true;
   }
+  return membersNestWithin(value as Record<string, unknown>, limit);
+}
+
+/** The members of an object nest within `limit` (the object itself counts as one level). */
+function membersNestWithin(members: Record<string, unknown>, limit: number): boolean {
   // for…in, not Object.values: no list is made for each of the answer's many small objects
-  const members = value as Record<string, unknown>;
   for (const key in members) {
     const child = members[key];
     if (child !== null && typeof child === 'object' && !nestsWithin(child, limit - 1)) return false;
@@ -94,10 +103,17 @@ function keptAt<T>(value: T, depth: number): T {
   return value;
 }
 
+/** The number a decimal member reads as; NaN when it is no number or no decimal text. */
+function decimalOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseDecimal(value) ?? Number.NaN;
+  return Number.NaN;
+}
+
 /** A decimal that is present must read as one: an unreadable one never silently becomes 0. */
-function decimalOrRefuse(value: unknown, what: Label, kind: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
-  if (n === null || !Number.isFinite(n)) throw bad(`${what()} no es ${kind}`);
+function decimalOrRefuse(value: unknown, kind: string, what: Label, r: JsonObject, i: number, line: number): number {
+  const n = decimalOf(value);
+  if (!Number.isFinite(n)) throw bad(`${what(r, i, line)} no es ${kind}`);
   return n;
 }
 
@@ -114,49 +130,52 @@ const SIGNED_AMOUNT: Bounds = { max: MAX_AMOUNT, signed: true };
 const QTY: Bounds = { max: MAX_QTY, signed: false };
 const SIGNED_QTY: Bounds = { max: MAX_QTY, signed: true };
 
-/** Cents of a money member; absent reads `absent` (0 unless the caller keeps it absent). */
-function moneyOf(value: unknown, what: Label, bounds: Bounds): number;
-function moneyOf(value: unknown, what: Label, bounds: Bounds, absent: null): number | null;
-function moneyOf(value: unknown, what: Label, bounds: Bounds, absent: 0 | null = 0): number | null {
-  if (value === undefined || value === null) return absent;
+/** Cents of a money member; absent reads 0. */
+function moneyOf(value: unknown, bounds: Bounds, what: Label, r: JsonObject, i: number, line = 0): number {
+  if (value === undefined || value === null) return 0;
   // read once; the same rounding as every other reader of money
-  return withinBounds(roundHalfAwayFromZero(decimalOrRefuse(value, what, 'un monto') * 100), what, bounds);
+  const cents = roundHalfAwayFromZero(decimalOrRefuse(value, 'un monto', what, r, i, line) * 100);
+  return withinBounds(cents, bounds, what, r, i, line);
 }
 
-function withinBounds(n: number, what: Label, bounds: Bounds): number {
-  if (!bounds.signed && n < 0) throw bad(`${what()} tiene un valor negativo`);
-  if (Math.abs(n) > bounds.max) throw bad(`${what()} tiene un valor demasiado grande`);
+/** Cents of a money member that stays absent (null) when it is not sent. */
+function optionalMoneyOf(value: unknown, bounds: Bounds, what: Label, r: JsonObject, i: number): number | null {
+  return value === undefined || value === null ? null : moneyOf(value, bounds, what, r, i);
+}
+
+function withinBounds(n: number, bounds: Bounds, what: Label, r: JsonObject, i: number, line: number): number {
+  if (!bounds.signed && n < 0) throw bad(`${what(r, i, line)} tiene un valor negativo`);
+  if (Math.abs(n) > bounds.max) throw bad(`${what(r, i, line)} tiene un valor demasiado grande`);
   return n;
 }
 
 /** A tax rate in percent; absent is exempt, as before, but an unreadable one is never taken as 0. */
-function rateOf(value: unknown, what: Label): number {
+function rateOf(value: unknown, what: Label, r: JsonObject, i: number, line = 0): number {
   if (value === undefined || value === null) return 0;
-  const rate = decimalOrRefuse(value, what, 'un número');
-  if (rate < 0 || rate > 100) throw bad(`${what()} no está entre 0 y 100`);
+  const rate = decimalOrRefuse(value, 'un número', what, r, i, line);
+  if (rate < 0 || rate > 100) throw bad(`${what(r, i, line)} no está entre 0 y 100`);
   return rate;
 }
 
 /** A quantity read as before (0 when absent or unreadable), within the bounds of a real trip. */
-function qtyOf(value: unknown, what: Label, signed = false): number {
-  return withinBounds(Qty.parse(value), what, signed ? SIGNED_QTY : QTY);
+function qtyOf(value: unknown, bounds: Bounds, what: Label, r: JsonObject, i: number, line = 0): number {
+  return withinBounds(Qty.parse(value), bounds, what, r, i, line);
 }
 
 /** A quantity that must be there and read, as one that reserves plants: never taken as 0. */
-function requiredQtyOf(value: unknown, what: Label): number {
-  if (value === undefined || value === null) throw bad(`falta ${what()}`);
-  return withinBounds(decimalOrRefuse(value, what, 'una cantidad'), what, QTY);
+function requiredQtyOf(value: unknown, what: Label, r: JsonObject, i: number, line: number): number {
+  if (value === undefined || value === null) throw bad(`falta ${what(r, i, line)}`);
+  return withinBounds(decimalOrRefuse(value, 'una cantidad', what, r, i, line), QTY, what, r, i, line);
 }
 
 function readsAsQty(value: unknown): boolean {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
-  return n !== null && Number.isFinite(n);
+  return Number.isFinite(decimalOf(value));
 }
 
-function flagOf(value: unknown, what: Label): 0 | 1 {
+function flagOf(value: unknown, what: Label, r: JsonObject, i: number): 0 | 1 {
   if (value === true || value === 1 || value === '1' || value === 'true') return 1;
   if (value === false || value === 0 || value === '0' || value === 'false' || value === null || value === undefined) return 0;
-  throw bad(`${what()} no es verdadero ni falso`);
+  throw bad(`${what(r, i, 0)} no es verdadero ni falso`);
 }
 
 /** How a message names a record: its own code or name when it has one, else its place in the list. */
@@ -180,10 +199,10 @@ function invoiceOf(invoice: JsonObject, index: number): string {
 }
 
 /** Ids are text in the trip database; the server may send them as numbers. */
-function idOf(value: unknown, what: Label): string {
+function idOf(value: unknown, what: Label, r: JsonObject, i: number): string {
   if (typeof value === 'string' && value !== '') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw bad(`${what()} no trae un identificador válido`);
+  throw bad(`${what(r, i, 0)} no trae un identificador válido`);
 }
 
 /** A record's member kept as the server sent it; what SQLite cannot hold as is goes in as JSON text. */
@@ -216,10 +235,12 @@ interface TripAnswer {
   remissionGuide: unknown;
 }
 
+const THE_TRIP: Label = () => 'el viaje';
+
 function readAnswer(data: unknown): TripAnswer {
   if (!isJsonObject(data)) throw bad('"data" no es un objeto');
   const trip = keptAt(objectOf(data.trip, 'trip'), 1);
-  idOf(trip.id, () => 'el viaje');
+  idOf(trip.id, THE_TRIP, trip, 0);
   const device = objectOf(data.device, 'device');
   if (typeof device.doc_prefix !== 'string') throw bad('"device" no trae "doc_prefix" como texto');
   const nextDocSeq = device.next_doc_seq;
@@ -251,15 +272,33 @@ function jsonList(value: unknown, name: string): string {
   return JSON.stringify(keptAt(optionalList(value, name), 3));
 }
 
-/** Every tier must carry a price that reads: a tier without one would sell for L 0.00. */
-function checkTiers(prices: unknown, p: JsonObject, index: number): void {
-  for (const tier of optionalList(prices, 'prices')) {
-    if (!isJsonObject(tier)) continue;
-    if (tier.price === undefined || tier.price === null) throw bad(`el precio de ${productOf(p, index)} no es un monto`);
-    moneyOf(tier.price, () => `el precio de ${productOf(p, index)}`, PRICE);
-    if (tier.min_qty !== undefined && tier.min_qty !== null)
-      qtyOf(tier.min_qty, () => `la cantidad mínima de un precio de ${productOf(p, index)}`);
+const PRODUCT: Label = (_p, i) => `el producto ${i + 1}`;
+const TIER_PRICE: Label = (p, i) => `el precio de ${productOf(p, i)}`;
+const TIER_MIN_QTY: Label = (p, i) => `la cantidad mínima de un precio de ${productOf(p, i)}`;
+const TAX_RATE: Label = (p, i) => `la tasa de impuesto de ${productOf(p, i)}`;
+const MIN_PRICE: Label = (p, i) => `el precio mínimo de ${productOf(p, i)}`;
+const LOADED: Label = (p, i) => `la cantidad cargada de ${productOf(p, i)}`;
+const ON_TRUCK: Label = (p, i) => `la existencia en el camión de ${productOf(p, i)}`;
+
+/**
+ * Every tier must carry a price that reads: a tier without one would sell for L 0.00. The same
+ * walk looks at the tiers' depth; whether they nest too deep is returned, not thrown, since the
+ * list's depth is refused only where the list itself is kept (after the product's other values).
+ */
+function checkTiers(tiers: unknown[], p: JsonObject, index: number): boolean {
+  let tooDeep = false;
+  for (let t = 0; t < tiers.length; t++) {
+    const tier: unknown = tiers[t];
+    if (tier === null || typeof tier !== 'object') continue;
+    // the list is kept at depth 3, so its tiers sit at 4
+    if (!tooDeep && !nestsWithin(tier, MAX_DEPTH - 4)) tooDeep = true;
+    if (Array.isArray(tier)) continue;
+    const { price, min_qty: minQty } = tier as JsonObject;
+    if (price === undefined || price === null) throw bad(`el precio de ${productOf(p, index)} no es un monto`);
+    moneyOf(price, PRICE, TIER_PRICE, p, index);
+    if (minQty !== undefined && minQty !== null) qtyOf(minQty, QTY, TIER_MIN_QTY, p, index);
   }
+  return tooDeep;
 }
 
 const PRODUCT_COLUMNS = [
@@ -281,27 +320,31 @@ const PRODUCT_COLUMNS = [
 // with operations still pending the phone's own counts stand: on_truck, sold and damaged are left alone
 const PRODUCT_UPDATE_COLUMNS = PRODUCT_COLUMNS.slice(0, 13);
 
-/** A product's values in the order of PRODUCT_COLUMNS. */
-function productRow(value: unknown, index: number): SqlValue[] {
+/**
+ * Checks a product and adds its values to `out` in the order of PRODUCT_COLUMNS; without
+ * `withStock` its stock on the truck is checked but left out (PRODUCT_UPDATE_COLUMNS).
+ */
+function productRow(value: unknown, index: number, out: SqlValue[], withStock = true): void {
   const p = elementOf(value, 'products', index);
-  const id = idOf(p.product_variant_id, () => `el producto ${index + 1}`);
-  checkTiers(p.prices, p, index);
-  return [
-    id,
-    asSent(p.sku),
-    asSent(p.name),
-    asSent(p.presentation),
-    asSent(p.scientific_name),
-    rateOf(p.tax_rate, () => `la tasa de impuesto de ${productOf(p, index)}`),
-    moneyOf(p.min_price, () => `el precio mínimo de ${productOf(p, index)}`, PRICE, null),
-    qtyOf(p.loaded_qty, () => `la cantidad cargada de ${productOf(p, index)}`, true),
-    jsonList(p.prices, 'prices'),
-    jsonList(p.barcodes, 'barcodes'),
-    asSent(p.light),
-    asSent(p.watering),
-    typeof p.unit === 'string' && p.unit.trim() !== '' ? p.unit.trim() : null,
-    qtyOf(p.on_truck, () => `la existencia en el camión de ${productOf(p, index)}`, true),
-  ];
+  const id = idOf(p.product_variant_id, PRODUCT, p, index);
+  const tiers = optionalList(p.prices, 'prices');
+  const tiersTooDeep = checkTiers(tiers, p, index);
+  const sku = asSent(p.sku);
+  const name = asSent(p.name);
+  const presentation = asSent(p.presentation);
+  const scientific = asSent(p.scientific_name);
+  const rate = rateOf(p.tax_rate, TAX_RATE, p, index);
+  const minPrice = optionalMoneyOf(p.min_price, PRICE, MIN_PRICE, p, index);
+  const loaded = qtyOf(p.loaded_qty, SIGNED_QTY, LOADED, p, index);
+  if (tiersTooDeep) throw bad(TOO_DEEP);
+  const prices = JSON.stringify(tiers);
+  const barcodes = jsonList(p.barcodes, 'barcodes');
+  const light = asSent(p.light);
+  const watering = asSent(p.watering);
+  const unit = typeof p.unit === 'string' && p.unit.trim() !== '' ? p.unit.trim() : null;
+  const onTruck = qtyOf(p.on_truck, SIGNED_QTY, ON_TRUCK, p, index);
+  out.push(id, sku, name, presentation, scientific, rate, minPrice, loaded, prices, barcodes, light, watering, unit);
+  if (withStock) out.push(onTruck);
 }
 
 const CUSTOMER_COLUMNS = [
@@ -322,17 +365,26 @@ const CUSTOMER_COLUMNS = [
 ] as const;
 
 /** An exoneration number: text when sent, a number read as its digits, anything else refused. */
-function registryOf(value: unknown, what: Label): string | null {
+function registryOf(value: unknown, what: Label, r: JsonObject, i: number): string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  throw bad(`${what()} no es texto`);
+  throw bad(`${what(r, i, 0)} no es texto`);
 }
 
-function customerRow(value: unknown, index: number): SqlValue[] {
+const CUSTOMER: Label = (_c, i) => `el cliente ${i + 1}`;
+const CREDIT_LIMIT: Label = (c, i) => `el límite de crédito de ${customerOf(c, i)}`;
+const CUSTOMER_BALANCE: Label = (c, i) => `el saldo de ${customerOf(c, i)}`;
+const HAS_OVERDUE: Label = (c, i) => `"has_overdue" de ${customerOf(c, i)}`;
+const IS_BLOCKED: Label = (c, i) => `"is_blocked" de ${customerOf(c, i)}`;
+const EXONERATION: Label = (c, i) => `la constancia de exonerado de ${customerOf(c, i)}`;
+const SAG_REGISTRY: Label = (c, i) => `el registro de la SAG de ${customerOf(c, i)}`;
+
+/** Checks a customer and adds its values to `out` in the order of CUSTOMER_COLUMNS. */
+function customerRow(value: unknown, index: number, out: SqlValue[]): void {
   const c = elementOf(value, 'customers', index);
-  const id = idOf(c.id, () => `el cliente ${index + 1}`);
-  return [
+  const id = idOf(c.id, CUSTOMER, c, index);
+  out.push(
     id,
     asSent(c.name),
     asSent(c.legal_name),
@@ -340,14 +392,14 @@ function customerRow(value: unknown, index: number): SqlValue[] {
     asSent(c.phone),
     asSent(c.address),
     asSent(c.price_list_id),
-    moneyOf(c.credit_limit, () => `el límite de crédito de ${customerOf(c, index)}`, AMOUNT),
-    moneyOf(c.balance, () => `el saldo de ${customerOf(c, index)}`, SIGNED_AMOUNT),
-    flagOf(c.has_overdue, () => `"has_overdue" de ${customerOf(c, index)}`),
-    flagOf(c.is_blocked, () => `"is_blocked" de ${customerOf(c, index)}`),
+    moneyOf(c.credit_limit, AMOUNT, CREDIT_LIMIT, c, index),
+    moneyOf(c.balance, SIGNED_AMOUNT, CUSTOMER_BALANCE, c, index),
+    flagOf(c.has_overdue, HAS_OVERDUE, c, index),
+    flagOf(c.is_blocked, IS_BLOCKED, c, index),
     typeof c.overdue_since === 'string' && c.overdue_since.trim() !== '' ? c.overdue_since.trim() : null,
-    registryOf(c.exoneration_certificate, () => `la constancia de exonerado de ${customerOf(c, index)}`),
-    registryOf(c.sag_registry, () => `el registro de la SAG de ${customerOf(c, index)}`),
-  ];
+    registryOf(c.exoneration_certificate, EXONERATION, c, index),
+    registryOf(c.sag_registry, SAG_REGISTRY, c, index),
+  );
 }
 
 const ORDER_COLUMNS = [
@@ -366,32 +418,44 @@ const ORDER_COLUMNS = [
   'invoice_number',
 ] as const;
 
+/** The quantity each line of an order holds back, as [product id, qty]; lines without a product hold none. */
+type Holds = Array<[string, number]>;
+
 /** An order of the answer, checked and converted; whether it is stored depends on the phone's orders. */
-export interface OrderEntry {
+interface OrderEntry {
   id: string;
+  /** The order's values in the order of ORDER_COLUMNS. */
   row: SqlValue[];
-  order: JsonObject;
-  /** The quantity each line holds back, as [product id, qty]; lines without a product hold none. */
-  holds: Array<[string, number]>;
+  holds: Holds;
 }
+
+const ORDER: Label = (_o, i) => `el pedido ${i + 1}`;
+const ORDER_TOTAL: Label = (o, i) => `el total ${orderOf(o, i)}`;
+const ORDER_LINE_QTY: Label = (o, i, l) => `la cantidad de la línea ${l + 1} ${orderOf(o, i)}`;
+const ORDER_LINE_PRICE: Label = (o, i, l) => `el precio de la línea ${l + 1} ${orderOf(o, i)}`;
+const ORDER_LINE_DISCOUNT: Label = (o, i, l) => `el descuento de la línea ${l + 1} ${orderOf(o, i)}`;
+const ORDER_LINE_TOTAL: Label = (o, i, l) => `el total de la línea ${l + 1} ${orderOf(o, i)}`;
+const ORDER_LINE_RATE: Label = (o, i, l) => `la tasa de impuesto de la línea ${l + 1} ${orderOf(o, i)}`;
 
 /** An order's amounts and quantities, refused before it is stored. */
 function checkOrder(value: unknown, index: number): OrderEntry {
   const order = elementOf(value, 'orders', index);
-  const id = idOf(order.id, () => `el pedido ${index + 1}`);
-  const total = moneyOf(order.total, () => `el total ${orderOf(order, index)}`, AMOUNT);
-  const lines = keptAt(optionalList(order.lines, 'lines'), 3).map((raw, i) => elementOf(raw, 'lines', i));
-  const holds: Array<[string, number]> = [];
-  lines.forEach((line, i) => {
+  const id = idOf(order.id, ORDER, order, index);
+  const total = moneyOf(order.total, AMOUNT, ORDER_TOTAL, order, index);
+  const lines = keptAt(optionalList(order.lines, 'lines'), 3);
+  for (let i = 0; i < lines.length; i++) elementOf(lines[i], 'lines', i);
+  const holds: Holds = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] as JsonObject;
     // a negative reservation would free plants that are promised to this customer
-    const qty = requiredQtyOf(line.qty, () => `la cantidad de la línea ${i + 1} ${orderOf(order, index)}`);
-    moneyOf(line.unit_price, () => `el precio de la línea ${i + 1} ${orderOf(order, index)}`, PRICE);
-    moneyOf(line.discount, () => `el descuento de la línea ${i + 1} ${orderOf(order, index)}`, AMOUNT);
-    moneyOf(line.line_total, () => `el total de la línea ${i + 1} ${orderOf(order, index)}`, AMOUNT);
-    rateOf(line.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} ${orderOf(order, index)}`);
+    const qty = requiredQtyOf(line.qty, ORDER_LINE_QTY, order, index, i);
+    moneyOf(line.unit_price, PRICE, ORDER_LINE_PRICE, order, index, i);
+    moneyOf(line.discount, AMOUNT, ORDER_LINE_DISCOUNT, order, index, i);
+    moneyOf(line.line_total, AMOUNT, ORDER_LINE_TOTAL, order, index, i);
+    rateOf(line.tax_rate, ORDER_LINE_RATE, order, index, i);
     const product = line.product_variant_id;
     if (typeof product === 'string' || typeof product === 'number') holds.push([String(product), qty]);
-  });
+  }
   const row: SqlValue[] = [
     id,
     asSent(order.number),
@@ -407,7 +471,7 @@ function checkOrder(value: unknown, index: number): OrderEntry {
     'pendiente',
     null,
   ];
-  return { id, row, order: { ...order, lines }, holds };
+  return { id, row, holds };
 }
 
 const RETURNABLE_COLUMNS = [
@@ -427,28 +491,37 @@ const RETURNABLE_COLUMNS = [
 type ReturnableItem = JsonObject & { qty_left: number };
 
 /** A returnable invoice of the answer, checked and converted; what queued returns took is taken off when stored. */
-export interface ReturnableEntry {
+interface ReturnableEntry {
   id: string;
   invoice: JsonObject;
   balance: number;
   items: ReturnableItem[];
 }
 
+const INVOICE: Label = (_inv, i) => `la factura ${i + 1}`;
+const INVOICE_BALANCE: Label = (inv, i) => `el saldo de ${invoiceOf(inv, i)}`;
+const ITEM_QTY: Label = (inv, i, l) => `la cantidad de la línea ${l + 1} de ${invoiceOf(inv, i)}`;
+const ITEM_LEFT: Label = (inv, i, l) => `la cantidad por devolver de la línea ${l + 1} de ${invoiceOf(inv, i)}`;
+const ITEM_TOTAL: Label = (inv, i, l) => `el total de la línea ${l + 1} de ${invoiceOf(inv, i)}`;
+const ITEM_RATE: Label = (inv, i, l) => `la tasa de impuesto de la línea ${l + 1} de ${invoiceOf(inv, i)}`;
+
 /** What may still be returned never exceeds what was sold: a return refunds from these values. */
 function checkReturnable(value: unknown, index: number): ReturnableEntry {
   const invoice = elementOf(value, 'returnable_invoices', index);
-  const id = idOf(invoice.id, () => `la factura ${index + 1}`);
-  const balance = moneyOf(invoice.balance, () => `el saldo de ${invoiceOf(invoice, index)}`, AMOUNT);
-  const items = keptAt(optionalList(invoice.items, 'items'), 3).map((raw, i): ReturnableItem => {
-    const item = elementOf(raw, 'items', i);
-    const sold = qtyOf(item.qty, () => `la cantidad de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
-    const left = qtyOf(item.qty_left, () => `la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
+  const id = idOf(invoice.id, INVOICE, invoice, index);
+  const balance = moneyOf(invoice.balance, AMOUNT, INVOICE_BALANCE, invoice, index);
+  const sent = keptAt(optionalList(invoice.items, 'items'), 3);
+  const items: ReturnableItem[] = [];
+  for (let i = 0; i < sent.length; i++) {
+    const item = elementOf(sent[i], 'items', i);
+    const sold = qtyOf(item.qty, QTY, ITEM_QTY, invoice, index, i);
+    const left = qtyOf(item.qty_left, QTY, ITEM_LEFT, invoice, index, i);
     if (left > sold)
       throw bad(`la cantidad por devolver de la línea ${i + 1} de ${invoiceOf(invoice, index)} pasa de la vendida`);
-    const lineTotal = moneyOf(item.line_total, () => `el total de la línea ${i + 1} de ${invoiceOf(invoice, index)}`, AMOUNT);
-    rateOf(item.tax_rate, () => `la tasa de impuesto de la línea ${i + 1} de ${invoiceOf(invoice, index)}`);
-    return { ...item, qty: sold, qty_left: left, line_total: lineTotal };
-  });
+    const lineTotal = moneyOf(item.line_total, AMOUNT, ITEM_TOTAL, invoice, index, i);
+    rateOf(item.tax_rate, ITEM_RATE, invoice, index, i);
+    items.push({ ...item, qty: sold, qty_left: left, line_total: lineTotal });
+  }
   return { id, invoice, balance, items };
 }
 
@@ -458,30 +531,38 @@ function readGuide(answer: TripAnswer) {
 
 /** Throws the answer's first fault, reading products, customers, orders, invoices and the guía in turn. */
 function refuseFaults(answer: TripAnswer): void {
-  answer.products.forEach(productRow);
-  answer.customers.forEach(customerRow);
+  const scratch: SqlValue[] = [];
+  answer.products.forEach((p, i) => {
+    productRow(p, i, scratch);
+    scratch.length = 0;
+  });
+  answer.customers.forEach((c, i) => {
+    customerRow(c, i, scratch);
+    scratch.length = 0;
+  });
   answer.orders.forEach(checkOrder);
   answer.returnable.forEach(checkReturnable);
   readGuide(answer);
 }
 
 /**
- * Checks and converts `values` a statement's worth at a time, each batch handed to `write`
- * before the next is read: a fault rolls the whole transaction back, and converted rows are
- * dropped as soon as they are written instead of piling up for the collector.
+ * Checks and converts `records` a statement's worth at a time, `convert` adding each kept
+ * record's `width` values to one flat list that is handed to `write` before the next batch is
+ * read: a fault rolls the whole transaction back, and converted values are dropped as soon as
+ * they are written instead of piling up for the collector.
  */
-async function inBatches<T>(
-  values: readonly unknown[],
+async function inBatches(
+  records: readonly unknown[],
   width: number,
-  convert: (value: unknown, index: number) => T,
-  write: (batch: T[]) => Promise<void>,
+  convert: (record: unknown, index: number, out: SqlValue[]) => void,
+  write: (values: SqlValue[]) => Promise<void>,
 ): Promise<void> {
   const size = rowsPerStatement(width);
-  for (let start = 0; start < values.length; start += size) {
-    const end = Math.min(start + size, values.length);
-    const batch: T[] = [];
-    for (let i = start; i < end; i++) batch.push(convert(values[i], i));
-    await write(batch);
+  for (let start = 0; start < records.length; start += size) {
+    const end = Math.min(start + size, records.length);
+    const values: SqlValue[] = [];
+    for (let i = start; i < end; i++) convert(records[i], i, values);
+    await write(values);
   }
 }
 
@@ -532,22 +613,24 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
       await repo.setMeta('next_seq', String(Math.max(storedSeq, answer.nextDocSeq)), tx);
       await storeRange(repo, tx, 'fiscal', answer.fiscal);
       await storeRange(repo, tx, 'fiscal_nc', answer.fiscalNc);
-      let pendingOrders: Iterable<OrderEntry['holds']>;
+      let pendingOrders: Iterable<Holds>;
       try {
         // the products go last so that their pages are still in SQLite's cache for the reservations
         await storeReturnable(tx, answer.returnable, writer);
         pendingOrders = await storeOrders(tx, answer.orders, writer);
-        await inBatches(answer.customers, CUSTOMER_COLUMNS.length, customerRow, (rows) =>
-          writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, rows }, true),
+        await inBatches(answer.customers, CUSTOMER_COLUMNS.length, customerRow, (values) =>
+          writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, values }, true),
         );
-        await inBatches(answer.products, PRODUCT_COLUMNS.length, productRow, async (products) => {
-          if (keepStock) {
-            const rows = products.map((row) => row.slice(0, PRODUCT_UPDATE_COLUMNS.length));
-            await writer.update(tx, { table: 'products', columns: PRODUCT_UPDATE_COLUMNS, rows });
-          } else {
-            await writer.insert(tx, { table: 'products', columns: PRODUCT_COLUMNS, rows: products }, true);
-          }
-        });
+        const columns = keepStock ? PRODUCT_UPDATE_COLUMNS : PRODUCT_COLUMNS;
+        await inBatches(
+          answer.products,
+          columns.length,
+          (p, i, out) => productRow(p, i, out, !keepStock),
+          (values) =>
+            keepStock
+              ? writer.update(tx, { table: 'products', columns, values })
+              : writer.insert(tx, { table: 'products', columns, values }, true),
+        );
         await storeRemissionGuide(tx, readGuide(answer));
       } catch (e) {
         // whatever stopped the writes, a faulty answer is reported by its first fault in the order it is read
@@ -557,13 +640,16 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
       await tx.execute('UPDATE products SET reserved = 0');
       const reserved = reservations(pendingOrders);
       // a reserved plant whose stock did not come would be promised out of a truck read as empty
-      for (const [index, value] of answer.products.entries()) {
-        const p = value as JsonObject;
-        if (!readsAsQty(p.on_truck) && reserved.has(String(p.product_variant_id))) {
+      const products = answer.products;
+      for (let index = 0; index < products.length; index++) {
+        const p = products[index] as JsonObject;
+        if (reserved.has(String(p.product_variant_id)) && !readsAsQty(p.on_truck)) {
           throw bad(`la existencia en el camión de ${productOf(p, index)} no es una cantidad y un pedido la reserva`);
         }
       }
-      await writer.update(tx, { table: 'products', columns: ['id', 'reserved'], rows: [...reserved] });
+      const values: SqlValue[] = [];
+      for (const [id, qty] of reserved) values.push(id, qty);
+      await writer.update(tx, { table: 'products', columns: ['id', 'reserved'], values });
     });
   } catch (e) {
     if (e instanceof ApiException || e instanceof RouteException) throw e;
@@ -581,7 +667,7 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
 }
 
 /** The quantities each product holds back, summed in the order the lines come. */
-function reservations(orders: Iterable<OrderEntry['holds']>): Map<string, number> {
+function reservations(orders: Iterable<Holds>): Map<string, number> {
   const total = new Map<string, number>();
   for (const holds of orders) {
     for (const [id, qty] of holds) total.set(id, (total.get(id) ?? 0) + qty);
@@ -619,25 +705,23 @@ async function storeRange(repo: RouteContext, tx: SqlExecutor, key: string, rang
  * Orders delivered on the phone stay delivered even when the server still lists them;
  * pending ones are replaced by the server's. Returns what each order stored as pending holds back.
  */
-async function storeOrders(
-  tx: SqlExecutor,
-  orders: readonly unknown[],
-  writer: RowWriter,
-): Promise<Iterable<OrderEntry['holds']>> {
+async function storeOrders(tx: SqlExecutor, orders: readonly unknown[], writer: RowWriter): Promise<Iterable<Holds>> {
   const delivered = new Set(
     (await tx.query<{ id: string }>("SELECT id FROM orders WHERE status = 'entregado'")).map((r) => String(r.id)),
   );
   await tx.execute("DELETE FROM orders WHERE status = 'pendiente'");
   // keyed by id: an order listed twice is one row, so it must reserve its plants once, as its last listing has it
-  const stored = new Map<string, OrderEntry['holds']>();
-  await inBatches(orders, ORDER_COLUMNS.length, checkOrder, async (entries) => {
-    const kept = entries.filter((entry) => !delivered.has(entry.id));
-    await writer.insert(tx, { table: 'orders', columns: ORDER_COLUMNS, rows: kept.map((entry) => entry.row) }, true);
-    for (const entry of kept) {
-      stored.delete(entry.id);
-      stored.set(entry.id, entry.holds);
-    }
-  });
+  const stored = new Map<string, Holds>();
+  const keep = (value: unknown, index: number, out: SqlValue[]) => {
+    const { id, row, holds } = checkOrder(value, index);
+    if (delivered.has(id)) return;
+    for (const v of row) out.push(v);
+    stored.delete(id);
+    stored.set(id, holds);
+  };
+  await inBatches(orders, ORDER_COLUMNS.length, keep, (values) =>
+    writer.insert(tx, { table: 'orders', columns: ORDER_COLUMNS, values }, true),
+  );
   return stored.values();
 }
 
@@ -662,34 +746,34 @@ async function storeReturnable(tx: SqlExecutor, invoices: readonly unknown[], wr
     const key = String(op.invoice_id);
     pendingReturns.set(key, [...(pendingReturns.get(key) ?? []), op]);
   }
-  await inBatches(invoices, RETURNABLE_COLUMNS.length, checkReturnable, async (entries) => {
-    const rows: SqlValue[][] = [];
-    for (const { id, invoice, balance: sent, items } of entries) {
-      if (local.has(id)) continue;
-      let balance = sent;
-      for (const op of pendingReturns.get(id) ?? []) {
-        for (const line of Array.isArray(op.lines) ? op.lines : []) {
-          if (!isJsonObject(line)) continue;
-          const item = items.find((it) => sameId(it.product_variant_id, line.product_variant_id));
-          if (item) item.qty_left -= Qty.parse(line.qty);
-        }
-        balance = balance - Money.parse(op.total) + Money.parse(op.cash_refund);
+  const keep = (value: unknown, index: number, out: SqlValue[]) => {
+    const { id, invoice, balance: sent, items } = checkReturnable(value, index);
+    if (local.has(id)) return;
+    let balance = sent;
+    for (const op of pendingReturns.get(id) ?? []) {
+      for (const line of Array.isArray(op.lines) ? op.lines : []) {
+        if (!isJsonObject(line)) continue;
+        const item = items.find((it) => sameId(it.product_variant_id, line.product_variant_id));
+        if (item) item.qty_left -= Qty.parse(line.qty);
       }
-      rows.push([
-        id,
-        asSent(invoice.number),
-        asSent(invoice.customer_id),
-        asSent(invoice.customer_name),
-        asSent(invoice.customer_rtn),
-        asSent(invoice.payment_type),
-        Math.max(balance, 0),
-        asSent(invoice.occurred_at),
-        JSON.stringify(items),
-        // optional: a server that does not send it leaves the credit note without the invoice's CAI
-        typeof invoice.cai === 'string' && invoice.cai !== '' ? invoice.cai : null,
-        0,
-      ]);
+      balance = balance - Money.parse(op.total) + Money.parse(op.cash_refund);
     }
-    await writer.insert(tx, { table: 'returnable', columns: RETURNABLE_COLUMNS, rows }, false);
-  });
+    out.push(
+      id,
+      asSent(invoice.number),
+      asSent(invoice.customer_id),
+      asSent(invoice.customer_name),
+      asSent(invoice.customer_rtn),
+      asSent(invoice.payment_type),
+      Math.max(balance, 0),
+      asSent(invoice.occurred_at),
+      JSON.stringify(items),
+      // optional: a server that does not send it leaves the credit note without the invoice's CAI
+      typeof invoice.cai === 'string' && invoice.cai !== '' ? invoice.cai : null,
+      0,
+    );
+  };
+  await inBatches(invoices, RETURNABLE_COLUMNS.length, keep, (values) =>
+    writer.insert(tx, { table: 'returnable', columns: RETURNABLE_COLUMNS, values }, false),
+  );
 }
