@@ -6,7 +6,7 @@ import { signIn as signInApi } from '../devserver/testing';
 import { PAGE_SIZE } from '../src/features/catalog/catalog-repository';
 import { phoneContext, signInPage } from './support/app';
 import { screenshot } from './support/browser';
-import { wheelUntilRow } from './support/catalog-scroll';
+import { holdFirstPage, wheelUntilRow } from './support/catalog-scroll';
 import { codeImage, installFakeCamera } from './support/fake-camera';
 import { webSuite } from './support/suite';
 
@@ -185,20 +185,33 @@ describe('a catalog of many pages in the browser', () => {
 
   webSuite({ printer: false, autoApprove: true, catalog: 'large' }, (suite) => ({ server, browser } = suite));
 
-  it('flicking down from the first rows brings the second page before the list ends', async () => {
+  it('after a slow first page, flicking down from the first rows brings the second page before the list ends', async () => {
     const { api } = await signInApi(server, 'vendedor@brotal.hn');
+    const first = await api.get('/catalog/variants', { params: { per_page: PAGE_SIZE } });
     const second = await api.get('/catalog/variants', { params: { cursor: PAGE_SIZE, per_page: PAGE_SIZE } });
-    const firstOfSecond = String(second.data.data[0].id);
+    const rows = {
+      lastRowId: String(first.data.data.at(-1).id),
+      rowId: String(second.data.data[0].id),
+      cursor: String(PAGE_SIZE),
+    };
 
     const context = await phoneContext(browser);
+    // the first page answers once its loading row is on screen, as on a slow network
+    const release = await holdFirstPage(context);
     const page = await signInPage(context, server, 'vendedor@brotal.hn');
+    await page.getByTestId('catalog-loading').waitFor();
+    release();
     // the user starts scrolling as soon as the list shows, and keeps on
     await page.getByTestId('catalog-list').waitFor();
-    const run = await wheelUntilRow(page, firstOfSecond, String(PAGE_SIZE), { stepPx: 100, maxSteps: 150 });
+    const run = await wheelUntilRow(page, rows, { stepPx: 100, maxSteps: 150 });
     assert.ok(run.seen, 'the second page never came on screen while scrolling');
     const askedAt = run.frames.at(-1)?.askedAt;
     assert.ok(askedAt !== null && askedAt !== undefined);
     assert.ok(run.endAt === null || askedAt < run.endAt, 'the second page was asked only once the list had ended');
+    assert.ok(
+      run.lastRowAt === null || askedAt < run.lastRowAt,
+      "the second page was asked after the first page's last row showed",
+    );
     await screenshot(page, 'catalog-second-page');
     await context.close();
   });
