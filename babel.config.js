@@ -13,10 +13,13 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+// Paper's own plugin turns `import { Button } from 'react-native-paper'` into an import of that
+// component alone: without it every screen's import pulls in all of Paper, and the login's bundle
+// carried components only the signed-in screens draw.
 module.exports = (api) => {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: process.env.NODE_ENV === 'test' ? [dynamicImportAsRequire] : [],
+    plugins: process.env.NODE_ENV === 'test' ? [dynamicImportAsRequire] : ['react-native-paper/babel'],
   };
 };

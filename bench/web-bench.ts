@@ -13,6 +13,7 @@ import { DEMO_PASSWORD } from '../devserver/seed';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { phoneContext, signInPage } from '../e2e/support/app';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/browser';
+import { holdFirstPage, wheelUntilRow } from '../e2e/support/catalog-scroll';
 import type { JsonObject } from '../src/core/api';
 import { PAGE_SIZE } from '../src/features/catalog/catalog-repository';
 import { MAX_PARAMS } from '../src/features/route/trip/bulk-rows';
@@ -394,111 +395,97 @@ async function largeTripTimings(browser: Browser, server: DevServer, appDir: str
 // ── scrolling the catalog past its first page ──
 
 const SCROLL_RUNS = 5;
-// one wheel notch a frame, a flick kept up; the speed it makes is printed
-const WHEEL_STEP_PX = 100;
-const SCROLL_GIVE_UP_MS = 15_000;
+// wheel steps taken one a painted frame: a notch (a brisk scroll kept up) and five (hard flicks);
+// "slow": the first page answers only once its loading row is on screen, as on a phone's network
+const SCROLL_CASES: ReadonlyArray<{ stepPx: number; slow: boolean }> = [
+  { stepPx: 100, slow: false },
+  { stepPx: 500, slow: false },
+  { stepPx: 100, slow: true },
+];
+// 30,000 px of wheel at the notch, seven times the first page's length
+const SCROLL_MAX_STEPS = 300;
 
 interface ScrollRun {
-  /** From the first frame at the list's end (the second page's first row not drawn) to that row on screen; 0 if never at the end. */
+  /** How long the list stood at its end (wheel turns that moved nothing) before the second page's first row showed. */
   waitMs: number;
-  /** Whether the frames ever reached the end before the row showed. */
+  /** The list stood at its end at least once before that row showed. */
   reachedEnd: boolean;
-  /** The second page's request started before the end was reached (or the end never was). */
-  askedBeforeEnd: boolean;
+  /** The second page's request started before the first page's last row came on screen. */
+  askedBeforeLastRow: boolean;
   /** Screens of list still below the view when that request started; null when it never started. */
   screensLeftAtAsk: number | null;
   /** Average scrolling speed from the first step to the row shown. */
   pxPerSecond: number;
-  /** The row never came within the time allowed. */
+  /** The row never came within the steps allowed. */
   gaveUp: boolean;
 }
 
-/** The id of the first plant of the catalog's second page, as the seller's list asks for it. */
-async function secondPageFirstId(server: DevServer): Promise<string> {
+interface PageEdge {
+  lastOfFirst: string;
+  firstOfSecond: string;
+}
+
+/** The last plant of the catalog's first page and the first of its second, as the seller's list asks for them. */
+async function pageEdge(server: DevServer): Promise<PageEdge> {
   const token = await apiToken(server, 'vendedor@brotal.hn');
-  const res = await fetch(`${server.apiBaseUrl}/catalog/variants?cursor=${PAGE_SIZE}&per_page=${PAGE_SIZE}`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  });
-  const id = ((await res.json()) as { data: Array<{ id: string }> }).data[0]?.id;
-  if (!id) throw new Error('el catálogo del servidor cabe en una página');
-  return id;
+  const ids = async (query: string) => {
+    const res = await fetch(`${server.apiBaseUrl}/catalog/variants?per_page=${PAGE_SIZE}${query}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    return ((await res.json()) as { data: Array<{ id: string }> }).data.map((v) => v.id);
+  };
+  const lastOfFirst = (await ids('')).at(-1);
+  const firstOfSecond = (await ids(`&cursor=${PAGE_SIZE}`))[0];
+  if (!lastOfFirst || !firstOfSecond) throw new Error('el catálogo del servidor cabe en una página');
+  return { lastOfFirst, firstOfSecond };
 }
 
 /**
  * Signs the seller in and, from the frame the catalog's first row shows, turns the mouse wheel
- * over the list one notch a frame, as a user flicking down it; each frame reports whether the list
- * is scrolled to its end and whether the second page's first row is on screen.
+ * over the list `stepPx` a frame, as a user flicking down it, until the second page's first row
+ * is on screen.
  */
-async function scrollOnce(browser: Browser, server: DevServer, targetId: string): Promise<ScrollRun> {
+async function scrollOnce(
+  browser: Browser,
+  server: DevServer,
+  edge: PageEdge,
+  { stepPx, slow }: { stepPx: number; slow: boolean },
+): Promise<ScrollRun> {
   const context = await phoneContext(browser);
+  const release = slow ? await holdFirstPage(context) : undefined;
   const page = await signInPage(context, server, 'vendedor@brotal.hn');
-  await page.evaluate('globalThis.__name = (f) => f');
-  await page.locator('[data-testid^="variant-tile-"]').first().waitFor();
-  const box = await page.getByTestId('catalog-list').boundingBox();
-  if (!box) throw new Error('la lista del catálogo no se ve');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const frame = () =>
-    page.evaluate(
-      ({ targetId, cursor }) =>
-        new Promise<{
-          at: number;
-          top: number;
-          left: number;
-          height: number;
-          atEnd: boolean;
-          seen: boolean;
-          askedAt: number | null;
-        }>((resolve) =>
-          requestAnimationFrame((at) => {
-            const list = document.querySelector('[data-testid="catalog-list"]') as HTMLElement;
-            const view = list.getBoundingClientRect();
-            const row = document.querySelector(`[data-testid="variant-tile-${targetId}"]`)?.getBoundingClientRect();
-            const asked = performance
-              .getEntriesByType('resource')
-              .find((e) => e.name.includes('/catalog/variants') && e.name.includes(`cursor=${cursor}`));
-            resolve({
-              at,
-              top: list.scrollTop,
-              left: list.scrollHeight - list.scrollTop - list.clientHeight,
-              height: list.clientHeight,
-              atEnd: list.scrollHeight - list.scrollTop - list.clientHeight <= 1,
-              seen: row !== undefined && row.top < view.bottom && row.bottom > view.top,
-              askedAt: asked ? asked.startTime : null,
-            });
-          }),
-        ),
-      { targetId, cursor: PAGE_SIZE },
-    );
-  const frames = [await frame()];
-  const first = frames[0]!;
-  let endAt: number | null = null;
-  let last = first;
-  while (!last.seen && last.at - first.at < SCROLL_GIVE_UP_MS) {
-    await page.mouse.wheel(0, WHEEL_STEP_PX);
-    last = await frame();
-    frames.push(last);
-    if (endAt === null && last.atEnd && !last.seen) endAt = last.at;
+  if (release) {
+    await page.getByTestId('catalog-loading').waitFor();
+    release();
   }
+  await page.locator('[data-testid^="variant-tile-"]').first().waitFor();
+  const run = await wheelUntilRow(
+    page,
+    { rowId: edge.firstOfSecond, lastRowId: edge.lastOfFirst, cursor: String(PAGE_SIZE) },
+    { stepPx, maxSteps: SCROLL_MAX_STEPS },
+  );
   await context.close();
+  const first = run.frames[0]!;
+  const last = run.frames.at(-1)!;
   const askedAt = last.askedAt;
   // the frame just before the request started: how much list was left below the view then
-  const before = askedAt === null ? undefined : [...frames].reverse().find((f) => f.at <= askedAt);
+  const before = askedAt === null ? undefined : [...run.frames].reverse().find((f) => f.at <= askedAt);
   return {
-    waitMs: endAt === null ? 0 : last.at - endAt,
-    reachedEnd: endAt !== null,
-    askedBeforeEnd: askedAt !== null && (endAt === null || askedAt < endAt),
-    screensLeftAtAsk: before ? before.left / before.height : null,
-    pxPerSecond: ((last.top - first.top) / Math.max(1, last.at - first.at)) * 1000,
-    gaveUp: !last.seen,
+    waitMs: run.stuckMs,
+    reachedEnd: run.endAt !== null,
+    askedBeforeLastRow: askedAt !== null && (run.lastRowAt === null || askedAt < run.lastRowAt),
+    screensLeftAtAsk: before ? before.below / before.viewHeight : null,
+    pxPerSecond: ((last.scrollTop - first.scrollTop) / Math.max(1, last.at - first.at)) * 1000,
+    gaveUp: !run.seen,
   };
 }
 
-async function scrollRuns(browser: Browser, server: DevServer): Promise<ScrollRun[]> {
-  const targetId = await secondPageFirstId(server);
+async function scrollRuns(browser: Browser, server: DevServer, how: { stepPx: number; slow: boolean }): Promise<ScrollRun[]> {
+  const edge = await pageEdge(server);
   // one warm-up, as the timed figures have
-  await scrollOnce(browser, server, targetId);
+  await scrollOnce(browser, server, edge, how);
   const runs: ScrollRun[] = [];
-  for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollOnce(browser, server, targetId));
+  for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollOnce(browser, server, edge, how));
   return runs;
 }
 
@@ -586,20 +573,22 @@ async function main() {
       );
     }
     if (parts.includes('scroll')) {
-      const runs = await scrollRuns(browser, catalogServer);
-      const wait = mid(runs.map((r) => r.waitMs));
-      const asked = runs.filter((r) => r.askedBeforeEnd).length;
-      const left = runs.flatMap((r) => (r.screensLeftAtAsk === null ? [] : [r.screensLeftAtAsk]));
-      notes.push(
-        `scrolling the catalog (${catalogSize(catalogServer)} plants, pages of ${PAGE_SIZE}) with the mouse wheel at ` +
-          `${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${WHEEL_STEP_PX} px a frame from its first row shown ` +
-          `(about ${mid(runs.map((r) => r.pxPerSecond)).toFixed(0)} px/s): from reaching the list's end to the second page's ` +
-          `first row on screen, ${wait.toFixed(0)} ms (median of ${runs.length}; goal 0 ms, no wait a user sees: the row is ` +
-          `there before the end); the end reached in ${runs.filter((r) => r.reachedEnd).length} of ${runs.length} runs; ` +
-          `the second page asked before the end in ${asked} of ${runs.length}` +
-          (left.length > 0 ? `, with ${mid(left).toFixed(1)} screens of list still below (median)` : '') +
-          `; runs: ${runs.map((r) => (r.gaveUp ? `never in ${SCROLL_GIVE_UP_MS / 1000} s` : `${r.waitMs.toFixed(0)}`)).join(', ')} ms`,
-      );
+      for (const { stepPx, slow } of SCROLL_CASES) {
+        const runs = await scrollRuns(browser, catalogServer, { stepPx, slow });
+        const left = runs.flatMap((r) => (r.screensLeftAtAsk === null ? [] : [r.screensLeftAtAsk]));
+        notes.push(
+          `scrolling the catalog (${catalogSize(catalogServer)} plants, pages of ${PAGE_SIZE}) with the mouse wheel at ` +
+            `${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${stepPx} px a frame from its first row shown` +
+            `${slow ? ' (the first page answering after its loading row showed)' : ''} ` +
+            `(about ${mid(runs.map((r) => r.pxPerSecond)).toFixed(0)} px/s): the list stood at its end ` +
+            `${mid(runs.map((r) => r.waitMs)).toFixed(0)} ms before the second page's first row came on screen ` +
+            `(median of ${runs.length}; goal 0 ms, no wait a user sees); at its end in ` +
+            `${runs.filter((r) => r.reachedEnd).length} of ${runs.length} runs; the second page asked before the first ` +
+            `page's last row showed in ${runs.filter((r) => r.askedBeforeLastRow).length} of ${runs.length}` +
+            (left.length > 0 ? `, with ${mid(left).toFixed(1)} screens of list still below (median)` : '') +
+            `; runs: ${runs.map((r) => (r.gaveUp ? `never in ${SCROLL_MAX_STEPS} steps` : r.waitMs.toFixed(0))).join(', ')} ms`,
+        );
+      }
     }
     if (notes.length > 0) out('');
     for (const note of notes) out(note);
@@ -612,10 +601,10 @@ async function main() {
     out('  the large trip: checking the answer and turning it into rows, the adapter and its lock, the app screens;');
     out('    the floor fetches the same answer and writes the same rows through the same expo-sqlite worker,');
     out('    in the same multi-row statements, inside one transaction;');
-    out("  the catalog's second page (no floor; a goal): the wait counts from the first painted frame at which the list");
-    out("    cannot scroll further while that page's first row is not drawn, to the frame that shows the row; 0 ms when");
-    out('    the row comes on screen before the end is ever reached. Wheel steps are taken one a frame, each after the');
-    out("    page reports it, so the speed is the browser's frame pace; a phone's touch fling adds momentum, not measured.");
+    out("  the catalog's second page (no floor; a goal): the wait adds up the frames at which the list could not scroll");
+    out("    further (its rows drawn so far all passed) while that page's first row was not on screen; 0 ms when the row");
+    out('    comes before the end is ever reached. Wheel steps are taken one a frame, each after the page reports it, so');
+    out("    the speed is the browser's frame pace; a phone's touch fling adds momentum, not measured.");
   } finally {
     await browser.close();
     await appServer.close();

@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
+import { signIn as signInApi } from '../devserver/testing';
+import { PAGE_SIZE } from '../src/features/catalog/catalog-repository';
 import { phoneContext, signInPage } from './support/app';
 import { screenshot } from './support/browser';
+import { holdFirstPage, wheelUntilRow } from './support/catalog-scroll';
 import { codeImage, installFakeCamera } from './support/fake-camera';
 import { webSuite } from './support/suite';
 
@@ -147,10 +150,13 @@ describe('the catalog in the browser', () => {
     await searched;
     await page.getByTestId('catalog-loading').waitFor({ state: 'detached' });
     const list = page.getByTestId('catalog-list');
-    await list.evaluate((el) => {
+    // the new query's list draws its rows in batches: scrolled again until it is long enough
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="catalog-list"]');
+      if (!el) return false;
       el.scrollTop = 700;
+      return el.scrollTop >= 690;
     });
-    await page.waitForFunction(() => (document.querySelector('[data-testid="catalog-list"]')?.scrollTop ?? 0) >= 690);
     await page.getByRole('tab', { name: 'Más' }).click();
     // a hidden tab stays mounted under the shown one, hidden from assistive technology
     const catalogHidden = (hidden: boolean) =>
@@ -169,5 +175,44 @@ describe('the catalog in the browser', () => {
 
   it('leaves no request to another host', () => {
     assert.deepEqual(outside, []);
+  });
+});
+
+// A catalog of many pages (the large trip's 5,000 plants added), scrolled as a user does.
+describe('a catalog of many pages in the browser', () => {
+  let server: DevServer;
+  let browser: Browser;
+
+  webSuite({ printer: false, autoApprove: true, catalog: 'large' }, (suite) => ({ server, browser } = suite));
+
+  it('after a slow first page, flicking down from the first rows brings the second page before the list ends', async () => {
+    const { api } = await signInApi(server, 'vendedor@brotal.hn');
+    const first = await api.get('/catalog/variants', { params: { per_page: PAGE_SIZE } });
+    const second = await api.get('/catalog/variants', { params: { cursor: PAGE_SIZE, per_page: PAGE_SIZE } });
+    const rows = {
+      lastRowId: String(first.data.data.at(-1).id),
+      rowId: String(second.data.data[0].id),
+      cursor: String(PAGE_SIZE),
+    };
+
+    const context = await phoneContext(browser);
+    // the first page answers once its loading row is on screen, as on a slow network
+    const release = await holdFirstPage(context);
+    const page = await signInPage(context, server, 'vendedor@brotal.hn');
+    await page.getByTestId('catalog-loading').waitFor();
+    release();
+    // the user starts scrolling as soon as the list shows, and keeps on
+    await page.getByTestId('catalog-list').waitFor();
+    const run = await wheelUntilRow(page, rows, { stepPx: 100, maxSteps: 150 });
+    assert.ok(run.seen, 'the second page never came on screen while scrolling');
+    const askedAt = run.frames.at(-1)?.askedAt;
+    assert.ok(askedAt !== null && askedAt !== undefined);
+    assert.ok(run.endAt === null || askedAt < run.endAt, 'the second page was asked only once the list had ended');
+    assert.ok(
+      run.lastRowAt === null || askedAt < run.lastRowAt,
+      "the second page was asked after the first page's last row showed",
+    );
+    await screenshot(page, 'catalog-second-page');
+    await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Container } from './core/container';
 import { LoginScreen } from './features/auth/login-screen';
@@ -52,7 +52,10 @@ function SessionSwitch() {
   // reading the controller builds it, which schedules the restore
   useAtomValue(sessionProvider);
   const session = useAtomValue(sessionStateProvider);
-  const decided = session.status !== SessionStatus.restoring;
+  // the next screen (the whole home, after "Entrar") is drawn in slices while the one shown
+  // stays, so no single long task holds the page between the login's answer and the catalog
+  const status = useDeferredValue(session.status);
+  const decided = status !== SessionStatus.restoring;
   // the home's bundle and the icon font are fetched behind the first screen, once it is painted
   useEffect(() => {
     if (!decided) return;
@@ -61,7 +64,7 @@ function SessionSwitch() {
       loadHomeShell().catch(() => undefined);
     });
   }, [decided]);
-  switch (session.status) {
+  switch (status) {
     case SessionStatus.restoring:
       return <LoadingState testID="restoring" />;
     case SessionStatus.signedOut:

@@ -53,15 +53,18 @@ export function parseTypedCents(text: string): number | null {
   return sign === '-' && cents !== 0 ? -cents : cents;
 }
 
-let formatter: Intl.NumberFormat | undefined;
-
+// Written out rather than with Intl.NumberFormat: building the first formatter loads the
+// engine's locale data, about 8 ms on the browser's main thread as the catalog first draws.
 function fixed2(cents: number): string {
-  formatter ??= new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-    useGrouping: true,
-  });
-  return formatter.format(Math.abs(cents) / 100);
+  const abs = Math.round(Math.abs(cents));
+  const whole = String(Math.trunc(abs / 100));
+  const frac = String(abs % 100).padStart(2, '0');
+  let grouped = '';
+  for (let end = whole.length; end > 0; end -= 3) {
+    const part = whole.slice(Math.max(0, end - 3), end);
+    grouped = grouped === '' ? part : `${part},${grouped}`;
+  }
+  return `${grouped}.${frac}`;
 }
 
 export const Money = {

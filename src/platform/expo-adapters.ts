@@ -2,9 +2,8 @@
 // development machine: they are kept thin and tested with the native module replaced.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import * as Device from 'expo-device';
 import * as SecureStoreModule from 'expo-secure-store';
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { DeviceInfo } from './device-info';
 import type { EncryptedStore } from './encrypted-store';
@@ -32,8 +31,19 @@ export const keystoreEncryptedStore: EncryptedStore = {
   delete: (key) => SecureStoreModule.deleteItemAsync(key),
 };
 
+// expo-device (which parses the browser's user agent as it loads) and expo-sqlite are fetched
+// when first needed, not with the login screen's code
+let deviceModule: Promise<typeof import('expo-device')> | undefined;
 export const expoDeviceInfo: DeviceInfo = {
-  describe: async () => ({ manufacturer: Device.manufacturer, model: Device.modelName }),
+  describe: async () => {
+    // a failed fetch (no signal yet) is tried again next time
+    deviceModule ??= import('expo-device').catch((e: unknown) => {
+      deviceModule = undefined;
+      throw e;
+    });
+    const Device = await deviceModule;
+    return { manufacturer: Device.manufacturer, model: Device.modelName };
+  },
 };
 
 export function connectionKinds(state: NetInfoState): ConnectionKind[] {
@@ -72,8 +82,10 @@ export function expoSqlConnection(db: SQLite.SQLiteDatabase): SqlConnection {
 }
 
 /** Databases in the platform's default database directory. */
-export const expoDatabaseOpener: DatabaseOpener = async (fileName) =>
-  new SerializedDatabase(expoSqlConnection(await SQLite.openDatabaseAsync(fileName)));
+export const expoDatabaseOpener: DatabaseOpener = async (fileName) => {
+  const { openDatabaseAsync } = await import('expo-sqlite');
+  return new SerializedDatabase(expoSqlConnection(await openDatabaseAsync(fileName)));
+};
 
 // On the web every page SQLite reads or writes is a call into the worker's file system, and
 // that call, not the bytes, is what costs: with 4 KB pages the large trip's one transaction
@@ -84,7 +96,8 @@ const WEB_CACHE_KIB = 32_768;
 
 /** The browser's databases: as on the phone, with pages sized for the worker's file system. */
 export const expoWebDatabaseOpener: DatabaseOpener = async (fileName) => {
-  const db = await SQLite.openDatabaseAsync(fileName);
+  const { openDatabaseAsync } = await import('expo-sqlite');
+  const db = await openDatabaseAsync(fileName);
   const existing = await db.getAllAsync<{ n: number }>('SELECT COUNT(*) AS n FROM sqlite_master', []);
   // the page size of a file is fixed once its first table exists
   if (Number(existing[0]?.n ?? 0) === 0) await db.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);

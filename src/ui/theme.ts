@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's Material 3 light theme under a name its import rewriting knows, so
+// the first bundle takes the theme alone and not all of Paper
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // Material 3 light scheme generated from the seed #047857 (tonal spot); primary is the
 // brand green itself, the page background the nursery's pale green.

@@ -147,7 +147,9 @@ export class SessionController extends AtomController<Session> {
     if (token === undefined) {
       this.setState(new Session(SessionStatus.signedOut));
       // made or read while the login is filled in, so signing in does not wait for the keystore
+      // or for the device's description
       void this.secure.installId().catch(() => undefined);
+      void this.device.describe().catch(() => undefined);
       return;
     }
     const saved = this.savedProfile();

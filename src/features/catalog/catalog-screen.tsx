@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 import { ApiException } from '../../core/api';
@@ -95,7 +95,8 @@ export function CatalogScreen() {
         kept,
       ),
   );
-  const list = useSyncExternalStore(pager.subscribe, pager.getState);
+  // a page of rows is drawn in slices, so the page stays responsive while it comes in
+  const list = useDeferredValue(useSyncExternalStore(pager.subscribe, pager.getState));
   const [search, setSearch] = useState('');
   const [inStock, setInStock] = useState(false);
   const [categoryId, setCategoryId] = useState<number | null>(null);
@@ -158,7 +159,10 @@ export function CatalogScreen() {
     if (settled) return afterPaint(() => setStarted(true));
   }, [settled, setStarted]);
 
-  const showList = list.items.length > 0 || list.loading;
+  // The list is mounted only with rows: one mounted empty keeps its window of drawn rows empty
+  // until an idle moment, which a browser does not give while the user keeps scrolling, so it
+  // would stop at its first rows with no next page asked.
+  const showList = list.items.length > 0;
 
   return (
     <View style={shapes.page} testID="catalog-screen">
@@ -234,6 +238,8 @@ export function CatalogScreen() {
           refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} colors={[BRAND_GREEN]} />}
           keyboardShouldPersistTaps="handled"
         />
+      ) : list.loading ? (
+        <LoadingRow />
       ) : (
         <ScrollView
           contentContainerStyle={styles.empty}
