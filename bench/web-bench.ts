@@ -120,23 +120,29 @@ async function timings(browser: Browser, server: DevServer) {
       await context.close();
     },
   );
-  const toCatalog = await measure(
-    RUNS,
-    async () => {
-      const opened = await newPage(browser);
-      await opened.page.goto(server.url);
-      await opened.page.getByTestId('login-email').fill('vendedor@brotal.hn');
-      await opened.page.getByTestId('login-password').fill(DEMO_PASSWORD);
-      return opened;
-    },
-    async ({ context, page }) => {
-      await page.getByTestId('login-submit').click();
-      // the first row of the page, whichever plant the server lists first
-      await page.locator('[data-testid^="variant-tile-"]').first().waitFor();
-      await context.close();
-    },
-  );
-  return { toLogin, toCatalog };
+  // "Entrar" pressed as soon as the fields are filled, while the page may still be fetching
+  // what it loads behind the login; and pressed once that has settled, as after a person's typing
+  const signIn = (settled: boolean) =>
+    measure(
+      RUNS,
+      async () => {
+        const opened = await newPage(browser);
+        await opened.page.goto(server.url);
+        await opened.page.getByTestId('login-email').fill('vendedor@brotal.hn');
+        await opened.page.getByTestId('login-password').fill(DEMO_PASSWORD);
+        if (settled) await opened.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+        return opened;
+      },
+      async ({ context, page }) => {
+        await page.getByTestId('login-submit').click();
+        // the first row of the page, whichever plant the server lists first
+        await page.locator('[data-testid^="variant-tile-"]').first().waitFor();
+        await context.close();
+      },
+    );
+  const toCatalog = await signIn(false);
+  const toCatalogSettled = await signIn(true);
+  return { toLogin, toCatalog, toCatalogSettled };
 }
 
 // ── main-thread blocking from sign-in to the catalog, CPU slowed as Lighthouse's mobile preset ──
@@ -585,6 +591,7 @@ async function main() {
       results.push(
         { name: 'navigation to the login screen', figure: a.toLogin, floor: f.toLogin },
         { name: "sign-in to the catalog's first page", figure: a.toCatalog, floor: f.toCatalog },
+        { name: 'the same, the login page settled', figure: a.toCatalogSettled, floor: f.toCatalogSettled },
       );
       const blocking = await blockingRuns(browser, appServer);
       const tbt = mid(blocking.map((b) => b.totalMs));
@@ -634,6 +641,8 @@ async function main() {
     out('');
     out('What each floor leaves out:');
     out('  login and sign-in: every library of the app (navigation, paper, state, the API client), its screens and checks;');
+    out("    the first sign-in figure presses \"Entrar\" as soon as the fields are filled, while the page may still be");
+    out("    fetching and running the home's bundle; the second once the page has had no request for half a second;");
     out("  blocking time (no floor; a goal): unlike Lighthouse's mobile preset, the network is not slowed (its slow 4G, 150 ms");
     out("    round trips at 1.6 Mbit/s, would spread the answers' arrival), and it stops at the first row drawn where a");
     out("    Lighthouse timespan runs until it is ended; only the page's main thread counts, as in Lighthouse;");

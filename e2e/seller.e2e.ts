@@ -147,7 +147,7 @@ describe('the seller sends orders from the browser', () => {
   });
 
   it('without signal the order waits in the outbox, and reaches the server once when the signal is back', async () => {
-    // a first visit whose build is not kept yet: nothing answers for the calendar's bundle offline
+    // a first visit whose build is not kept yet: offline, only what the page already fetched works
     const context = await phoneContext(browser, outside, { serviceWorkers: 'block' });
     const page = await signIn(context);
     await fillCart(page, ['var-001']);
@@ -155,9 +155,11 @@ describe('the seller sends orders from the browser', () => {
     const before = ordersOf('cli-0002').length;
 
     await context.setOffline(true);
-    // the calendar's bundle has not been fetched yet: without signal it says so
+    // the calendar came with the home's bundle: it opens without signal too
     await page.getByRole('button', { name: 'Cambiar' }).click();
-    await page.getByText('No se pudo abrir el calendario; intente otra vez con señal.').waitFor();
+    await page.getByText('Fecha de entrega', { exact: true }).first().waitFor();
+    await page.getByLabel('Cerrar', { exact: true }).click();
+    await page.getByText('Para hoy').waitFor();
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
     await page.getByText(QUEUED).waitFor();
     await page.getByTestId('cart-pending-banner').getByText('1 pedido esperando señal').waitFor();

@@ -1,35 +1,32 @@
 import { useAtomValue } from 'jotai';
-import { type ComponentType, useDeferredValue, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useDeferredValue, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Container } from './core/container';
 import { LoginScreen } from './features/auth/login-screen';
 import { SessionStatus, sessionProvider, sessionStateProvider } from './features/auth/session';
-import { WaitingScreen } from './features/auth/waiting-screen';
-import { loadedHomeShell, loadHomeShell } from './features/home/home-shell-chunk';
+import { type HomeBundle, loadedHomeBundle, loadHomeBundle } from './features/home/home-shell-chunk';
 import { askFirstCatalogPage } from './features/home/home-start';
 import { afterPaint } from './ui/after-paint';
-import { AppProviders } from './ui/app-providers';
-import { EmptyState } from './ui/empty-state';
-import { loadIconFont } from './ui/icon-font';
+import { LightPrimaryButton } from './ui/light-button';
 import { LoadingState } from './ui/loading-state';
-import { PrimaryButton } from './ui/primary-button';
-import { PAGE_BACKGROUND } from './ui/theme';
+import { FONT_FAMILY, MUTED_GREY, PAGE_BACKGROUND, TEXT_COLOR } from './ui/palette';
+import { RootProviders } from './ui/root-providers';
 
 export const APP_TITLE = 'Brotal';
 export const APP_LOCALE = 'es';
 export const HOME_UNAVAILABLE = 'No se pudo cargar la aplicación.';
 export const HOME_UNAVAILABLE_HINT = 'Revise la conexión con el servidor e intente de nuevo.';
 
-/** The home shell, drawn once its bundle has run; a failed fetch says so and may be retried. */
-function ActiveHome() {
-  const [Shell, setShell] = useState<ComponentType | undefined>(loadedHomeShell);
+/** A screen from the home's bundle, drawn once the bundle has run; a failed fetch says so and may be retried. */
+function FromHomeBundle({ draw }: { draw: (bundle: HomeBundle) => ReactNode }) {
+  const [bundle, setBundle] = useState<HomeBundle | undefined>(loadedHomeBundle);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (Shell || failed) return;
+    if (bundle || failed) return;
     let live = true;
-    loadHomeShell().then(
-      (shell) => {
-        if (live) setShell(() => shell);
+    loadHomeBundle().then(
+      (b) => {
+        if (live) setBundle(b);
       },
       () => {
         if (live) setFailed(true);
@@ -38,15 +35,21 @@ function ActiveHome() {
     return () => {
       live = false;
     };
-  }, [Shell, failed]);
-  if (Shell) return <Shell />;
+  }, [bundle, failed]);
+  if (bundle) return draw(bundle);
   if (!failed) return <LoadingState testID="home-loading" />;
   return (
-    <EmptyState icon="cloud-off-outline" title={HOME_UNAVAILABLE} message={HOME_UNAVAILABLE_HINT} testID="home-unavailable">
-      <PrimaryButton onPress={() => setFailed(false)}>Reintentar</PrimaryButton>
-    </EmptyState>
+    <View style={styles.unavailable} testID="home-unavailable">
+      <Text style={styles.unavailableTitle}>{HOME_UNAVAILABLE}</Text>
+      <Text style={styles.unavailableHint}>{HOME_UNAVAILABLE_HINT}</Text>
+      <LightPrimaryButton onPress={() => setFailed(false)}>Reintentar</LightPrimaryButton>
+    </View>
   );
 }
+
+const drawHome = (b: HomeBundle) => <b.HomeShell />;
+const drawWaiting = (b: HomeBundle) => <b.WaitingPage blocked={false} />;
+const drawBlocked = (b: HomeBundle) => <b.WaitingPage blocked />;
 
 function SessionSwitch() {
   // reading the controller builds it, which schedules the restore
@@ -56,12 +59,11 @@ function SessionSwitch() {
   // stays, so no single long task holds the page between the login's answer and the catalog
   const status = useDeferredValue(session.status);
   const decided = status !== SessionStatus.restoring;
-  // the home's bundle and the icon font are fetched behind the first screen, once it is painted
+  // the home's bundle (which starts the icon font) is fetched behind the first screen, once it is painted
   useEffect(() => {
     if (!decided) return;
     return afterPaint(() => {
-      loadIconFont();
-      loadHomeShell().catch(() => undefined);
+      loadHomeBundle().catch(() => undefined);
     });
   }, [decided]);
   switch (status) {
@@ -70,11 +72,11 @@ function SessionSwitch() {
     case SessionStatus.signedOut:
       return <LoginScreen />;
     case SessionStatus.pending:
-      return <WaitingScreen blocked={false} />;
+      return <FromHomeBundle draw={drawWaiting} />;
     case SessionStatus.revoked:
-      return <WaitingScreen blocked />;
+      return <FromHomeBundle draw={drawBlocked} />;
     case SessionStatus.active:
-      return <ActiveHome />;
+      return <FromHomeBundle draw={drawHome} />;
   }
 }
 
@@ -85,14 +87,24 @@ export function BrotalApp({ container }: { container: Container }) {
     container.read(sessionProvider).onOpen = () => askFirstCatalogPage(container);
   });
   return (
-    <AppProviders container={container}>
+    <RootProviders container={container}>
       <View style={styles.page}>
         <SessionSwitch />
       </View>
-    </AppProviders>
+    </RootProviders>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
+  unavailableTitle: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 16,
+    lineHeight: 24,
+    fontWeight: '500',
+    color: TEXT_COLOR,
+    textAlign: 'center',
+  },
+  unavailableHint: { fontFamily: FONT_FAMILY, fontSize: 14, lineHeight: 20, color: MUTED_GREY, textAlign: 'center' },
 });

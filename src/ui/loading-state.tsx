@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-import { BRAND_GREEN } from './theme';
+// React Native's own spinner: the first screens show it before Paper has loaded
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { BRAND_GREEN } from './palette';
 
 interface Props {
   testID?: string;

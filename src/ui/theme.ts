@@ -1,22 +1,12 @@
 // DefaultTheme is Paper's Material 3 light theme under a name its import rewriting knows, so
 // the first bundle takes the theme alone and not all of Paper
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { BRAND_GREEN, TEXT_COLOR } from './palette';
+
+export * from './palette';
 
 // Material 3 light scheme generated from the seed #047857 (tonal spot); primary is the
-// brand green itself, the page background the nursery's pale green.
-export const BRAND_GREEN = '#047857';
-export const ERROR_RED = '#DC2626';
-export const WARNING_AMBER = '#D97706';
-export const PAGE_BACKGROUND = '#F6F8F6';
-export const CARD_BORDER = '#E2E8E4';
-/** Stock texts on white: darker than the icons' shades, so they read at 4.5:1 or more. */
-export const STOCK_GREEN = '#047857';
-export const WARNING_AMBER_TEXT = '#B45309';
-export const MUTED_GREY = '#6B7280';
-/** The photo placeholder: a pale green square with a green flower. */
-export const PHOTO_PLACEHOLDER_BACKGROUND = '#E7F5EE';
-export const PHOTO_PLACEHOLDER_ICON = '#10B981';
-
+// brand green itself.
 export const brotalTheme: MD3Theme = {
   ...MD3LightTheme,
   animation: { scale: 1, defaultAnimationDuration: 200 },
@@ -44,7 +34,7 @@ export const brotalTheme: MD3Theme = {
     background: '#ffffff',
     onBackground: '#191c1a',
     surface: '#ffffff',
-    onSurface: '#191c1a',
+    onSurface: TEXT_COLOR,
     surfaceVariant: '#dbe5de',
     onSurfaceVariant: '#404944',
     outline: '#707973',
@@ -66,17 +56,4 @@ export const brotalTheme: MD3Theme = {
       level5: '#d9e9e1',
     },
   },
-};
-
-/** Shapes shared by every screen: white app bars, flat bordered cards, rounded fields, tall full-width buttons. */
-export const shapes = {
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  appBar: { backgroundColor: '#ffffff', elevation: 0, borderBottomWidth: 1, borderBottomColor: CARD_BORDER },
-  card: { backgroundColor: '#ffffff', borderColor: CARD_BORDER, borderWidth: 1, borderRadius: 16, elevation: 0 },
-  /** Text fields are filled white inside an outlined border of radius 12. */
-  field: { backgroundColor: '#ffffff' },
-  fieldOutline: { borderRadius: 12 },
-  primaryButton: { alignSelf: 'stretch' as const, borderRadius: 14 },
-  primaryButtonContent: { height: 52 },
-  primaryButtonLabel: { fontSize: 17, fontWeight: '700' as const },
 };

@@ -1,35 +1,21 @@
 import { useAtomValue } from 'jotai';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { ApiException } from '../../core/api';
-import { PrimaryButton } from '../../ui/primary-button';
-import { ERROR_RED, shapes } from '../../ui/theme';
-import { sessionProvider, sessionStateProvider } from './session';
+import { LightPrimaryButton } from '../../ui/light-button';
+import { OutlinedField } from '../../ui/outlined-field';
+import { ERROR_RED, FONT_FAMILY, TEXT_COLOR } from '../../ui/palette';
 import { Screen } from '../../ui/screen';
+import { sessionProvider, sessionStateProvider } from './session';
 
-// The icon font's glyphs the login shows, drawn once as pictures: the font is over 1 MB, and on a
-// slow connection the login's largest element waited for it. Field icons take the field's tint.
+// The first screen of a signed-out phone is drawn with React Native alone: Paper, its theme and
+// the icon font come with the home's bundle, behind it. The icon font's glyphs it shows are
+// small pictures (the font is over 1 MB, and the login's largest element waited for it).
 const LOGO = require('../../../assets/login-flower.png') as number;
-const EMAIL_ICON = pictureIcon(require('../../../assets/login-email-outline.png') as number, 'login-email-icon');
-const LOCK_ICON = pictureIcon(require('../../../assets/login-lock-outline.png') as number, 'login-password-icon');
-const SHOW_ICON = pictureIcon(require('../../../assets/login-eye.png') as number);
-const HIDE_ICON = pictureIcon(require('../../../assets/login-eye-off.png') as number);
-
-type IconSource = ComponentProps<typeof TextInput.Icon>['icon'];
-
-/** A field icon from a picture, in the size and tint the field asks; it only decorates (a button around it is named). */
-function pictureIcon(source: number, testID?: string): IconSource {
-  return ({ size, color }) => (
-    <Image
-      testID={testID}
-      source={source}
-      style={{ width: size, height: size, tintColor: color }}
-      aria-hidden
-      accessibilityIgnoresInvertColors
-    />
-  );
-}
+const EMAIL_ICON = require('../../../assets/login-email-outline.png') as number;
+const LOCK_ICON = require('../../../assets/login-lock-outline.png') as number;
+const SHOW_ICON = require('../../../assets/login-eye.png') as number;
+const HIDE_ICON = require('../../../assets/login-eye-off.png') as number;
 
 export function LoginScreen() {
   const session = useAtomValue(sessionProvider);
@@ -69,44 +55,46 @@ export function LoginScreen() {
   return (
     <Screen scroll>
       <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text variant="headlineLarge" style={styles.title}>
+      <Text role="heading" style={styles.title}>
         Brotal
       </Text>
-      <Text variant="bodyLarge" style={styles.centerText}>
-        Pedidos y ventas
-      </Text>
-      <TextInput
+      <Text style={[styles.text, styles.centerText]}>Pedidos y ventas</Text>
+      <OutlinedField
         testID="login-email"
-        mode="outlined"
         label="Correo"
+        icon={EMAIL_ICON}
+        iconTestID="login-email-icon"
         value={email}
         onChangeText={setEmail}
-        left={decorativeIcon(EMAIL_ICON)}
-        accessibilityLabel="Correo"
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
         textContentType="username"
         importantForAutofill="yes"
-        style={styles.field}
-        outlineStyle={shapes.fieldOutline}
       />
-      <TextInput
+      <OutlinedField
         testID="login-password"
-        mode="outlined"
         label="Contraseña"
+        icon={LOCK_ICON}
+        iconTestID="login-password-icon"
         value={password}
         onChangeText={setPassword}
         secureTextEntry={hidden}
-        left={decorativeIcon(LOCK_ICON)}
-        accessibilityLabel="Contraseña"
         right={
-          <TextInput.Icon
+          <Pressable
             testID="login-toggle-password"
-            icon={hidden ? SHOW_ICON : HIDE_ICON}
+            accessibilityRole="button"
             accessibilityLabel={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
             onPress={() => setHidden((h) => !h)}
-          />
+            style={({ pressed }) => [styles.eye, pressed && styles.eyePressed]}
+          >
+            <Image
+              source={hidden ? SHOW_ICON : HIDE_ICON}
+              style={styles.eyePicture}
+              aria-hidden
+              accessibilityIgnoresInvertColors
+            />
+          </Pressable>
         }
         autoCapitalize="none"
         autoComplete="current-password"
@@ -114,44 +102,27 @@ export function LoginScreen() {
         importantForAutofill="yes"
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
-        style={styles.field}
-        outlineStyle={shapes.fieldOutline}
       />
       {shown ? (
-        <Text testID="login-error" style={styles.error}>
+        <Text testID="login-error" style={[styles.text, styles.error]}>
           {shown}
         </Text>
       ) : null}
-      <PrimaryButton testID="login-submit" busy={busy} onPress={() => void submit()}>
+      <LightPrimaryButton testID="login-submit" busy={busy} onPress={() => void submit()}>
         Entrar
-      </PrimaryButton>
+      </LightPrimaryButton>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   logo: { alignSelf: 'center', width: 72, height: 72 },
-  title: { textAlign: 'center', fontWeight: '700' },
+  title: { fontFamily: FONT_FAMILY, fontSize: 32, lineHeight: 40, fontWeight: '700', color: TEXT_COLOR, textAlign: 'center' },
+  text: { fontFamily: FONT_FAMILY, fontSize: 16, lineHeight: 24, color: TEXT_COLOR },
   centerText: { textAlign: 'center' },
-  field: { backgroundColor: '#ffffff' },
-  error: { color: ERROR_RED },
+  error: { color: ERROR_RED, fontSize: 14, lineHeight: 20 },
+  // a 48-point target around the 24-point eye, inside the field's end
+  eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24, marginRight: 4 },
+  eyePressed: { backgroundColor: 'rgba(25, 28, 26, 0.08)' },
+  eyePicture: { width: 24, height: 24, tintColor: '#404944' },
 });
-
-/**
- * A field's icon that only decorates: out of the accessibility tree and of the tab order. An
- * element, not a component of ours: Paper draws an adornment only when it is its own `TextInput.Icon`.
- */
-function decorativeIcon(icon: IconSource) {
-  return (
-    // disabled and of no role: in the browser Paper's icon is a <button>, which would need a name
-    <TextInput.Icon
-      icon={icon}
-      disabled
-      accessibilityRole="none"
-      aria-hidden
-      focusable={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    />
-  );
-}

@@ -1,14 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { type ComponentType, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { PrimaryButton } from '../../ui/primary-button';
 import { Screen } from '../../ui/screen';
-import { afterPaint } from '../../ui/after-paint';
 import { ERROR_RED, WARNING_AMBER } from '../../ui/theme';
 import { approvalCheckPeriodProvider, sessionProvider, sessionStateProvider } from './session';
-import { loadSignOutAsk } from '../home/home-shell-chunk';
+import { SignOutAsk } from '../settings/sign-out-ask';
 
 export function waitingText(deviceName: string | undefined): string {
   return `Pida a la oficina que apruebe "${deviceName ?? 'este equipo'}" en Seguridad › Dispositivos.`;
@@ -18,16 +17,9 @@ export function WaitingScreen({ blocked }: { blocked: boolean }) {
   const session = useAtomValue(sessionProvider);
   const state = useAtomValue(sessionStateProvider);
   const period = useAtomValue(approvalCheckPeriodProvider);
-  const [ask, setAsk] = useState<{ Ask: ComponentType; times: number }>();
-  // fetched behind the painted screen, so "Salir" rarely waits for it
-  useEffect(() => afterPaint(() => void loadSignOutAsk().catch(() => undefined)), []);
-  const signOut = () => {
-    loadSignOutAsk().then(
-      (Ask) => setAsk((prev) => ({ Ask, times: (prev?.times ?? 0) + 1 })),
-      // what waits on the phone stays there for this user, so leaving without the question loses nothing
-      () => void session.logout(),
-    );
-  };
+  // mounted under a new key for each ask
+  const [asks, setAsks] = useState(0);
+  const signOut = () => setAsks((n) => n + 1);
   // the office's approval shows up by itself, without "Ya me aprobaron"
   useEffect(() => session.watchApproval(period), [session, period]);
   return (
@@ -52,7 +44,7 @@ export function WaitingScreen({ blocked }: { blocked: boolean }) {
       <Button testID="waiting-logout" mode="text" onPress={signOut}>
         Salir
       </Button>
-      {ask ? <ask.Ask key={ask.times} /> : null}
+      {asks > 0 ? <SignOutAsk key={asks} /> : null}
     </Screen>
   );
 }

@@ -1,6 +1,5 @@
 import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
 
-// loaded only when the seller taps "Cambiar", so the calendar stays out of the first screen's bundle
 // Spanish writes the year as AAAA, also in the typed date's format error
 registerTranslation('es', {
   ...es,

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Divider, SegmentedButtons, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api';
 import { weekdayDayText } from '../../core/dates';
 import { Money } from '../../core/money';
@@ -18,16 +18,15 @@ import { sessionStateProvider } from '../auth/session';
 import { homeTabProvider } from '../home/home-tab';
 import { outboxStateProvider } from '../outbox/outbox';
 import { CONTADO, CREDITO, type Cart, type CartLine, cartProvider, cartStateProvider } from './cart';
+// in the home's bundle: a bundle of its own would share Paper with the home's, and the build
+// loads shared code with the login screen
+import CartDatePicker from './cart-date-picker';
 import { CartLineRow } from './cart-line-row';
 import { PendingBanner } from './cart-pending-banner';
 import { ShortageSheet } from './cart-shortage-sheet';
 import { cartReviewProvider, checkoutProvider } from './checkout';
 import { chosenCustomerProvider, creditOffReason } from './customer-search';
 import { pickCustomer } from './customer-picker-screen';
-
-type DatePicker = typeof import('./cart-date-picker').default;
-
-export const CALENDAR_UNAVAILABLE = 'No se pudo abrir el calendario; intente otra vez con señal.';
 
 export const EMPTY_CART = 'Agregue plantas desde el catálogo.';
 export const ESTIMATE_NOTE = 'Estimado; toque Revisar para confirmar';
@@ -57,7 +56,6 @@ export function CartScreen() {
   const action = useBusyAction();
   const [running, setRunning] = useState<'check' | 'send' | null>(null);
   const [choosingDate, setChoosingDate] = useState(false);
-  const [DatePicker, setDatePicker] = useState<DatePicker | null>(null);
   const [shortage, setShortage] = useState<readonly JsonObject[] | null>(null);
 
   const shortages = review ? review.json.shortages : undefined;
@@ -84,19 +82,7 @@ export function CartScreen() {
     }
   };
 
-  // the calendar comes in its own bundle, fetched the first time the seller asks for it; on
-  // the web that needs the server, so a failed fetch says so instead of spinning for ever
-  const chooseDate = () => {
-    setChoosingDate(true);
-    if (DatePicker) return;
-    import('./cart-date-picker').then(
-      (m) => setDatePicker(() => m.default),
-      () => {
-        setChoosingDate(false);
-        notice.show(CALENDAR_UNAVAILABLE);
-      },
-    );
-  };
+  const chooseDate = () => setChoosingDate(true);
 
   const check = () =>
     action.run(async () => {
@@ -211,8 +197,8 @@ export function CartScreen() {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       />
-      {choosingDate && DatePicker ? (
-        <DatePicker
+      {choosingDate ? (
+        <CartDatePicker
           date={cart.requestedFor}
           onPick={(date) => {
             setChoosingDate(false);
@@ -221,9 +207,6 @@ export function CartScreen() {
           // closing without saving keeps the day chosen before
           onDismiss={() => setChoosingDate(false)}
         />
-      ) : null}
-      {choosingDate && !DatePicker ? (
-        <ActivityIndicator style={styles.dateLoading} accessibilityLabel="Cargando calendario" />
       ) : null}
       <ShortageSheet
         lines={shortage}
@@ -289,5 +272,4 @@ const styles = StyleSheet.create({
   warning: { color: ERROR_RED },
   outlined: { borderRadius: 14 },
   outlinedContent: { height: 48 },
-  dateLoading: { position: 'absolute', top: '50%', alignSelf: 'center' },
 });

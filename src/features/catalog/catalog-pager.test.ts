@@ -1,4 +1,5 @@
 import { CatalogServer, variantJson } from '../../../test/support/catalog-fixture';
+import { tokenHolderProvider } from '../../core/api';
 import { TestServer } from '../../../test/support/http-server';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
 import { CatalogPager } from './catalog-pager';
@@ -163,5 +164,41 @@ describe('the kept catalog without signal', () => {
     await pager.load();
     expect(ids(pager)).toEqual(['var-1', 'var-2']);
     expect(pager.state.error).toBe('Sin conexión con el servidor.');
+  });
+});
+
+describe('CatalogPager.seed', () => {
+  const first = { search: '', categoryId: null, inStock: false, customerId: 'cl-1' };
+
+  it.each<{ name: string; answered: boolean; otherSession?: boolean; customerId?: string; seeded: boolean }>([
+    { name: 'takes the first page asked ahead once it has answered', answered: true, seeded: true },
+    { name: 'not while the early answer is still on its way', answered: false, seeded: false },
+    { name: 'not for another session', answered: true, otherSession: true, seeded: false },
+    { name: 'not for another customer', answered: true, customerId: 'cl-2', seeded: false },
+  ])('$name', async ({ answered, otherSession, customerId = 'cl-1', seeded }) => {
+    const tokens = app.container.read(tokenHolderProvider);
+    tokens.token = 'tok-1';
+    if (!answered) server.api('GET', '/catalog/variants', { json: { data: [variantJson(1)] }, delayMs: 200 });
+    const early = app.container.read(catalogRepositoryProvider).prefetch(first);
+    if (answered) await early;
+    if (otherSession) tokens.token = 'tok-otro';
+    const loaded: Variant[] = [];
+    const pager = pagerOf(loaded);
+    expect(pager.seed({ customerId })).toBe(seeded);
+    expect(ids(pager)).toEqual(seeded ? ['var-1', 'var-2'] : []);
+    expect(loaded).toHaveLength(seeded ? 2 : 0);
+    await early;
+    // seeding never asks the server itself
+    expect(server.requests.filter((r) => r.path === '/api/v1/catalog/variants')).toHaveLength(1);
+  });
+
+  it('a seeded list goes on from its cursor, for its customer', async () => {
+    await app.container.read(catalogRepositoryProvider).prefetch(first);
+    const pager = pagerOf();
+    expect(pager.seed({ customerId: 'cl-1' })).toBe(true);
+    await pager.load();
+    expect(ids(pager)).toEqual(['var-1', 'var-2', 'var-3', 'var-4']);
+    expect(catalog.pageRequests().at(-1)?.query.get('cursor')).toBe('2');
+    expect(catalog.pageRequests().at(-1)?.query.get('customer_id')).toBe('cl-1');
   });
 });

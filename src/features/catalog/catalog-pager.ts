@@ -1,5 +1,5 @@
 import { ApiException } from '../../core/api';
-import type { CatalogRepository, Variant } from './catalog-repository';
+import type { CatalogPage, CatalogRepository, Variant } from './catalog-repository';
 import type { CatalogFilter, KeptCatalog } from './kept-catalog';
 
 export type { CatalogFilter };
@@ -52,6 +52,20 @@ export class CatalogPager {
     return this.load();
   }
 
+  /**
+   * Takes `filter`'s first page at once if it was asked ahead and has answered (see
+   * `CatalogRepository.answeredPage`); false when it is still to be loaded with `reload`.
+   */
+  seed(filter: Partial<CatalogFilter> = {}): boolean {
+    const next = { ...this.filter, ...filter };
+    const page = this.repository().answeredPage(this.query(next, undefined));
+    if (!page) return false;
+    this.filter = next;
+    this.generation += 1;
+    this.loaded(page, next, []);
+    return true;
+  }
+
   /** The next page, unless one is loading or the list is at its end. */
   async load(): Promise<void> {
     if (this.current.loading || this.current.atEnd) return;
@@ -59,24 +73,9 @@ export class CatalogPager {
     const filter = this.filter;
     this.set({ ...this.current, loading: true });
     try {
-      const page = await this.repository().page({
-        search: filter.search.trim(),
-        categoryId: filter.categoryId,
-        inStock: filter.inStock,
-        customerId: filter.customerId,
-        cursor: this.current.cursor,
-      });
+      const page = await this.repository().page(this.query(filter, this.current.cursor));
       if (generation !== this.generation) return;
-      this.onLoaded(page.items);
-      this.kept?.remember(page.items, filter);
-      this.set({
-        items: [...this.current.items, ...page.items],
-        cursor: page.nextCursor,
-        atEnd: page.nextCursor === undefined,
-        loading: false,
-        error: null,
-        keptAt: null,
-      });
+      this.loaded(page, filter, this.current.items);
     } catch (e) {
       if (generation !== this.generation) return;
       const failure = e instanceof ApiException ? e : ApiException.from(e);
@@ -89,6 +88,29 @@ export class CatalogPager {
       }
       this.set({ ...this.current, loading: false, error: failure.message });
     }
+  }
+
+  private query(filter: CatalogFilter, cursor: string | undefined) {
+    return {
+      search: filter.search.trim(),
+      categoryId: filter.categoryId,
+      inStock: filter.inStock,
+      customerId: filter.customerId,
+      cursor,
+    };
+  }
+
+  private loaded(page: CatalogPage, filter: CatalogFilter, before: readonly Variant[]): void {
+    this.onLoaded(page.items);
+    this.kept?.remember(page.items, filter);
+    this.set({
+      items: [...before, ...page.items],
+      cursor: page.nextCursor,
+      atEnd: page.nextCursor === undefined,
+      loading: false,
+      error: null,
+      keptAt: null,
+    });
   }
 
   private set(next: CatalogListState): void {

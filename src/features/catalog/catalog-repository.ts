@@ -192,7 +192,9 @@ function pageParams(query: CatalogQuery): URLSearchParams {
 /** The only reader of the server's catalog. */
 export class CatalogRepository {
   /** A page asked ahead of the screen that shows it, for the session that asked it. */
-  private early: { key: string; token: string | undefined; answer: Promise<CatalogPage> } | undefined;
+  private early:
+    | { key: string; token: string | undefined; answer: Promise<CatalogPage>; answered?: CatalogPage }
+    | undefined;
 
   constructor(
     private readonly http: () => AxiosInstance,
@@ -202,13 +204,31 @@ export class CatalogRepository {
   /**
    * Asks for a page before any screen does (the first page, as the login answers): the next
    * `page` call, if it is for the same page in the same session, takes this answer instead of
-   * asking again. Any other call forgets it.
+   * asking again. Any other call forgets it. Settles once the answer is in.
    */
-  prefetch(query: CatalogQuery): void {
+  prefetch(query: CatalogQuery): Promise<void> {
     const params = pageParams(query);
     const answer = this.fetch(params);
-    answer.catch(() => undefined);
-    this.early = { key: params.toString(), token: this.token(), answer };
+    const early: NonNullable<typeof this.early> = { key: params.toString(), token: this.token(), answer };
+    this.early = early;
+    // settles (never fails) once the answer is in: what waits on it only needs to know when
+    return answer.then(
+      (page) => {
+        early.answered = page;
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The page asked ahead, when it is this page of this session and has already answered:
+   * taken at once (and forgotten), so a screen opening after it draws its rows in its first frame.
+   */
+  answeredPage(query: CatalogQuery): CatalogPage | undefined {
+    const early = this.early;
+    if (!early?.answered || early.key !== pageParams(query).toString() || early.token !== this.token()) return undefined;
+    this.early = undefined;
+    return early.answered;
   }
 
   page(query: CatalogQuery = {}): Promise<CatalogPage> {

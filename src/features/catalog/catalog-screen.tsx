@@ -87,14 +87,18 @@ export function CatalogScreen() {
   const addToCart = useAddToCart();
   const scan = useScanFlow();
 
-  const [pager] = useState(
-    () =>
-      new CatalogPager(
-        () => repository,
-        (items) => cache.remember(items),
-        kept,
-      ),
-  );
+  // the first page asked as the session opened is drawn in this screen's first frame when it
+  // has already answered; the first load below then has nothing to do
+  const seeded = useRef<{ customerId: string | null } | null>(null);
+  const [pager] = useState(() => {
+    const made = new CatalogPager(
+      () => repository,
+      (items) => cache.remember(items),
+      kept,
+    );
+    if (made.seed({ customerId })) seeded.current = { customerId };
+    return made;
+  });
   // a page of rows is drawn in slices, so the page stays responsive while it comes in
   const list = useDeferredValue(useSyncExternalStore(pager.subscribe, pager.getState));
   const [search, setSearch] = useState('');
@@ -111,6 +115,9 @@ export function CatalogScreen() {
 
   // the first load, and a reload whenever the cart's customer changes (stock and prices follow the customer)
   useEffect(() => {
+    const seed = seeded.current;
+    seeded.current = null;
+    if (seed?.customerId === customerId) return;
     void pager.reload({ customerId });
   }, [pager, customerId]);
 

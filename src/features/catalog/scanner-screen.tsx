@@ -1,14 +1,14 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import type { RootStackScreenProps } from '../../navigation/navigation-types';
 import { abandonResult, deliverResult } from '../../navigation/screen-results';
 import { PrimaryButton } from '../../ui/primary-button';
 import { CARD_BORDER } from '../../ui/theme';
 import { TextField } from '../../ui/text-field';
 import { scanResult, typedResult } from './scan-result';
-
-const ScannerCamera = lazy(() => import('./scanner-camera'));
+// in the home's bundle, for the reason the calendar is
+import ScannerCamera from './scanner-camera';
 
 /** The camera scanner: hands back one code (a QR product link gives its code), or a typed one. */
 export function ScannerScreen({ navigation, route }: RootStackScreenProps<'Scanner'>) {
@@ -48,9 +48,7 @@ export function ScannerScreen({ navigation, route }: RootStackScreenProps<'Scann
   return (
     <View style={styles.screen} testID="scanner-screen">
       <View style={styles.camera}>
-        <Suspense fallback={<ActivityIndicator color="#ffffff" style={styles.loading} accessibilityLabel="Cargando" />}>
-          <ScannerCamera onDetected={onDetected} onUnavailable={onUnavailable} />
-        </Suspense>
+        <ScannerCamera onDetected={onDetected} onUnavailable={onUnavailable} />
       </View>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.bottom}>
         {typing ? (
@@ -90,7 +88,6 @@ export function ScannerScreen({ navigation, route }: RootStackScreenProps<'Scann
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#111827' },
   camera: { flex: 1, overflow: 'hidden' },
-  loading: { flex: 1 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   panel: { backgroundColor: '#ffffff', padding: 16, gap: 12, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
   // a white button over a bright picture still needs its edge

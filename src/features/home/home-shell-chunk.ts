@@ -1,23 +1,31 @@
 import type { ComponentType } from 'react';
 
-// The signed-in home (its tabs, screens and their libraries) is most of the app's code. On the
-// web it comes in its own bundle, so the login screen runs without it; asking for it while the
-// login is shown means a sign-in does not wait for it. The waiting screen's question before
-// signing out reads the queue and the route, so it comes in the same bundle: a bundle of its
-// own would share their code with the home's, and the build loads shared code first.
+// The signed-in home (its tabs, screens and their libraries, Paper among them) is most of the
+// app's code. On the web it comes in its own bundle, so the login screen runs without it; asking
+// for it while the login is shown means a sign-in does not wait for it. The waiting screen is
+// drawn with Paper and asks its sign-out question with the home's queue and route, so it comes in
+// the same bundle: a bundle of its own would share their code with the home's, and the build
+// loads shared code first.
 
-interface HomeBundle {
+export interface HomeBundle {
   HomeShell: ComponentType;
-  SignOutAsk: ComponentType;
+  WaitingPage: ComponentType<{ blocked: boolean }>;
 }
 
 let loading: Promise<HomeBundle> | undefined;
-let loaded: ComponentType | undefined;
+let loaded: HomeBundle | undefined;
 
-function loadBundle(): Promise<HomeBundle> {
+/** The home's bundle once it has run; undefined before. */
+export function loadedHomeBundle(): HomeBundle | undefined {
+  return loaded;
+}
+
+/** Fetches and runs the home's bundle once (and starts the icon font); a failed fetch may be tried again. */
+export function loadHomeBundle(): Promise<HomeBundle> {
   loading ??= import('./home-shell').then(
     (m) => {
-      loaded = m.HomeShell;
+      m.loadIconFont();
+      loaded = m;
       return m;
     },
     (e: unknown) => {
@@ -26,19 +34,4 @@ function loadBundle(): Promise<HomeBundle> {
     },
   );
   return loading;
-}
-
-/** The home shell once its bundle has run; undefined before. */
-export function loadedHomeShell(): ComponentType | undefined {
-  return loaded;
-}
-
-/** Fetches and runs the home shell's bundle once; a failed fetch may be tried again. */
-export function loadHomeShell(): Promise<ComponentType> {
-  return loadBundle().then((m) => m.HomeShell);
-}
-
-/** The sign-out question (mounted under a new key for each ask), from the home's bundle. */
-export function loadSignOutAsk(): Promise<ComponentType> {
-  return loadBundle().then((m) => m.SignOutAsk);
 }

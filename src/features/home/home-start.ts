@@ -11,5 +11,5 @@ export function askFirstCatalogPage(container: Container): void {
   // the cart follows the session; built first, its customer is this session's
   container.read(cartProvider);
   const customerId = container.read(cartStateProvider).customerId;
-  container.read(catalogRepositoryProvider).prefetch({ search: '', categoryId: null, inStock: false, customerId });
+  void container.read(catalogRepositoryProvider).prefetch({ search: '', categoryId: null, inStock: false, customerId });
 }
