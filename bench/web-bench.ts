@@ -602,7 +602,7 @@ async function main() {
     out('');
     out('What each floor leaves out:');
     out('  login and sign-in: every library of the app (navigation, paper, state, the API client), its screens and checks;');
-    out("    the first sign-in figure presses \"Entrar\" as soon as the fields are filled, while the page may still be");
+    out('    the first sign-in figure presses "Entrar" as soon as the fields are filled, while the page may still be');
     out("    fetching and running the home's bundle; the second once the page has had no request for half a second;");
     out("  blocking time (no floor; a goal): unlike Lighthouse's mobile preset, the network is not slowed (its slow 4G, 150 ms");
     out("    round trips at 1.6 Mbit/s, would spread the answers' arrival), and it stops at the first row drawn where a");
