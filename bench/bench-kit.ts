@@ -53,6 +53,30 @@ export async function measureInTurn<A, B>(runs: number, figure: Side<A>, floor: 
   return [median(times[0], runs), median(times[1], runs)];
 }
 
+interface ReportingSide<T> {
+  prepare: () => Promise<T> | T;
+  /** Does the work and tells how long it took, timed where it ran (in a browser page, say). */
+  work: (input: T) => Promise<number>;
+}
+
+/** As `measureInTurn`, with each side's time as its work reports it. */
+export async function reportedInTurn<A, B>(
+  runs: number,
+  figure: ReportingSide<A>,
+  floor: ReportingSide<B>,
+): Promise<[Timing, Timing]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i <= runs; i++) {
+    const a = await figure.work(await figure.prepare());
+    const b = await floor.work(await floor.prepare());
+    if (i > 0) {
+      times[0].push(a);
+      times[1].push(b);
+    }
+  }
+  return [median(times[0], runs), median(times[1], runs)];
+}
+
 function median(times: number[], runs: number): Timing {
   times.sort((a, b) => a - b);
   const mid = Math.floor(times.length / 2);

@@ -20,14 +20,14 @@ import { MAX_PARAMS } from '../src/features/route/trip/bulk-rows';
 import { RouteDb } from '../src/features/route/trip/route-db';
 import { RouteRepository } from '../src/features/route/trip/route-repository';
 import { nodeDatabaseOpener } from '../src/platform/node';
-import { type BenchResult, measure, printResults } from './bench-kit';
+import { type BenchResult, measure, printResults, reportedInTurn } from './bench-kit';
 import { LARGE_TRIP, largeTrip } from './large-trip';
 
 // biome-ignore lint/suspicious/noConsole: a benchmark prints its figures
 const out = (line: string) => console.log(line);
 
 const RUNS = 5;
-const TRIP_RUNS = 3;
+const TRIP_RUNS = 5;
 const OUT = path.resolve('bench/out');
 const APP_DIR = path.join(OUT, 'web-app');
 const FLOOR_DIR = path.join(OUT, 'web-floor');
@@ -266,25 +266,14 @@ async function driverHome(browser: Browser, server: DevServer): Promise<{ contex
 }
 
 async function largeTripTimings(browser: Browser, server: DevServer, appDir: string) {
-  const download = await measure(
-    TRIP_RUNS,
-    () => driverHome(browser, server),
-    async ({ context, page }) => {
-      await button(page, 'Bajar mi viaje').click();
-      await button(page, 'Vender').waitFor({ timeout: 120_000 });
-      await context.close();
-    },
-  );
-
   // the floor: the same answer fetched and the same rows written through expo-sqlite's own
   // worker, in multi-row statements inside one transaction, from a bare page of the same origin
   const { schema, tables } = await storedRows(server);
   const workerFile = readdirSync(path.join(appDir, '_expo/static/js/web')).find((f) => f.startsWith('worker-'));
   if (!workerFile) throw new Error('la compilación web no trae el worker de SQLite');
   writeFileSync(path.join(appDir, 'bench-floor.html'), '<!doctype html><title>piso</title>');
-  const floor = await measure(
-    TRIP_RUNS,
-    async () => {
+  const floorSide = {
+    prepare: async () => {
       const context = await phoneContext(browser);
       const page = await context.newPage();
       await page.goto(`${server.url}/bench-floor.html`);
@@ -321,8 +310,9 @@ async function largeTripTimings(browser: Browser, server: DevServer, appDir: str
       );
       return { context, page };
     },
-    async ({ context, page }) => {
-      await page.evaluate(async (maxParams) => {
+    work: async ({ context, page }: { context: BrowserContext; page: Page }) => {
+      const ms = await page.evaluate(async (maxParams) => {
+        const started = performance.now();
         const w = window as unknown as {
           floorCall: (type: string, data: unknown) => Promise<unknown>;
           floorTables: TableDump[];
@@ -352,9 +342,58 @@ async function largeTripTimings(browser: Browser, server: DevServer, appDir: str
           }
         }
         await w.floorCall('exec', { nativeDatabaseId: db, source: 'COMMIT' });
+        return performance.now() - started;
       }, MAX_PARAMS);
       await context.close();
+      return ms;
     },
+  };
+
+  // Both are timed in the page: the figure from the press on "Bajar mi viaje" to the first frame
+  // that shows "Vender", the floor from its request to its commit. Timed from here, the figure
+  // would also hold the click's own checks and the waits between Playwright's looks for the
+  // button, which grow to half a second the longer it waits; the floor has neither.
+  const [download, floor] = await reportedInTurn(
+    TRIP_RUNS,
+    {
+      prepare: async () => {
+        const opened = await driverHome(browser, server);
+        // the functions handed to the page come through tsx, which names closures with this helper
+        await opened.page.evaluate('globalThis.__name = (f) => f');
+        await opened.page.evaluate(() => {
+          const w = window as unknown as { benchPressed?: number; benchShown?: Promise<number> };
+          addEventListener(
+            'pointerdown',
+            () => {
+              w.benchPressed ??= performance.now();
+            },
+            { capture: true },
+          );
+          w.benchShown = new Promise<number>((resolve) => {
+            const shown = () =>
+              [...document.querySelectorAll('[role="button"], button')].some((b) => (b.textContent ?? '').includes('Vender'));
+            const watch = new MutationObserver(() => {
+              if (!shown()) return;
+              watch.disconnect();
+              requestAnimationFrame(() => resolve(performance.now()));
+            });
+            watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+          });
+        });
+        return opened;
+      },
+      work: async ({ context, page }) => {
+        await button(page, 'Bajar mi viaje').click();
+        await button(page, 'Vender').waitFor({ timeout: 120_000 });
+        const ms = await page.evaluate(async () => {
+          const w = window as unknown as { benchPressed: number; benchShown: Promise<number> };
+          return (await w.benchShown) - w.benchPressed;
+        });
+        await context.close();
+        return ms;
+      },
+    },
+    floorSide,
   );
 
   // opening the sale screen on the downloaded trip, until its first plant shows
@@ -609,7 +648,8 @@ async function main() {
     out("    Lighthouse timespan runs until it is ended; only the page's main thread counts, as in Lighthouse;");
     out('  the large trip: checking the answer and turning it into rows, the adapter and its lock, the app screens;');
     out('    the floor fetches the same answer and writes the same rows through the same expo-sqlite worker,');
-    out('    in the same multi-row statements, inside one transaction;');
+    out('    in the same multi-row statements, inside one transaction; both are timed in the page (the figure from the');
+    out('    press to the first frame showing "Vender"), their runs taken in turn;');
     out("  the catalog's second page (no floor; a goal): the wait adds up the frames at which the list could not scroll");
     out("    further (its rows drawn so far all passed) while that page's first row was not on screen; 0 ms when the row");
     out('    comes before the end is ever reached. Wheel steps are taken one a frame, each after the page reports it, so');

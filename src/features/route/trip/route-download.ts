@@ -586,11 +586,12 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
       const sameTrip = stored !== undefined && stored.id === trip.id;
       // counted here, inside the transaction, so a sale committed meanwhile is either seen or not yet there
       const keepStock = sameTrip && (await pendingOps(tx)) >= 1;
+      // another trip replaces the previous one's rows; its pending operations stay queued, as they carry their own trip id
+      const emptied = sameTrip ? [] : [...(await tablesWithRows(tx, TRIP_TABLES)).map((t) => `DELETE FROM ${t}`), OLD_OUTBOX];
       // one message to SQLite for every statement without values
       await tx.batch(
         [
-          // pending operations of the previous trip stay queued: they carry their own trip id
-          ...(sameTrip ? [] : ANOTHER_TRIP),
+          ...emptied,
           // the supervisor key is a secret: the encrypted store holds it, this file never does
           "DELETE FROM meta WHERE key = 'override_key'",
           // the server's invoices and pending orders are replaced; the phone's own stay
@@ -739,18 +740,20 @@ async function metaOf(tx: SqlExecutor, keys: readonly string[]): Promise<Map<str
   return out;
 }
 
-/** Another trip replaces the previous one's rows; its pending operations stay queued. */
-const ANOTHER_TRIP = [
-  'DELETE FROM products',
-  'DELETE FROM customers',
-  'DELETE FROM invoices',
-  "DELETE FROM outbox WHERE status <> 'pending'",
-  'DELETE FROM movements',
-  'DELETE FROM losses',
-  'DELETE FROM returnable',
-  'DELETE FROM credit_notes',
-  'DELETE FROM orders',
-];
+/** The tables another trip empties, whole. */
+const TRIP_TABLES = ['products', 'customers', 'invoices', 'movements', 'losses', 'returnable', 'credit_notes', 'orders'];
+/** What another trip leaves of the queue: the operations still to go up. */
+const OLD_OUTBOX = "DELETE FROM outbox WHERE status <> 'pending'";
+
+/**
+ * Of `tables`, those that hold a row, in one statement. Emptying a table that is already empty
+ * still rewrites its first page (journal and file), which a first download would pay for each.
+ */
+async function tablesWithRows(tx: SqlExecutor, tables: readonly string[]): Promise<string[]> {
+  // the names are this module's own constants, never a value from outside
+  const sql = tables.map((t) => `SELECT '${t}' AS name WHERE EXISTS (SELECT 1 FROM ${t})`).join(' UNION ALL ');
+  return (await tx.query<{ name: string }>(sql)).map((r) => String(r.name));
+}
 
 /**
  * Orders delivered on the phone stay delivered even when the server still lists them;
