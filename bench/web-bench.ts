@@ -174,6 +174,9 @@ async function signInBlocking(browser: Browser, server: DevServer): Promise<Bloc
   await page.goto(server.url);
   await page.getByTestId('login-email').fill('vendedor@brotal.hn');
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  // as a Lighthouse timespan does, the span starts on a loaded page: what the page fetches
+  // behind the login (the home's bundle) has come and run, as it has after a person's typing
+  await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
   const pressedAt = await page.evaluate(() => performance.now());
   await page.getByTestId('login-submit').click();
   await page.locator('[data-testid^="variant-tile-"]').first().waitFor({ timeout: 60_000 });
@@ -641,11 +644,12 @@ async function main() {
     out('');
     out('What each floor leaves out:');
     out('  login and sign-in: every library of the app (navigation, paper, state, the API client), its screens and checks;');
-    out("    the first sign-in figure presses \"Entrar\" as soon as the fields are filled, while the page may still be");
+    out('    the first sign-in figure presses "Entrar" as soon as the fields are filled, while the page may still be');
     out("    fetching and running the home's bundle; the second once the page has had no request for half a second;");
     out("  blocking time (no floor; a goal): unlike Lighthouse's mobile preset, the network is not slowed (its slow 4G, 150 ms");
     out("    round trips at 1.6 Mbit/s, would spread the answers' arrival), and it stops at the first row drawn where a");
-    out("    Lighthouse timespan runs until it is ended; only the page's main thread counts, as in Lighthouse;");
+    out("    Lighthouse timespan runs until it is ended; only the page's main thread counts, as in Lighthouse; like a");
+    out('    timespan it starts on a page that has loaded what it fetches behind the login;');
     out('  the large trip: checking the answer and turning it into rows, the adapter and its lock, the app screens;');
     out('    the floor fetches the same answer and writes the same rows through the same expo-sqlite worker,');
     out('    in the same multi-row statements, inside one transaction; both are timed in the page (the figure from the');

@@ -192,9 +192,7 @@ function pageParams(query: CatalogQuery): URLSearchParams {
 /** The only reader of the server's catalog. */
 export class CatalogRepository {
   /** A page asked ahead of the screen that shows it, for the session that asked it. */
-  private early:
-    | { key: string; token: string | undefined; answer: Promise<CatalogPage>; answered?: CatalogPage }
-    | undefined;
+  private early: { key: string; token: string | undefined; answer: Promise<CatalogPage>; answered?: CatalogPage } | undefined;
 
   constructor(
     private readonly http: () => AxiosInstance,
