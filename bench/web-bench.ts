@@ -329,11 +329,18 @@ async function largeTripTimings(browser: Browser, server: DevServer, appDir: str
         for (const { table, columns, rows } of w.floorTables) {
           const per = Math.max(1, Math.floor(maxParams / columns.length));
           const tuple = `(${columns.map(() => '?').join(', ')})`;
+          // as the app does, the full statements of a table share one prepared statement
+          let full: number | undefined;
           for (let start = 0; start < rows.length; start += per) {
             const chunk = rows.slice(start, start + per);
-            const source = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`;
-            const id = statement++;
-            await w.floorCall('prepare', { nativeDatabaseId: db, nativeStatementId: id, source });
+            const reused = chunk.length === per;
+            let id = reused ? full : undefined;
+            if (id === undefined) {
+              id = statement++;
+              const source = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`;
+              await w.floorCall('prepare', { nativeDatabaseId: db, nativeStatementId: id, source });
+              if (reused) full = id;
+            }
             await w.floorCall('run', {
               nativeDatabaseId: db,
               nativeStatementId: id,
@@ -341,8 +348,9 @@ async function largeTripTimings(browser: Browser, server: DevServer, appDir: str
               bindBlobParams: {},
               shouldPassAsArray: true,
             });
-            await w.floorCall('finalize', { nativeDatabaseId: db, nativeStatementId: id });
+            if (!reused) await w.floorCall('finalize', { nativeDatabaseId: db, nativeStatementId: id });
           }
+          if (full !== undefined) await w.floorCall('finalize', { nativeDatabaseId: db, nativeStatementId: full });
         }
         await w.floorCall('exec', { nativeDatabaseId: db, source: 'COMMIT' });
         return performance.now() - started;
@@ -652,7 +660,9 @@ async function main() {
     out('    timespan it starts on a page that has loaded what it fetches behind the login;');
     out('  the large trip: checking the answer and turning it into rows, the adapter and its lock, the app screens;');
     out('    the floor fetches the same answer and writes the same rows through the same expo-sqlite worker,');
-    out('    in the same multi-row statements, inside one transaction; both are timed in the page (the figure from the');
+    out(
+      '    in the same multi-row statements (those of a table prepared once), inside one transaction; both are timed in the page (the figure from the',
+    );
     out('    press to the first frame showing "Vender"), their runs taken in turn;');
     out("  the catalog's second page (no floor; a goal): the wait adds up the frames at which the list could not scroll");
     out("    further (its rows drawn so far all passed) while that page's first row was not on screen; 0 ms when the row");

@@ -77,6 +77,18 @@ export function expoSqlConnection(db: SQLite.SQLiteDatabase): SqlConnection {
     },
     all: (sql, params) => db.getAllAsync<SqlRow>(sql, toExpoParams(params)),
     exec: (sql) => db.execAsync(sql),
+    // on the web each statement run through runAsync is three calls to SQLite's worker (prepare,
+    // run, finalize); a kept statement is one call a run
+    async prepare(sql) {
+      const statement = await db.prepareAsync(sql);
+      return {
+        async run(params) {
+          const r = await statement.executeAsync(toExpoParams(params));
+          return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+        },
+        finalize: () => statement.finalizeAsync(),
+      };
+    },
     close: () => db.closeAsync(),
   };
 }

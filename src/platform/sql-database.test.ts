@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { tempDir } from '../../test/support/test-container';
 import { nodeDatabaseOpener } from './node';
-import { setSchemaVersionSql } from './sql-database';
+import { type PreparedStatement, setSchemaVersionSql } from './sql-database';
 
 async function open() {
   const db = await nodeDatabaseOpener(tempDir())('t.db');
@@ -81,5 +81,32 @@ describe('the SQL lock', () => {
     await db.close();
     expect(await (await nodeDatabaseOpener(dir)(path.join('..', 'v.db'))).schemaVersion()).toBe(3);
     expect(() => setSchemaVersionSql(1.5)).toThrow();
+  });
+
+  it.each([
+    {
+      name: 'without values',
+      statements: ['INSERT INTO t VALUES (1)', 'INSERT INTO t VALUES (2)', 'INSERT INTO nada VALUES (3)'],
+    },
+    { name: 'with values', statements: ['INSERT INTO t VALUES (1)', 'INSERT INTO t VALUES (?)', 'INSERT INTO nada VALUES (3)'] },
+  ])('runs a batch $name all or nothing, in order', async ({ statements }) => {
+    const db = await open();
+    const batch = statements.map((sql) => ({ sql, params: sql.includes('?') ? [2] : undefined }));
+    await expect(db.batch(batch)).rejects.toThrow();
+    expect(await db.query('SELECT v FROM t')).toEqual([]);
+    await db.batch(batch.slice(0, 2));
+    expect((await db.query<{ v: number }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual([1, 2]);
+  });
+
+  it('runs a kept statement inside its transaction only', async () => {
+    const db = await open();
+    let kept: PreparedStatement | undefined;
+    await db.transaction(async (t) => {
+      kept = await t.prepare('INSERT INTO t VALUES (?)');
+      for (const v of [1, 2, 3]) await kept.run([v]);
+    });
+    await expect(kept!.run([4])).rejects.toThrow('La transacción ya terminó.');
+    await kept!.finalize();
+    expect((await db.query<{ v: number }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual([1, 2, 3]);
   });
 });

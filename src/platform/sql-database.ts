@@ -10,12 +10,23 @@ export interface SqlStatement {
   params?: SqlParams;
 }
 
+/** A statement compiled once and run with one set of values after another; finalized when done. */
+export interface PreparedStatement {
+  run(params: SqlParams): Promise<RunResult>;
+  finalize(): Promise<void>;
+}
+
 /** What a statement runs on: the database, or the open transaction handed to its work. */
 export interface SqlExecutor {
   execute(sql: string, params?: SqlParams): Promise<RunResult>;
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   /** Runs the statements in order, all or nothing. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * A statement to run many times with changing values (a bulk write's full chunks): compiled
+   * once instead of once a run. In a transaction, `run` posts its work before it first waits.
+   */
+  prepare(sql: string): Promise<PreparedStatement>;
 }
 
 export interface SqlDatabase extends SqlExecutor {
@@ -37,6 +48,8 @@ export interface SqlConnection {
   all(sql: string, params: SqlParams): Promise<SqlRow[]>;
   /** One or more statements without parameters (BEGIN, COMMIT, PRAGMA, DDL). */
   exec(sql: string): Promise<void>;
+  /** A statement kept compiled between runs, where the platform can. */
+  prepare?(sql: string): Promise<PreparedStatement>;
   close(): Promise<void>;
 }
 
@@ -71,6 +84,11 @@ export class SerializedDatabase implements SqlDatabase {
     return this.transaction((tx) => tx.batch(statements));
   }
 
+  /** Outside a transaction each run takes the lock on its own, as `execute` does. */
+  async prepare(sql: string): Promise<PreparedStatement> {
+    return { run: (params) => this.execute(sql, params), finalize: async () => undefined };
+  }
+
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
       let open = true;
@@ -97,6 +115,21 @@ export class SerializedDatabase implements SqlDatabase {
             guard();
             await this.conn.run(s.sql, s.params ?? []);
           }
+        },
+        prepare: async (sql) => {
+          guard();
+          const conn = this.conn;
+          const statement: PreparedStatement = conn.prepare
+            ? await conn.prepare(sql)
+            : { run: (params) => conn.run(sql, params), finalize: async () => undefined };
+          return {
+            // async, so a refusal is a rejection; the body still runs, and posts, before it returns
+            run: async (params) => {
+              guard();
+              return statement.run(params);
+            },
+            finalize: () => statement.finalize(),
+          };
         },
       };
       await this.conn.exec('BEGIN IMMEDIATE');

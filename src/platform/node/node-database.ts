@@ -68,6 +68,17 @@ export function nodeSqlConnection(file: string): SqlConnection {
     async exec(sql) {
       guarded(() => db.exec(sql));
     },
+    async prepare(sql) {
+      const stmt = guarded(() => prepare(sql));
+      return {
+        async run(params) {
+          const info = guarded(() => stmt.run(...toNodeParams(params)));
+          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+        },
+        // better-sqlite3 finalizes a statement when it is collected; this one stays in the cache
+        async finalize() {},
+      };
+    },
     async close() {
       db.close();
     },

@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '../../../platform/sql-database';
+import type { PreparedStatement, SqlExecutor, SqlValue } from '../../../platform/sql-database';
 
 /** A table's rows as the download writes them: every row's values one after another, each in the order of `columns`. */
 export interface TableRows {
@@ -8,14 +8,35 @@ export interface TableRows {
 }
 
 /**
+ * How rows go in: inserted (with "replace", a later row with the same key wins), or "update",
+ * which sets `columns[1..]` of the row whose `columns[0]` matches; rows without a match change nothing.
+ */
+export type WriteKind = 'insert' | 'replace' | 'update';
+
+/** One table's rows handed over in batches, in order. */
+export interface TableWriter {
+  /** The next rows, every row's values one after another. */
+  write(values: readonly SqlValue[]): Promise<void>;
+  /** After the last batch, or a failure: lets go of what was kept for the table. */
+  end(): Promise<void>;
+}
+
+/**
  * How the download hands rows to SQLite. The bulk form is the app's; one statement per row is
  * kept as the reference it must match, since it is the plainest form of the same writes.
  */
 export interface RowWriter {
-  /** INSERT (or INSERT OR REPLACE) of every row, in order: a later row with the same key wins. */
-  insert(tx: SqlExecutor, rows: TableRows, replace: boolean): Promise<void>;
-  /** Sets `columns[1..]` of the row whose `columns[0]` matches; rows without a match change nothing. */
-  update(tx: SqlExecutor, rows: TableRows): Promise<void>;
+  open(tx: SqlExecutor, table: string, columns: readonly string[], kind: WriteKind): TableWriter;
+}
+
+/** All of `rows` in one go. */
+export async function writeRows(writer: RowWriter, tx: SqlExecutor, rows: TableRows, kind: WriteKind): Promise<void> {
+  const table = writer.open(tx, rows.table, rows.columns, kind);
+  try {
+    await table.write(rows.values);
+  } finally {
+    await table.end();
+  }
 }
 
 // Each statement costs round trips to the SQLite worker on the web and a prepare on the
@@ -32,8 +53,8 @@ export function rowsPerStatement(width: number): number {
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
-function names(rows: TableRows): void {
-  for (const name of [rows.table, ...rows.columns]) {
+function names(table: string, columns: readonly string[]): void {
+  for (const name of [table, ...columns]) {
     if (!IDENTIFIER.test(name)) throw new Error(`Nombre de tabla o columna inválido: ${name}`);
   }
 }
@@ -53,74 +74,78 @@ function valuesList(width: number, rows: number): string {
   return text;
 }
 
-/** Runs `sql(list)` once per chunk of rows, with a list of the chunk's tuples and its values as parameters, in order. */
-async function inChunks(
-  tx: SqlExecutor,
-  width: number,
-  values: readonly SqlValue[],
-  sql: (list: string) => string,
-): Promise<void> {
-  const perStatement = rowsPerStatement(width) * width;
-  for (let start = 0; start < values.length; start += perStatement) {
-    // a list that fits one statement is bound as it is, not copied
-    const chunk = start === 0 && values.length <= perStatement ? values : values.slice(start, start + perStatement);
-    // full chunks share one text, so an adapter that keeps prepared statements reuses it
-    await tx.execute(sql(valuesList(width, chunk.length / width)), chunk);
+/** Of rows keyed by their first value, the last of each key, in the order of those last rows. */
+function lastOfEachKey(values: readonly SqlValue[], width: number): readonly SqlValue[] {
+  const last = new Map<SqlValue, number>();
+  for (let at = 0; at < values.length; at += width) {
+    last.delete(values[at]!);
+    last.set(values[at]!, at);
   }
+  if (last.size * width === values.length) return values;
+  const unique: SqlValue[] = [];
+  for (const at of last.values()) for (let i = at; i < at + width; i++) unique.push(values[i]!);
+  return unique;
 }
 
 export const bulkRows: RowWriter = {
-  async insert(tx, rows, replace) {
-    names(rows);
-    const head = `INSERT${replace ? ' OR REPLACE' : ''} INTO ${rows.table} (${rows.columns.join(', ')}) VALUES `;
-    // a VALUES list goes in in its order, so duplicates resolve as they would row by row
-    await inChunks(tx, rows.columns.length, rows.values, (list) => head + list);
-  },
-
-  async update(tx, rows) {
-    names(rows);
-    const width = rows.columns.length;
-    const { values } = rows;
-    // the last row of a key is the one that would have won row by row
-    const last = new Map<SqlValue, number>();
-    for (let at = 0; at < values.length; at += width) {
-      last.delete(values[at]!);
-      last.set(values[at]!, at);
-    }
-    let kept: readonly SqlValue[] = values;
-    if (last.size * width !== values.length) {
-      const unique: SqlValue[] = [];
-      for (const at of last.values()) for (let i = at; i < at + width; i++) unique.push(values[i]!);
-      kept = unique;
-    }
-    const [key, ...set] = rows.columns;
-    const assign = set.map((c, i) => `${c} = r.column${i + 2}`).join(', ');
-    await inChunks(
-      tx,
-      width,
-      kept,
-      (list) => `UPDATE ${rows.table} SET ${assign} FROM (VALUES ${list}) AS r WHERE ${rows.table}.${key} = r.column1`,
-    );
+  open(tx, table, columns, kind) {
+    names(table, columns);
+    const width = columns.length;
+    const perStatement = rowsPerStatement(width) * width;
+    const [key, ...set] = columns;
+    const statement =
+      kind === 'update'
+        ? (list: string) =>
+            `UPDATE ${table} SET ${set.map((c, i) => `${c} = r.column${i + 2}`).join(', ')} ` +
+            `FROM (VALUES ${list}) AS r WHERE ${table}.${key} = r.column1`
+        : // a VALUES list goes in in its order, so duplicates resolve as they would row by row
+          (list: string) =>
+            `INSERT${kind === 'replace' ? ' OR REPLACE' : ''} INTO ${table} (${columns.join(', ')}) VALUES ${list}`;
+    // full statements share one text: compiled once for the table, and each run is one call
+    // (in the browser, one message to SQLite's worker, sent before the caller reads on)
+    let full: PreparedStatement | undefined;
+    return {
+      async write(values) {
+        // the last row of a key is the one that would have won row by row
+        const rows = kind === 'update' ? lastOfEachKey(values, width) : values;
+        for (let start = 0; start < rows.length; start += perStatement) {
+          // a list that fits one statement is bound as it is, not copied
+          const chunk = start === 0 && rows.length <= perStatement ? rows : rows.slice(start, start + perStatement);
+          if (chunk.length === perStatement) {
+            full ??= await tx.prepare(statement(valuesList(width, perStatement / width)));
+            await full.run(chunk);
+          } else {
+            await tx.execute(statement(valuesList(width, chunk.length / width)), chunk);
+          }
+        }
+      },
+      async end() {
+        const kept = full;
+        full = undefined;
+        await kept?.finalize();
+      },
+    };
   },
 };
 
 export const rowByRow: RowWriter = {
-  async insert(tx, rows, replace) {
-    names(rows);
-    const width = rows.columns.length;
+  open(tx, table, columns, kind) {
+    names(table, columns);
+    const width = columns.length;
+    const [key, ...set] = columns;
     const sql =
-      `INSERT${replace ? ' OR REPLACE' : ''} INTO ${rows.table} (${rows.columns.join(', ')}) ` +
-      `VALUES (${rows.columns.map(() => '?').join(', ')})`;
-    for (let at = 0; at < rows.values.length; at += width) await tx.execute(sql, rows.values.slice(at, at + width));
-  },
-
-  async update(tx, rows) {
-    names(rows);
-    const width = rows.columns.length;
-    const [key, ...set] = rows.columns;
-    const sql = `UPDATE ${rows.table} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE ${key} = ?`;
-    for (let at = 0; at < rows.values.length; at += width) {
-      await tx.execute(sql, [...rows.values.slice(at + 1, at + width), rows.values[at]!]);
-    }
+      kind === 'update'
+        ? `UPDATE ${table} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE ${key} = ?`
+        : `INSERT${kind === 'replace' ? ' OR REPLACE' : ''} INTO ${table} (${columns.join(', ')}) ` +
+          `VALUES (${columns.map(() => '?').join(', ')})`;
+    return {
+      async write(values) {
+        for (let at = 0; at < values.length; at += width) {
+          const row = values.slice(at, at + width);
+          await tx.execute(sql, kind === 'update' ? [...row.slice(1), row[0]!] : row);
+        }
+      },
+      async end() {},
+    };
   },
 };

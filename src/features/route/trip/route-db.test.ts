@@ -277,6 +277,7 @@ describe('a step is all or nothing', () => {
         transaction: (work) => real.transaction(work),
         schemaVersion: () => real.schemaVersion(),
         close: () => real.close(),
+        prepare: (sql) => real.prepare(sql),
         batch: (statements) =>
           real.transaction(async (tx) => {
             for (const s of statements) {

@@ -476,6 +476,7 @@ describe('a sale that commits while the trip answer is on its way', () => {
       execute: (sql, params) => real.execute(sql, params),
       query: (sql, params) => real.query(sql, params),
       batch: (statements) => real.batch(statements),
+      prepare: (sql) => real.prepare(sql),
       schemaVersion: () => real.schemaVersion(),
       close: () => real.close(),
       transaction: (work) => {

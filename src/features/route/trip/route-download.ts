@@ -2,7 +2,7 @@ import { ApiException, isJsonObject, type JsonObject } from '../../../core/api';
 import { Money, parseDecimal, Qty, roundHalfAwayFromZero } from '../../../core/money';
 import type { SqlExecutor, SqlValue } from '../../../platform/sql-database';
 import { RouteException } from '../route-exception';
-import { bulkRows, type RowWriter, rowsPerStatement } from './bulk-rows';
+import { bulkRows, type RowWriter, rowsPerStatement, type TableWriter, writeRows } from './bulk-rows';
 import { readRemissionGuide, storeRemissionGuide } from './remission-guide';
 import { decodeJsonObject } from './route-json';
 import { integerOf, OVERRIDE_KEY_SECRET } from '../sale/route-pricing';
@@ -549,23 +549,37 @@ function refuseFaults(answer: TripAnswer): void {
 
 /**
  * Checks and converts `records` a statement's worth at a time, `convert` adding each kept
- * record's `width` values to one flat list that is handed to `write` before the next batch is
- * read: a fault rolls the whole transaction back, and converted values are dropped as soon as
- * they are written instead of piling up for the collector.
+ * record's `width` values to one flat list that goes to `table` as the next batch is read: the
+ * batches still go in one after another, while SQLite (in the browser, its worker) writes one and
+ * this thread reads the next. A fault rolls the whole transaction back, and converted values are
+ * dropped as soon as they are written instead of piling up for the collector.
  */
 async function inBatches(
   records: readonly unknown[],
   width: number,
   convert: (record: unknown, index: number, out: SqlValue[]) => void,
-  write: (values: SqlValue[]) => Promise<void>,
+  table: TableWriter,
 ): Promise<void> {
   const size = rowsPerStatement(width);
-  for (let start = 0; start < records.length; start += size) {
-    const end = Math.min(start + size, records.length);
-    const values: SqlValue[] = [];
-    for (let i = start; i < end; i++) convert(records[i], i, values);
-    await write(values);
+  let writing: Promise<void> | undefined;
+  try {
+    for (let start = 0; start < records.length; start += size) {
+      const end = Math.min(start + size, records.length);
+      const values: SqlValue[] = [];
+      for (let i = start; i < end; i++) convert(records[i], i, values);
+      if (writing) await writing;
+      writing = table.write(values);
+      // its failure is taken when it is awaited, not reported as unhandled meanwhile
+      writing.catch(() => undefined);
+    }
+    if (writing) await writing;
+  } catch (e) {
+    // a batch on its way lands (or fails) before the transaction rolls back
+    await writing?.catch(() => undefined);
+    await table.end().catch(() => undefined);
+    throw e;
   }
+  await table.end();
 }
 
 /**
@@ -622,14 +636,17 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
         'fiscal_nc',
         rangeText(answer.fiscalNc, storedMeta.get('fiscal_nc')),
       ];
-      await writer.insert(tx, { table: 'meta', columns: META_COLUMNS, values: meta }, true);
+      await writeRows(writer, tx, { table: 'meta', columns: META_COLUMNS, values: meta }, 'replace');
       let pendingOrders: Map<string, Holds>;
       try {
         // the products go last so that their pages are still in SQLite's cache for the reservations
         await storeReturnable(tx, answer.returnable, writer, sameTrip);
         pendingOrders = await storeOrders(tx, answer.orders, writer, sameTrip);
-        await inBatches(answer.customers, CUSTOMER_COLUMNS.length, customerRow, (values) =>
-          writer.insert(tx, { table: 'customers', columns: CUSTOMER_COLUMNS, values }, true),
+        await inBatches(
+          answer.customers,
+          CUSTOMER_COLUMNS.length,
+          customerRow,
+          writer.open(tx, 'customers', CUSTOMER_COLUMNS, 'replace'),
         );
         if (sameTrip) {
           const columns = keepStock ? PRODUCT_UPDATE_COLUMNS : PRODUCT_COLUMNS;
@@ -637,10 +654,7 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
             answer.products,
             columns.length,
             (p, i, out) => productRow(p, i, out, !keepStock),
-            (values) =>
-              keepStock
-                ? writer.update(tx, { table: 'products', columns, values })
-                : writer.insert(tx, { table: 'products', columns, values }, true),
+            writer.open(tx, 'products', columns, keepStock ? 'update' : 'replace'),
           );
         } else {
           // the table was emptied: every product goes in with what the orders hold back of it
@@ -652,7 +666,7 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
               productRow(p, i, out);
               out.push(reserved.get(String((p as JsonObject).product_variant_id)) ?? 0);
             },
-            (values) => writer.insert(tx, { table: 'products', columns: RESERVED_PRODUCT_COLUMNS, values }, true),
+            writer.open(tx, 'products', RESERVED_PRODUCT_COLUMNS, 'replace'),
           );
         }
         await storeRemissionGuide(tx, readGuide(answer));
@@ -675,7 +689,7 @@ export async function downloadTrip(repo: RouteContext, writer: RowWriter = bulkR
         await tx.execute('UPDATE products SET reserved = 0');
         const values: SqlValue[] = [];
         for (const [id, qty] of reserved) values.push(id, qty);
-        await writer.update(tx, { table: 'products', columns: ['id', 'reserved'], values });
+        await writeRows(writer, tx, { table: 'products', columns: ['id', 'reserved'], values }, 'update');
       }
     });
   } catch (e) {
@@ -778,9 +792,7 @@ async function storeOrders(
     stored.delete(id);
     stored.set(id, holds);
   };
-  await inBatches(orders, ORDER_COLUMNS.length, keep, (values) =>
-    writer.insert(tx, { table: 'orders', columns: ORDER_COLUMNS, values }, true),
-  );
+  await inBatches(orders, ORDER_COLUMNS.length, keep, writer.open(tx, 'orders', ORDER_COLUMNS, 'replace'));
   return stored;
 }
 
@@ -837,7 +849,5 @@ async function storeReturnable(
       0,
     );
   };
-  await inBatches(invoices, RETURNABLE_COLUMNS.length, keep, (values) =>
-    writer.insert(tx, { table: 'returnable', columns: RETURNABLE_COLUMNS, values }, false),
-  );
+  await inBatches(invoices, RETURNABLE_COLUMNS.length, keep, writer.open(tx, 'returnable', RETURNABLE_COLUMNS, 'insert'));
 }
