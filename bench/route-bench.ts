@@ -19,6 +19,7 @@ import {
 import { nodeDatabaseOpener } from '../src/platform/node';
 import { TestServer } from '../test/support/http-server';
 import { createTestApp, tempDir, type TestApp } from '../test/support/test-container';
+import { FIGURES_SQL } from '../src/features/route/home/route-summary';
 import { filterProducts } from '../src/features/route/sale/product-filter';
 import { routeSaleProvider } from '../src/features/route/sale/route-sale-controller';
 import { type BenchResult, measure, measureInTurn, printResults } from './bench-kit';
@@ -636,18 +637,8 @@ const daySummary: BenchCase = async (ctx) => {
     () => repo.summary(),
   );
   const db = rawDatabase(file);
-  const statements = [
-    "SELECT value FROM meta WHERE key = 'trip'",
-    'SELECT COALESCE(SUM(total),0) AS v FROM invoices',
-    'SELECT COALESCE(SUM(cash_in),0) AS v FROM invoices',
-    "SELECT COALESCE(SUM(amount),0) AS v FROM movements WHERE kind = 'abono'",
-    "SELECT COALESCE(SUM(amount),0) AS v FROM movements WHERE kind = 'gasto'",
-    'SELECT COALESCE(SUM(total),0) AS v FROM credit_notes',
-    "SELECT COALESCE(SUM(amount),0) AS v FROM movements WHERE kind = 'devolucion'",
-    'SELECT COUNT(*) AS v FROM invoices',
-    'SELECT COUNT(*) AS v FROM orders',
-    "SELECT COUNT(*) AS v FROM orders WHERE status = 'pendiente'",
-  ].map((sql) => db.prepare(sql));
+  // the trip's row and the app's one statement of every figure
+  const statements = ["SELECT value FROM meta WHERE key = 'trip'", FIGURES_SQL].map((sql) => db.prepare(sql));
   const floor = await measure(
     SUMMARY_RUNS,
     () => undefined,
