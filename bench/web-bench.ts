@@ -27,6 +27,8 @@ import { LARGE_TRIP, largeTrip } from './large-trip';
 const out = (line: string) => console.log(line);
 
 const RUNS = 5;
+// the first screen's figures are a few tens of milliseconds: more runs steady their medians
+const START_RUNS = 9;
 const TRIP_RUNS = 5;
 const OUT = path.resolve('bench/out');
 const APP_DIR = path.join(OUT, 'web-app');
@@ -112,7 +114,7 @@ async function loginBytes(browser: Browser, server: DevServer): Promise<{ sent: 
 
 async function timings(browser: Browser, server: DevServer) {
   const toLogin = await measure(
-    RUNS,
+    START_RUNS,
     () => newPage(browser),
     async ({ context, page }) => {
       await page.goto(server.url);
@@ -124,7 +126,7 @@ async function timings(browser: Browser, server: DevServer) {
   // what it loads behind the login; and pressed once that has settled, as after a person's typing
   const signIn = (settled: boolean) =>
     measure(
-      RUNS,
+      START_RUNS,
       async () => {
         const opened = await newPage(browser);
         await opened.page.goto(server.url);

@@ -72,12 +72,12 @@ describe('login in the browser', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
-    const homeCode = page.waitForResponse((response) => /\/home-shell-[0-9a-f]+\.js$/.test(response.url()));
+    const homeCode = page.waitForResponse((response) => /\/home-bundle-[0-9a-f]+\.js$/.test(response.url()));
     await page.goto(server.url);
     await page.getByTestId('login-email').waitFor();
     assert.equal((await homeCode).ok(), true);
     // the page's first script is not the home's, and nothing was asked of the API yet
-    assert.doesNotMatch(scripts[0] ?? '', /home-shell/);
+    assert.doesNotMatch(scripts[0] ?? '', /home-bundle/);
     assert.equal(server.last('POST', '/api/v1/auth/login'), undefined);
     await signIn(page, 'secreto 1');
     await page.getByTestId('home-shell').waitFor();

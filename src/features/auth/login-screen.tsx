@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { ApiException } from '../../core/api';
+import { afterPaint } from '../../ui/after-paint';
 import { LightPrimaryButton } from '../../ui/light-button';
 import { OutlinedField } from '../../ui/outlined-field';
 import { ERROR_RED, FONT_FAMILY, TEXT_COLOR } from '../../ui/palette';
@@ -34,6 +35,7 @@ export function LoginScreen() {
     },
     [],
   );
+  useEffect(() => afterPaint(() => session.prepareLogin()), [session]);
 
   const submit = async () => {
     if (busyRef.current) return;

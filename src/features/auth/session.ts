@@ -146,10 +146,6 @@ export class SessionController extends AtomController<Session> {
     this.holder.token = token;
     if (token === undefined) {
       this.setState(new Session(SessionStatus.signedOut));
-      // made or read while the login is filled in, so signing in does not wait for the keystore
-      // or for the device's description
-      void this.secure.installId().catch(() => undefined);
-      void this.device.describe().catch(() => undefined);
       return;
     }
     const saved = this.savedProfile();
@@ -167,6 +163,15 @@ export class SessionController extends AtomController<Session> {
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * Makes or reads the install id and reads the device's description while the login is filled
+   * in, so signing in waits for neither; the login asks it once it is painted.
+   */
+  prepareLogin(): void {
+    void this.secure.installId().catch(() => undefined);
+    void this.device.describe().catch(() => undefined);
   }
 
   async login(email: string, password: string): Promise<void> {

@@ -22,16 +22,18 @@ export function loadedHomeBundle(): HomeBundle | undefined {
 
 /** Fetches and runs the home's bundle once (and starts the icon font); a failed fetch may be tried again. */
 export function loadHomeBundle(): Promise<HomeBundle> {
-  loading ??= import('./home-shell').then(
-    (m) => {
-      m.loadIconFont();
-      loaded = m;
-      return m;
-    },
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
+  loading ??= import('./home-bundle')
+    .then((bundle) => bundle.runHomeModules())
+    .then(
+      (m) => {
+        m.loadIconFont();
+        loaded = m;
+        return m;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    );
   return loading;
 }
