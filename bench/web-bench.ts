@@ -662,10 +662,8 @@ async function main() {
     out('    timespan it starts on a page that has loaded what it fetches behind the login;');
     out('  the large trip: checking the answer and turning it into rows, the adapter and its lock, the app screens;');
     out('    the floor fetches the same answer and writes the same rows through the same expo-sqlite worker,');
-    out(
-      '    in the same multi-row statements (those of a table prepared once), inside one transaction; both are timed in the page (the figure from the',
-    );
-    out('    press to the first frame showing "Vender"), their runs taken in turn;');
+    out('    in the same multi-row statements (those of a table prepared once), inside one transaction; both are');
+    out('    timed in the page (the figure from the press to the first frame showing "Vender"), their runs in turn;');
     out("  the catalog's second page (no floor; a goal): the wait adds up the frames at which the list could not scroll");
     out("    further (its rows drawn so far all passed) while that page's first row was not on screen; 0 ms when the row");
     out('    comes before the end is ever reached. Wheel steps are taken one a frame, each after the page reports it, so');
