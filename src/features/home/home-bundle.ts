@@ -1,12 +1,10 @@
 import { Platform } from 'react-native';
 import type * as HomeShellModule from './home-shell';
 
-// The home's bundle holds most of the app, and its modules run when first required. Required
-// at once (by importing the shell) they made one long task right after the login was painted,
-// about 65 ms here and four times that on a phone-class CPU, during which the page could not
-// answer a tap. In the browser the parts below run one per task, heaviest first, each leaving
-// the rest to the next; the shell brings whatever is left. The phone's bundle is one file
-// whose modules run the same way when required, so it takes the shell at once.
+// The home's modules run when first required. Required at once, through the shell, they were
+// one task of about a quarter of a second on a phone-class CPU, right after the login's first
+// paint, when a tap had to wait for it. In the browser they run in parts, one task each, and the
+// shell brings what is left; the phone takes the shell at once.
 const PARTS: ReadonlyArray<() => unknown> = [
   () => require('../../ui/paper-layer'),
   () => require('@react-navigation/native'),
