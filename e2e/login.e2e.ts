@@ -84,6 +84,25 @@ describe('login in the browser', () => {
     await context.close();
   });
 
+  it("without the home's bundle the signed-in page says so, and \"Reintentar\" brings the home once it can be fetched", async () => {
+    server.reset();
+    accounts = new SessionServer(server);
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const refuse = (route: { abort: () => Promise<void> }) => route.abort();
+    await context.route(/\/home-bundle-[0-9a-f]+\.js$/, refuse);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId('login-email').waitFor();
+    await signIn(page, 'secreto 1');
+    await page.getByText('No se pudo cargar la aplicación.').waitFor();
+    await page.getByText('Revise la conexión con el servidor e intente de nuevo.').waitFor();
+    await screenshot(page, 'home-unavailable');
+    await context.unroute(/\/home-bundle-[0-9a-f]+\.js$/, refuse);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByTestId('home-shell').waitFor();
+    await context.close();
+  });
+
   it('an approved device goes straight to the app', async () => {
     const page = await openApp();
     await signIn(page, 'secreto 1');
