@@ -84,7 +84,7 @@ describe('login in the browser', () => {
     await context.close();
   });
 
-  it("without the home's bundle the signed-in page says so, and \"Reintentar\" brings the home once it can be fetched", async () => {
+  it('without the home\'s bundle the signed-in page says so, and "Reintentar" brings the home once it can be fetched', async () => {
     server.reset();
     accounts = new SessionServer(server);
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
