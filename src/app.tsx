@@ -55,9 +55,11 @@ function SessionSwitch() {
   // reading the controller builds it, which schedules the restore
   useAtomValue(sessionProvider);
   const session = useAtomValue(sessionStateProvider);
-  // the next screen (the whole home, after "Entrar") is drawn in slices while the one shown
-  // stays, so no single long task holds the page between the login's answer and the catalog
-  const status = useDeferredValue(session.status);
+  // the home, once the session is active, is drawn in slices while the screen shown stays, so
+  // no single long task holds the page between the login's answer and the catalog; leaving the
+  // home (a sign-out, a refused token) is drawn at once, so no home outlives its session
+  const deferred = useDeferredValue(session.status);
+  const status = session.status === SessionStatus.active ? deferred : session.status;
   const decided = status !== SessionStatus.restoring;
   // the home's bundle (which starts the icon font) is fetched behind the first screen, once it is painted
   useEffect(() => {
