@@ -150,15 +150,23 @@ export function buildClient(baseURL: string, holder: TokenHolder, transport: Htt
     baseURL,
     headers: { Accept: 'application/json' },
     responseType: 'json',
+    // the API takes a bearer token, never a cookie; left on, the browser's request would first
+    // wait on an asynchronous read of the cookie store
+    withXSRFToken: false,
   });
   transport.configure(client, limits);
-  client.interceptors.request.use((config) => {
-    if (config.asToken !== undefined && config.asToken !== holder.token) {
-      throw new ApiException({ message: SESSION_CHANGED, code: SESSION_CHANGED_CODE });
-    }
-    if (holder.token !== undefined) config.headers.set('Authorization', `Bearer ${holder.token}`);
-    return config;
-  });
+  client.interceptors.request.use(
+    (config) => {
+      if (config.asToken !== undefined && config.asToken !== holder.token) {
+        throw new ApiException({ message: SESSION_CHANGED, code: SESSION_CHANGED_CODE });
+      }
+      if (holder.token !== undefined) config.headers.set('Authorization', `Bearer ${holder.token}`);
+      return config;
+    },
+    undefined,
+    // every request interceptor is synchronous, so a request is sent in the call that makes it
+    { synchronous: true },
+  );
   client.interceptors.response.use(undefined, (error: unknown) => {
     const response = isAxiosError(error) ? error.response : undefined;
     if (response) {

@@ -21,44 +21,48 @@ export interface HttpTransport {
 export const watchdogTransport: HttpTransport = {
   configure(client, limits) {
     client.defaults.timeout = 0;
-    client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-      if (config.signal) return config;
-      const controller = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = (ms: number) => {
-        if (timer) clearTimeout(timer);
-        timer = setTimeout(() => controller.abort(), ms);
-      };
-      arm(limits.connectTimeoutMs + limits.idleTimeoutMs);
-      const onProgress = config.onDownloadProgress;
-      const onUpload = config.onUploadProgress;
-      const withWatch: AxiosRequestConfig = {
-        signal: controller.signal,
-        onDownloadProgress: (e) => {
-          arm(limits.idleTimeoutMs);
-          onProgress?.(e);
-        },
-        onUploadProgress: (e) => {
-          arm(limits.idleTimeoutMs);
-          onUpload?.(e);
-        },
-      };
-      const done = () => timer && clearTimeout(timer);
-      Object.assign(config, withWatch, {
-        transformResponse: [
-          ...((Array.isArray(config.transformResponse)
-            ? config.transformResponse
-            : config.transformResponse
-              ? [config.transformResponse]
-              : []) as never[]),
-          (data: unknown) => {
-            done();
-            return data;
+    client.interceptors.request.use(
+      (config: InternalAxiosRequestConfig) => {
+        if (config.signal) return config;
+        const controller = new AbortController();
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const arm = (ms: number) => {
+          if (timer) clearTimeout(timer);
+          timer = setTimeout(() => controller.abort(), ms);
+        };
+        arm(limits.connectTimeoutMs + limits.idleTimeoutMs);
+        const onProgress = config.onDownloadProgress;
+        const onUpload = config.onUploadProgress;
+        const withWatch: AxiosRequestConfig = {
+          signal: controller.signal,
+          onDownloadProgress: (e) => {
+            arm(limits.idleTimeoutMs);
+            onProgress?.(e);
           },
-        ],
-      });
-      controller.signal.addEventListener('abort', done);
-      return config;
-    });
+          onUploadProgress: (e) => {
+            arm(limits.idleTimeoutMs);
+            onUpload?.(e);
+          },
+        };
+        const done = () => timer && clearTimeout(timer);
+        Object.assign(config, withWatch, {
+          transformResponse: [
+            ...((Array.isArray(config.transformResponse)
+              ? config.transformResponse
+              : config.transformResponse
+                ? [config.transformResponse]
+                : []) as never[]),
+            (data: unknown) => {
+              done();
+              return data;
+            },
+          ],
+        });
+        controller.signal.addEventListener('abort', done);
+        return config;
+      },
+      undefined,
+      { synchronous: true },
+    );
   },
 };

@@ -369,6 +369,27 @@ describe('profile and device', () => {
     expect(() => Profile.fromApi(body)).toThrow(message);
   });
 
+  it('asks again at the next sign-in for a description the platform could not give at the first', async () => {
+    const app = await createTestApp({ apiBaseUrl: server.apiBaseUrl });
+    apps.push(app);
+    let fails = true;
+    app.container.install(deviceInfoProvider, {
+      describe: () => (fails ? Promise.reject(new Error('sin señal')) : fixedDeviceInfo('Xiaomi', 'Redmi 12').describe()),
+    });
+    const session = app.container.read(sessionProvider);
+    const sentName = () => (server.last('POST', '/api/v1/auth/login')?.body as Record<string, string> | undefined)?.device_name;
+    session.prepareLogin();
+    await session.login('ana@brotal.hn', 'secreto 1');
+    expect(sentName()).toMatch(/^Equipo [0-9A-F]{6}$/);
+    fails = false;
+    await session.login('ana@brotal.hn', 'secreto 1');
+    expect(sentName()).toBe('Xiaomi Redmi 12');
+    fails = true;
+    // once known, the description is kept for this installation's later sign-ins
+    await session.login('ana@brotal.hn', 'secreto 1');
+    expect(sentName()).toBe('Xiaomi Redmi 12');
+  });
+
   it.each([
     [fixedDeviceInfo(null, null), /^Equipo [0-9A-F]{6}$/],
     [{ describe: () => Promise.reject(new Error('no')) }, /^Equipo [0-9A-F]{6}$/],

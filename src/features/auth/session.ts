@@ -114,6 +114,7 @@ export class SessionController extends AtomController<Session> {
    */
   onOpen: ((profile: Profile) => void) | undefined;
   private openedToken: string | undefined;
+  private identity: { installId: string; deviceName: string } | undefined;
 
   constructor(
     container: Container,
@@ -170,14 +171,25 @@ export class SessionController extends AtomController<Session> {
    * in, so signing in waits for neither; the login asks it once it is painted.
    */
   prepareLogin(): void {
-    void this.secure.installId().catch(() => undefined);
-    void this.device.describe().catch(() => undefined);
+    void this.loginIdentity().catch(() => undefined);
+  }
+
+  /**
+   * Kept once both are known, so a later sign-in sends its request within the press itself; a
+   * description the platform could not give yet (its module not fetched, no signal) is asked again.
+   */
+  private async loginIdentity(): Promise<{ installId: string; deviceName: string }> {
+    if (this.identity) return this.identity;
+    const installId = await this.secure.installId();
+    const info = await this.device.describe().catch(() => undefined);
+    const identity = { installId, deviceName: deviceNameOf(info ?? { manufacturer: null, model: null }, installId) };
+    if (info) this.identity = identity;
+    return identity;
   }
 
   async login(email: string, password: string): Promise<void> {
     const body = await apiCall(async () => {
-      const installId = await this.secure.installId();
-      const deviceName = await this.deviceName(installId);
+      const { installId, deviceName } = this.identity ?? (await this.loginIdentity());
       const res = await this.http.post('/auth/login', {
         email: email.trim(),
         password,
