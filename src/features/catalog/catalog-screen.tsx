@@ -166,6 +166,12 @@ export function CatalogScreen() {
     if (settled) return afterPaint(() => setStarted(true));
   }, [settled, setStarted]);
 
+  const openVariant = useCallback((variant: Variant) => navigation.navigate('Variant', { variantId: variant.id }), [navigation]);
+  const renderTile = useCallback(
+    ({ item }: { item: Variant }) => <VariantTile variant={item} onOpen={openVariant} onAdd={addToCart} />,
+    [openVariant, addToCart],
+  );
+
   // The list is mounted only with rows: one mounted empty keeps its window of drawn rows empty
   // until an idle moment, which a browser does not give while the user keeps scrolling, so it
   // would stop at its first rows with no next page asked.
@@ -230,13 +236,7 @@ export function CatalogScreen() {
           testID="catalog-list"
           data={list.items}
           keyExtractor={(v) => v.id}
-          renderItem={({ item }) => (
-            <VariantTile
-              variant={item}
-              onPress={() => navigation.navigate('Variant', { variantId: item.id })}
-              onAdd={() => addToCart(item)}
-            />
-          )}
+          renderItem={renderTile}
           ItemSeparatorComponent={Separator}
           ListFooterComponent={list.loading ? <LoadingRow /> : null}
           contentContainerStyle={styles.listContent}

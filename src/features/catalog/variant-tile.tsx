@@ -1,7 +1,9 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { Qty } from '../../core/money';
 import { FlatCard } from '../../ui/flat-card';
+import { LightIconButton } from '../../ui/light-icon-button';
 import { MoneyText } from '../../ui/money-text';
 import { BRAND_GREEN, ERROR_RED, MUTED_GREY, STOCK_GREEN, WARNING_AMBER_TEXT } from '../../ui/theme';
 import type { Variant } from './catalog-repository';
@@ -17,19 +19,22 @@ export function stockLine(available: number): { text: string; color: string } {
 
 interface Props {
   variant: Variant;
-  onPress: () => void;
-  onAdd: () => void;
+  onOpen: (variant: Variant) => void;
+  onAdd: (variant: Variant) => void;
 }
 
-/** One catalog row: photo, names, stock and price, and a one-tap "Agregar". */
-export function VariantTile({ variant, onPress, onAdd }: Props) {
+/**
+ * One catalog row: photo, names, stock and price, and a one-tap "Agregar". Drawn again only when
+ * its variant changes, not each time the screen around it does (its chips arriving, a search typed).
+ */
+export const VariantTile = memo(function VariantTile({ variant, onOpen, onAdd }: Props) {
   const stock = stockLine(variant.available);
   return (
     <FlatCard testID={`variant-tile-${variant.id}`}>
       <View style={styles.row}>
         {/* "Agregar" sits beside the button that opens the plant, not inside it */}
         <Pressable
-          onPress={onPress}
+          onPress={() => onOpen(variant)}
           accessibilityRole="button"
           accessibilityLabel={variant.title}
           style={({ pressed }) => [styles.open, pressed && styles.pressed]}
@@ -55,24 +60,20 @@ export function VariantTile({ variant, onPress, onAdd }: Props) {
         </Pressable>
         <View style={styles.right}>
           <MoneyText cents={variant.price} style={styles.price} />
-          <Tooltip title="Agregar">
-            <IconButton
-              icon="cart-plus"
-              mode="contained"
-              containerColor={BRAND_GREEN}
-              iconColor="#ffffff"
-              size={22}
-              accessibilityLabel="Agregar"
-              disabled={variant.available <= 0}
-              onPress={onAdd}
-              testID={`variant-add-${variant.id}`}
-            />
-          </Tooltip>
+          <LightIconButton
+            icon="cart-plus"
+            label="Agregar"
+            containerColor={BRAND_GREEN}
+            iconColor="#ffffff"
+            disabled={variant.available <= 0}
+            onPress={() => onAdd(variant)}
+            testID={`variant-add-${variant.id}`}
+          />
         </View>
       </View>
     </FlatCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

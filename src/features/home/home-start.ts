@@ -1,10 +1,10 @@
 import type { Container } from '../../core/container';
 import { cartProvider, cartStateProvider } from '../cart/cart';
-import { catalogRepositoryProvider } from '../catalog/catalog-repository';
+import { catalogRepositoryProvider, categoriesProvider } from '../catalog/catalog-repository';
 
 /**
  * As a session opens (the login answers, or a saved one is restored), the catalog's first page
- * is asked at once, while the home's code is still coming: the catalog takes that answer when
+ * (and its categories) is asked at once, while the home's code is still coming: the catalog takes that answer when
  * it asks for the same page, for the cart's customer, with no search or filter.
  */
 export function askFirstCatalogPage(container: Container): void {
@@ -12,4 +12,6 @@ export function askFirstCatalogPage(container: Container): void {
   container.read(cartProvider);
   const customerId = container.read(cartStateProvider).customerId;
   void container.read(catalogRepositoryProvider).prefetch({ search: '', categoryId: null, inStock: false, customerId });
+  // and its category chips, so they are in when the catalog is first drawn
+  container.read(categoriesProvider).catch(() => undefined);
 }

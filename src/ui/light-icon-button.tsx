@@ -1,0 +1,96 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FONT_FAMILY, TEXT_COLOR } from './palette';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface Props {
+  icon: IconName;
+  /** The accessible name, shown as the tooltip too. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  containerColor: string;
+  iconColor: string;
+  /** The icon's size; the round button is 16 wider. */
+  size?: number;
+  testID?: string;
+}
+
+// as Paper's tooltip: shown after a long press (a hover of this long in the browser), gone a while after
+export const TOOLTIP_SHOW_MS = 500;
+export const TOOLTIP_HIDE_MS = 1500;
+const DISABLED_CONTAINER = 'rgba(25, 28, 26, 0.12)';
+const DISABLED_ICON = 'rgba(25, 28, 26, 0.38)';
+
+/**
+ * A filled round icon button with its tooltip, in the look of Paper's contained `IconButton`
+ * inside a `Tooltip`, drawn with React Native alone: a list draws one in every row, and Paper's
+ * pair (a surface, a ripple and two pressables each) was the costliest part of the catalog's first frame.
+ */
+export function LightIconButton({ icon, label, onPress, disabled = false, containerColor, iconColor, size = 22, testID }: Props) {
+  const [tip, setTip] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const after = (ms: number, shown: boolean) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setTip(shown), ms);
+  };
+  const show = () => {
+    clearTimeout(timer.current);
+    setTip(true);
+  };
+  const web = Platform.OS === 'web';
+  const side = size + 16;
+  return (
+    <View style={styles.wrap}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        // a long press shows the tooltip instead of pressing
+        onLongPress={web ? undefined : show}
+        delayLongPress={TOOLTIP_SHOW_MS}
+        onPressOut={web ? undefined : () => after(TOOLTIP_HIDE_MS, false)}
+        onHoverIn={web ? () => after(TOOLTIP_SHOW_MS, true) : undefined}
+        onHoverOut={web ? () => after(TOOLTIP_HIDE_MS, false) : undefined}
+        style={({ pressed }) => [
+          styles.button,
+          { width: side, height: side, borderRadius: side / 2 },
+          { backgroundColor: disabled ? DISABLED_CONTAINER : containerColor },
+          pressed && styles.pressed,
+        ]}
+      >
+        <MaterialCommunityIcons name={icon} size={size} color={disabled ? DISABLED_ICON : iconColor} />
+      </Pressable>
+      {tip ? (
+        <View style={[styles.tip, { bottom: side + 10 }]} pointerEvents="none" testID={testID ? `${testID}-tooltip` : undefined}>
+          <Text style={styles.tipText} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { margin: 6 },
+  button: { alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.85 },
+  // above the button, its right edge on the button's, so a button at a row's end keeps it on screen
+  tip: {
+    position: 'absolute',
+    right: 0,
+    height: 32,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    justifyContent: 'center',
+    backgroundColor: TEXT_COLOR,
+  },
+  tipText: { color: '#ffffff', fontFamily: FONT_FAMILY, fontSize: 14, lineHeight: 20 },
+});
