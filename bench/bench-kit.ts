@@ -77,6 +77,11 @@ export async function reportedInTurn<A, B>(
   return [median(times[0], runs), median(times[1], runs)];
 }
 
+/** The median of times already taken. */
+export function medianOf(times: number[], runs: number): Timing {
+  return median([...times], runs);
+}
+
 function median(times: number[], runs: number): Timing {
   times.sort((a, b) => a - b);
   const mid = Math.floor(times.length / 2);

@@ -20,7 +20,7 @@ import { MAX_PARAMS } from '../src/features/route/trip/bulk-rows';
 import { RouteDb } from '../src/features/route/trip/route-db';
 import { RouteRepository } from '../src/features/route/trip/route-repository';
 import { nodeDatabaseOpener } from '../src/platform/node';
-import { type BenchResult, measure, printResults, reportedInTurn } from './bench-kit';
+import { type BenchResult, measure, medianOf, printResults, reportedInTurn } from './bench-kit';
 import { LARGE_TRIP, largeTrip } from './large-trip';
 
 // biome-ignore lint/suspicious/noConsole: a benchmark prints its figures
@@ -112,39 +112,110 @@ async function loginBytes(browser: Browser, server: DevServer): Promise<{ sent: 
   return sizes.reduce((sum, s) => ({ sent: sum.sent + s.sent, files: sum.files + s.files }), { sent: 0, files: 0 });
 }
 
-async function timings(browser: Browser, server: DevServer) {
-  const toLogin = await measure(
-    START_RUNS,
-    () => newPage(browser),
-    async ({ context, page }) => {
-      await page.goto(server.url);
-      await page.getByTestId('login-email').waitFor();
-      await context.close();
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+}
+
+const FIRST_ROW = '[data-testid^="variant-tile-"]';
+
+/**
+ * In the page: when "Entrar" is pressed and when the frame that first shows a catalog row has
+ * been drawn (the task after that frame's animation callbacks), as `__signIn`.
+ */
+function watchSignIn(): void {
+  const times: { pressedAt?: number; drawnAt?: number } = {};
+  (globalThis as Record<string, unknown>).__signIn = times;
+  document.addEventListener(
+    'click',
+    () => {
+      times.pressedAt ??= performance.now();
     },
+    true,
   );
+  const rows = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid^="variant-tile-"]')) return;
+    rows.disconnect();
+    requestAnimationFrame(() => {
+      const next = new MessageChannel();
+      next.port1.onmessage = () => {
+        times.drawnAt = performance.now();
+      };
+      next.port2.postMessage(null);
+    });
+  });
+  rows.observe(document, { subtree: true, childList: true });
+}
+
+/**
+ * The login and sign-in figures of the app and of the floor, their runs taken in turn. Each is
+ * timed from Node, as a person waits on the browser (Playwright's press and its wait for the row
+ * included, alike on both sides); closing the page is not. Sign-in is also timed in the page.
+ */
+async function timings(browser: Browser, appServer: DevServer, floorServer: DevServer) {
+  const closing = async ({ context }: Opened, ms: number) => {
+    await context.close();
+    return ms;
+  };
+  const toLoginOf = (server: DevServer) => ({
+    prepare: () => newPage(browser),
+    work: async (opened: Opened) => {
+      const started = performance.now();
+      await opened.page.goto(server.url);
+      await opened.page.getByTestId('login-email').waitFor();
+      return closing(opened, performance.now() - started);
+    },
+  });
+  const [appToLogin, floorToLogin] = await reportedInTurn(START_RUNS, toLoginOf(appServer), toLoginOf(floorServer));
+
   // "Entrar" pressed as soon as the fields are filled, while the page may still be fetching
   // what it loads behind the login; and pressed once that has settled, as after a person's typing
-  const signIn = (settled: boolean) =>
-    measure(
-      START_RUNS,
-      async () => {
-        const opened = await newPage(browser);
-        await opened.page.goto(server.url);
-        await opened.page.getByTestId('login-email').fill('vendedor@brotal.hn');
-        await opened.page.getByTestId('login-password').fill(DEMO_PASSWORD);
-        if (settled) await opened.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-        return opened;
-      },
-      async ({ context, page }) => {
-        await page.getByTestId('login-submit').click();
-        // the first row of the page, whichever plant the server lists first
-        await page.locator('[data-testid^="variant-tile-"]').first().waitFor();
-        await context.close();
-      },
-    );
-  const toCatalog = await signIn(false);
-  const toCatalogSettled = await signIn(true);
-  return { toLogin, toCatalog, toCatalogSettled };
+  const inPage = { app: [] as number[], floor: [] as number[] };
+  const signInOf = (server: DevServer, settled: boolean, drawn?: number[]) => ({
+    prepare: async () => {
+      const opened = await newPage(browser);
+      await opened.page.addInitScript(watchSignIn);
+      await opened.page.goto(server.url);
+      await opened.page.getByTestId('login-email').fill('vendedor@brotal.hn');
+      await opened.page.getByTestId('login-password').fill(DEMO_PASSWORD);
+      if (settled) await opened.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+      return opened;
+    },
+    work: async (opened: Opened) => {
+      const started = performance.now();
+      await opened.page.getByTestId('login-submit').click();
+      // the first row of the page, whichever plant the server lists first
+      await opened.page.locator(FIRST_ROW).first().waitFor();
+      const ms = performance.now() - started;
+      if (drawn) {
+        await opened.page.waitForFunction('globalThis.__signIn.drawnAt !== undefined');
+        const t = (await opened.page.evaluate('globalThis.__signIn')) as { pressedAt: number; drawnAt: number };
+        drawn.push(t.drawnAt - t.pressedAt);
+      }
+      return closing(opened, ms);
+    },
+  });
+  const [appToCatalog, floorToCatalog] = await reportedInTurn(
+    START_RUNS,
+    signInOf(appServer, false),
+    signInOf(floorServer, false),
+  );
+  const [appSettled, floorSettled] = await reportedInTurn(
+    START_RUNS,
+    signInOf(appServer, true, inPage.app),
+    signInOf(floorServer, true, inPage.floor),
+  );
+  // the warm-up run is left out, as the other figures leave it
+  const drawnInPage = (times: number[]) => medianOf(times.slice(1), START_RUNS);
+  return {
+    app: { toLogin: appToLogin, toCatalog: appToCatalog, toCatalogSettled: appSettled, drawn: drawnInPage(inPage.app) },
+    floor: {
+      toLogin: floorToLogin,
+      toCatalog: floorToCatalog,
+      toCatalogSettled: floorSettled,
+      drawn: drawnInPage(inPage.floor),
+    },
+  };
 }
 
 // ── main-thread blocking from sign-in to the catalog, CPU slowed as Lighthouse's mobile preset ──
@@ -599,12 +670,12 @@ async function main() {
     if (parts.includes('start')) {
       const bytes = await loginBytes(browser, appServer);
       notes.push(`the login page's visit: ${kb(bytes.sent)} sent over the network (compressed) for ${kb(bytes.files)} of files`);
-      const a = await timings(browser, appServer);
-      const f = await timings(browser, floorServer);
+      const { app: a, floor: f } = await timings(browser, appServer, floorServer);
       results.push(
         { name: 'navigation to the login screen', figure: a.toLogin, floor: f.toLogin },
         { name: "sign-in to the catalog's first page", figure: a.toCatalog, floor: f.toCatalog },
         { name: 'the same, the login page settled', figure: a.toCatalogSettled, floor: f.toCatalogSettled },
+        { name: 'the same, timed in the page to the row drawn', figure: a.drawn, floor: f.drawn },
       );
       const blocking = await blockingRuns(browser, appServer);
       const tbt = mid(blocking.map((b) => b.totalMs));
@@ -656,6 +727,9 @@ async function main() {
     out('  login and sign-in: every library of the app (navigation, paper, state, the API client), its screens and checks;');
     out('    the first sign-in figure presses "Entrar" as soon as the fields are filled, while the page may still be');
     out("    fetching and running the home's bundle; the second once the page has had no request for half a second;");
+    out('    both are timed from Node through Playwright (its press and its wait for the row count on both sides), the');
+    out('    pages closed after the timing; the third is the second timed in the page, from the press to the end of the');
+    out('    frame that first shows a row;');
     out("  blocking time (no floor; a goal): unlike Lighthouse's mobile preset, the network is not slowed (its slow 4G, 150 ms");
     out("    round trips at 1.6 Mbit/s, would spread the answers' arrival), and it stops at the first row drawn where a");
     out("    Lighthouse timespan runs until it is ended; only the page's main thread counts, as in Lighthouse; like a");

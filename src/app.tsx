@@ -86,7 +86,10 @@ function SessionSwitch() {
 export function BrotalApp({ container }: { container: Container }) {
   // before the session is first read (which schedules its restore), so no opening is missed
   useState(() => {
-    container.read(sessionProvider).onOpen = () => askFirstCatalogPage(container);
+    container.read(sessionProvider).onOpen = () => {
+      askFirstCatalogPage(container);
+      loadedHomeBundle()?.openHome(container);
+    };
   });
   return (
     <RootProviders container={container}>

@@ -21,6 +21,7 @@ interface Props {
 // as Paper's tooltip: shown after a long press (a hover of this long in the browser), gone a while after
 export const TOOLTIP_SHOW_MS = 500;
 export const TOOLTIP_HIDE_MS = 1500;
+const TIP_HEIGHT = 32;
 const DISABLED_CONTAINER = 'rgba(25, 28, 26, 0.12)';
 const DISABLED_ICON = 'rgba(25, 28, 26, 0.38)';
 
@@ -68,7 +69,11 @@ export function LightIconButton({ icon, label, onPress, disabled = false, contai
         <MaterialCommunityIcons name={icon} size={size} color={disabled ? DISABLED_ICON : iconColor} />
       </Pressable>
       {tip ? (
-        <View style={[styles.tip, { bottom: side + 10 }]} pointerEvents="none" testID={testID ? `${testID}-tooltip` : undefined}>
+        <View
+          style={[styles.tip, { right: side + 8, top: (side - TIP_HEIGHT) / 2 }]}
+          pointerEvents="none"
+          testID={testID ? `${testID}-tooltip` : undefined}
+        >
           <Text style={styles.tipText} numberOfLines={1}>
             {label}
           </Text>
@@ -82,11 +87,11 @@ const styles = StyleSheet.create({
   wrap: { margin: 6 },
   button: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
-  // above the button, its right edge on the button's, so a button at a row's end keeps it on screen
+  // beside the button, on its left: inside the row, whose neighbours are drawn over anything
+  // that leaves it, and off the price above the button
   tip: {
     position: 'absolute',
-    right: 0,
-    height: 32,
+    height: TIP_HEIGHT,
     paddingHorizontal: 16,
     borderRadius: 4,
     justifyContent: 'center',

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { LightIconButton, TOOLTIP_HIDE_MS } from './light-icon-button';
 import { MoneyField } from './money-field';
 import { QuantityStepper } from './quantity-stepper';
 import { brotalTheme } from './theme';
@@ -47,5 +48,53 @@ describe('the money field', () => {
     fireEvent.changeText(screen.getByTestId('amount'), typed);
     expect(seen).toEqual([[typed, cents]]);
     expect(screen.getByLabelText('Monto')).toBeTruthy();
+  });
+});
+
+describe('the light icon button', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['enabled', 1, false],
+    ['disabled', 0, true],
+  ])('a press on the %s button calls it %i time(s)', (_what, presses, off) => {
+    const onPress = jest.fn();
+    render(
+      <LightIconButton
+        icon="cart-plus"
+        label="Agregar"
+        containerColor="#047857"
+        iconColor="#fff"
+        disabled={off}
+        onPress={onPress}
+      />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
+    expect(onPress).toHaveBeenCalledTimes(presses);
+    expect(disabled('Agregar')).toBe(off);
+  });
+
+  it('shows its label on a long press instead of pressing, and hides it a while after', () => {
+    jest.useFakeTimers();
+    const onPress = jest.fn();
+    render(
+      <LightIconButton
+        icon="cart-plus"
+        label="Agregar"
+        containerColor="#047857"
+        iconColor="#fff"
+        onPress={onPress}
+        testID="add"
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Agregar' });
+    fireEvent(button, 'longPress');
+    expect(screen.getByTestId('add-tooltip')).toHaveTextContent('Agregar');
+    fireEvent(button, 'pressOut');
+    act(() => jest.advanceTimersByTime(TOOLTIP_HIDE_MS - 1));
+    expect(screen.queryByTestId('add-tooltip')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('add-tooltip')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
   });
 });

@@ -30,11 +30,12 @@ const NEXT_PAGE_SCREENS = 2;
 export const addedMessage = (title: string) => `${title} agregado`;
 export const codeNotFound = (code: string) => `Código ${code} no encontrado`;
 
-const loadedCategories = valueOrNull(categoriesProvider);
+/** The categories once in: read as the session opens too, so the catalog's first frame has them when they came in time. */
+export const loadedCategoriesProvider = valueOrNull(categoriesProvider);
 
 /** Root categories in the order of the list; none while they load or when they fail. */
 function useRootCategories(): readonly Category[] {
-  const categories = useAtomValue(loadedCategories);
+  const categories = useAtomValue(loadedCategoriesProvider);
   return useMemo(() => (categories ?? []).filter((c) => c.parentId === undefined || c.parentId === null), [categories]);
 }
 

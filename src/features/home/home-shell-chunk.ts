@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { Container } from '../../core/container';
 
 // The signed-in home (its tabs, screens and their libraries, Paper among them) is most of the
 // app's code. On the web it comes in its own bundle, so the login screen runs without it; asking
@@ -10,6 +11,7 @@ import type { ComponentType } from 'react';
 export interface HomeBundle {
   HomeShell: ComponentType;
   WaitingPage: ComponentType<{ blocked: boolean }>;
+  openHome: (container: Container) => void;
 }
 
 let loading: Promise<HomeBundle> | undefined;

@@ -1,13 +1,24 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { Container } from '../../core/container';
 import { PaperLayer } from '../../ui/paper-layer';
+import { loadedCategoriesProvider } from '../catalog/catalog-screen';
 import { realtimeProvider } from '../auth/session-realtime';
 import { WaitingScreen } from '../auth/waiting-screen';
 import { RootNavigator } from '../../navigation/root-stack';
 import { homeStartedProvider } from './home-started';
 
 export { loadIconFont } from '../../ui/icon-font';
+
+/**
+ * What the home's first frame reads from the server beyond the catalog's first page, asked as a
+ * session opens when this bundle is already in: read only once the frame is drawn, an answer
+ * already there still came one frame late.
+ */
+export function openHome(container: Container): void {
+  container.read(loadedCategoriesProvider);
+}
 
 /** The waiting screen of a device the office has not approved (or has blocked), with Paper around it. */
 export function WaitingPage({ blocked }: { blocked: boolean }) {
