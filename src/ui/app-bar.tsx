@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
-import { shapes } from './theme';
+import { Appbar } from 'react-native-paper';
+import { type IconName, LightIconButton } from './light-icon-button';
+import { brotalTheme, shapes } from './theme';
 
 interface Props {
   /** A title, or nothing when the children fill the bar (a search field). */
@@ -28,16 +29,22 @@ AppBar.Action = function AppBarAction({
   disabled,
   testID,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
 }) {
   return (
-    <Tooltip title={label}>
-      <Appbar.Action icon={icon} onPress={onPress} disabled={disabled} accessibilityLabel={label} testID={testID} />
-    </Tooltip>
+    <LightIconButton
+      icon={icon}
+      label={label}
+      onPress={onPress}
+      disabled={disabled}
+      iconColor={brotalTheme.colors.onSurfaceVariant}
+      size={24}
+      testID={testID}
+    />
   );
 };
 

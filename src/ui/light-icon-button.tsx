@@ -11,7 +11,8 @@ interface Props {
   label: string;
   onPress: () => void;
   disabled?: boolean;
-  containerColor: string;
+  /** The round fill; none for an icon alone (an app bar's). */
+  containerColor?: string;
   iconColor: string;
   /** The icon's size; the round button is 16 wider. */
   size?: number;
@@ -26,9 +27,10 @@ const DISABLED_CONTAINER = 'rgba(25, 28, 26, 0.12)';
 const DISABLED_ICON = 'rgba(25, 28, 26, 0.38)';
 
 /**
- * A filled round icon button with its tooltip, in the look of Paper's contained `IconButton`
- * inside a `Tooltip`, drawn with React Native alone: a list draws one in every row, and Paper's
- * pair (a surface, a ripple and two pressables each) was the costliest part of the catalog's first frame.
+ * A round icon button with its tooltip, in the look of Paper's `IconButton` (filled, or an icon
+ * alone) inside a `Tooltip`, drawn with React Native alone: the catalog draws one in every row and
+ * two in its app bar, and Paper's pair (a surface, a ripple and two pressables each) was the
+ * costliest part of the catalog's first frame.
  */
 export function LightIconButton({ icon, label, onPress, disabled = false, containerColor, iconColor, size = 22, testID }: Props) {
   const [tip, setTip] = useState(false);
@@ -62,8 +64,9 @@ export function LightIconButton({ icon, label, onPress, disabled = false, contai
         style={({ pressed }) => [
           styles.button,
           { width: side, height: side, borderRadius: side / 2 },
-          { backgroundColor: disabled ? DISABLED_CONTAINER : containerColor },
-          pressed && styles.pressed,
+          containerColor === undefined
+            ? pressed && styles.pressedBare
+            : [{ backgroundColor: disabled ? DISABLED_CONTAINER : containerColor }, pressed && styles.pressed],
         ]}
       >
         <MaterialCommunityIcons name={icon} size={size} color={disabled ? DISABLED_ICON : iconColor} />
@@ -87,6 +90,7 @@ const styles = StyleSheet.create({
   wrap: { margin: 6 },
   button: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
+  pressedBare: { backgroundColor: 'rgba(64, 73, 68, 0.12)' },
   // beside the button, on its left: inside the row, whose neighbours are drawn over anything
   // that leaves it, and off the price above the button
   tip: {
