@@ -120,12 +120,13 @@ interface Opened {
 const FIRST_ROW = '[data-testid^="variant-tile-"]';
 
 /**
- * In the page: when "Entrar" is pressed and when the frame that first shows a catalog row has
- * been drawn (the task after that frame's animation callbacks), as `__signIn`.
+ * In the page, as `__drawn`: when "Entrar" is pressed (`pressedAt`), and when the frame that first
+ * shows the login's e-mail field (`loginAt`) and a catalog row (`rowAt`) has been drawn (the task
+ * after that frame's animation callbacks), from the navigation's start.
  */
-function watchSignIn(): void {
-  const times: { pressedAt?: number; drawnAt?: number } = {};
-  (globalThis as Record<string, unknown>).__signIn = times;
+function watchDrawn(): void {
+  const times: { pressedAt?: number; loginAt?: number; rowAt?: number } = {};
+  (globalThis as Record<string, unknown>).__drawn = times;
   document.addEventListener(
     'click',
     () => {
@@ -133,66 +134,88 @@ function watchSignIn(): void {
     },
     true,
   );
-  const rows = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid^="variant-tile-"]')) return;
-    rows.disconnect();
+  const afterFrame = (keep: (at: number) => void) =>
     requestAnimationFrame(() => {
       const next = new MessageChannel();
-      next.port1.onmessage = () => {
-        times.drawnAt = performance.now();
-      };
+      next.port1.onmessage = () => keep(performance.now());
       next.port2.postMessage(null);
     });
+  const seen = new MutationObserver(() => {
+    if (times.loginAt === undefined && document.querySelector('[data-testid="login-email"]')) {
+      times.loginAt = -1;
+      afterFrame((at) => {
+        times.loginAt = at;
+      });
+    }
+    if (times.rowAt === undefined && document.querySelector('[data-testid^="variant-tile-"]')) {
+      times.rowAt = -1;
+      seen.disconnect();
+      afterFrame((at) => {
+        times.rowAt = at;
+      });
+    }
   });
-  rows.observe(document, { subtree: true, childList: true });
+  seen.observe(document, { subtree: true, childList: true });
+}
+
+interface Drawn {
+  pressedAt: number;
+  loginAt: number;
+  rowAt: number;
+}
+
+async function drawnTimes(page: Page, until: 'loginAt' | 'rowAt'): Promise<Drawn> {
+  await page.waitForFunction(`(globalThis.__drawn.${until} ?? -1) > 0`);
+  return (await page.evaluate('globalThis.__drawn')) as Drawn;
 }
 
 /**
- * The login and sign-in figures of the app and of the floor, their runs taken in turn. Each is
- * timed from Node, as a person waits on the browser (Playwright's press and its wait for the row
- * included, alike on both sides); closing the page is not. Sign-in is also timed in the page.
+ * The login and sign-in figures of the app and of the floor, their runs taken in turn, timed in
+ * the page: from the navigation's start to the frame that shows the login, and from the press of
+ * "Entrar" to the frame that shows the first row. The same sign-in is also timed from Node, as
+ * Playwright sees it (its press and its wait for the row included); closing a page is never timed.
  */
 async function timings(browser: Browser, appServer: DevServer, floorServer: DevServer) {
-  const closing = async ({ context }: Opened, ms: number) => {
+  const closing = async (context: BrowserContext, ms: number) => {
     await context.close();
     return ms;
   };
+  const opened = async () => {
+    const visit = await newPage(browser);
+    // the bench runs through tsx, which wraps named functions in a helper the page lacks
+    await visit.page.addInitScript('globalThis.__name = (f) => f');
+    await visit.page.addInitScript(watchDrawn);
+    return visit;
+  };
   const toLoginOf = (server: DevServer) => ({
-    prepare: () => newPage(browser),
-    work: async (opened: Opened) => {
-      const started = performance.now();
-      await opened.page.goto(server.url);
-      await opened.page.getByTestId('login-email').waitFor();
-      return closing(opened, performance.now() - started);
+    prepare: opened,
+    work: async ({ context, page }: Opened) => {
+      await page.goto(server.url);
+      return closing(context, (await drawnTimes(page, 'loginAt')).loginAt);
     },
   });
   const [appToLogin, floorToLogin] = await reportedInTurn(START_RUNS, toLoginOf(appServer), toLoginOf(floorServer));
 
   // "Entrar" pressed as soon as the fields are filled, while the page may still be fetching
   // what it loads behind the login; and pressed once that has settled, as after a person's typing
-  const inPage = { app: [] as number[], floor: [] as number[] };
-  const signInOf = (server: DevServer, settled: boolean, drawn?: number[]) => ({
+  const seenByNode = { app: [] as number[], floor: [] as number[] };
+  const signInOf = (server: DevServer, settled: boolean, seen?: number[]) => ({
     prepare: async () => {
-      const opened = await newPage(browser);
-      await opened.page.addInitScript(watchSignIn);
-      await opened.page.goto(server.url);
-      await opened.page.getByTestId('login-email').fill('vendedor@brotal.hn');
-      await opened.page.getByTestId('login-password').fill(DEMO_PASSWORD);
-      if (settled) await opened.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-      return opened;
+      const visit = await opened();
+      await visit.page.goto(server.url);
+      await visit.page.getByTestId('login-email').fill('vendedor@brotal.hn');
+      await visit.page.getByTestId('login-password').fill(DEMO_PASSWORD);
+      if (settled) await visit.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+      return visit;
     },
-    work: async (opened: Opened) => {
+    work: async ({ context, page }: Opened) => {
       const started = performance.now();
-      await opened.page.getByTestId('login-submit').click();
+      await page.getByTestId('login-submit').click();
       // the first row of the page, whichever plant the server lists first
-      await opened.page.locator(FIRST_ROW).first().waitFor();
-      const ms = performance.now() - started;
-      if (drawn) {
-        await opened.page.waitForFunction('globalThis.__signIn.drawnAt !== undefined');
-        const t = (await opened.page.evaluate('globalThis.__signIn')) as { pressedAt: number; drawnAt: number };
-        drawn.push(t.drawnAt - t.pressedAt);
-      }
-      return closing(opened, ms);
+      await page.locator(FIRST_ROW).first().waitFor();
+      seen?.push(performance.now() - started);
+      const t = await drawnTimes(page, 'rowAt');
+      return closing(context, t.rowAt - t.pressedAt);
     },
   });
   const [appToCatalog, floorToCatalog] = await reportedInTurn(
@@ -202,19 +225,14 @@ async function timings(browser: Browser, appServer: DevServer, floorServer: DevS
   );
   const [appSettled, floorSettled] = await reportedInTurn(
     START_RUNS,
-    signInOf(appServer, true, inPage.app),
-    signInOf(floorServer, true, inPage.floor),
+    signInOf(appServer, true, seenByNode.app),
+    signInOf(floorServer, true, seenByNode.floor),
   );
   // the warm-up run is left out, as the other figures leave it
-  const drawnInPage = (times: number[]) => medianOf(times.slice(1), START_RUNS);
+  const seen = (times: number[]) => medianOf(times.slice(1), START_RUNS);
   return {
-    app: { toLogin: appToLogin, toCatalog: appToCatalog, toCatalogSettled: appSettled, drawn: drawnInPage(inPage.app) },
-    floor: {
-      toLogin: floorToLogin,
-      toCatalog: floorToCatalog,
-      toCatalogSettled: floorSettled,
-      drawn: drawnInPage(inPage.floor),
-    },
+    app: { toLogin: appToLogin, toCatalog: appToCatalog, toCatalogSettled: appSettled, seen: seen(seenByNode.app) },
+    floor: { toLogin: floorToLogin, toCatalog: floorToCatalog, toCatalogSettled: floorSettled, seen: seen(seenByNode.floor) },
   };
 }
 
@@ -675,7 +693,7 @@ async function main() {
         { name: 'navigation to the login screen', figure: a.toLogin, floor: f.toLogin },
         { name: "sign-in to the catalog's first page", figure: a.toCatalog, floor: f.toCatalog },
         { name: 'the same, the login page settled', figure: a.toCatalogSettled, floor: f.toCatalogSettled },
-        { name: 'the same, timed in the page to the row drawn', figure: a.drawn, floor: f.drawn },
+        { name: 'the same, as Playwright sees it', figure: a.seen, floor: f.seen },
       );
       const blocking = await blockingRuns(browser, appServer);
       const tbt = mid(blocking.map((b) => b.totalMs));
@@ -727,9 +745,9 @@ async function main() {
     out('  login and sign-in: every library of the app (navigation, paper, state, the API client), its screens and checks;');
     out('    the first sign-in figure presses "Entrar" as soon as the fields are filled, while the page may still be');
     out("    fetching and running the home's bundle; the second once the page has had no request for half a second;");
-    out('    both are timed from Node through Playwright (its press and its wait for the row count on both sides), the');
-    out('    pages closed after the timing; the third is the second timed in the page, from the press to the end of the');
-    out('    frame that first shows a row;');
+    out('    all are timed in the page: from the navigation start, or from the press, to the end of the frame that first');
+    out('    shows the login field or a catalog row; the last is the second timed from Node, its press and its wait');
+    out("    included: Playwright's wait polls at 0, 20, 70, 170 ms..., so that figure moves in steps;");
     out("  blocking time (no floor; a goal): unlike Lighthouse's mobile preset, the network is not slowed (its slow 4G, 150 ms");
     out("    round trips at 1.6 Mbit/s, would spread the answers' arrival), and it stops at the first row drawn where a");
     out("    Lighthouse timespan runs until it is ended; only the page's main thread counts, as in Lighthouse; like a");
