@@ -13,6 +13,10 @@ import { webEncryptedStore } from './web-encrypted-store';
 
 export const preferencesBackend = asyncStoragePreferences;
 
+// the session's first read at start is its token: the database that keeps it opens while the
+// rest of the app's code runs and the preferences load, not after
+webEncryptedStore();
+
 // The build's tools/service-worker.mjs writes /sw.js, which keeps the built files so the page
 // opens again without signal, as the installed app does. A page served without it (the
 // development bundler) simply goes on uncached.

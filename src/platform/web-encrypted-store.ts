@@ -83,6 +83,11 @@ export class WebEncryptedStore implements EncryptedStore {
     return kept;
   }
 
+  /** Starts opening the database, so the first read (the session's token) finds it open. */
+  warmUp(): void {
+    void this.usable();
+  }
+
   /** The page's database, or undefined once it has refused to open. */
   private async usable(): Promise<IDBDatabase | undefined> {
     if (this.fallback) return undefined;
@@ -136,10 +141,19 @@ export class WebEncryptedStore implements EncryptedStore {
   }
 }
 
-/** The page's persistent store where IndexedDB and WebCrypto exist, else undefined. */
+let pageStore: WebEncryptedStore | undefined;
+
+/**
+ * The page's persistent store where IndexedDB and WebCrypto exist, else undefined: one a page,
+ * which starts opening its database when first asked for.
+ */
 export function webEncryptedStore(): EncryptedStore | undefined {
   const factory = globalThis.indexedDB;
   const subtle = globalThis.crypto?.subtle;
   if (!factory || !subtle) return undefined;
-  return new WebEncryptedStore(factory, subtle);
+  if (!pageStore) {
+    pageStore = new WebEncryptedStore(factory, subtle);
+    pageStore.warmUp();
+  }
+  return pageStore;
 }
