@@ -271,15 +271,19 @@ describe('reconnection', () => {
     const server = await startRealtimeServer();
     const p = await phone(server.port);
     await p.session.login('ana@brotal.hn', 'secreto 1');
-    await waitFor(() => server.subscriberCount(USER_CHANNEL) === 1, 3000, 'user channel');
-    await waitFor(() => authRequests().some((r) => r.rawBody.includes(ORDERS_CHANNEL)), 3000, 'refused request');
+    // the refusal asks the session once; its answer rebuilds the connection, refused again, not asked again
+    const asked = () => http.requests.filter((r) => r.path === '/api/v1/auth/me').length;
+    await waitFor(() => authRequests().filter((r) => r.rawBody.includes(ORDERS_CHANNEL)).length >= 2, 3000, 'asked again');
+    // events are sent once the rebuilt connection listens, so none is lost to the one it replaced
+    await waitFor(
+      () => server.connectionCount === 1 && server.subscriberCount(USER_CHANNEL) === 1,
+      3000,
+      'user channel on the rebuilt connection',
+    );
     expect(server.trigger(ORDERS_CHANNEL, 'order.changed', { id: 'silenced' })).toBe(0);
     server.sendToEveryone(ORDERS_CHANNEL, 'order.changed', { id: 'still-silenced' });
     await settled(p, server, 'user-1');
     expect(p.received).toEqual([{ id: 'user-1' }]);
-    // the refusal asks the session once; its answer rebuilds the connection, refused again, not asked again
-    const asked = () => http.requests.filter((r) => r.path === '/api/v1/auth/me').length;
-    await waitFor(() => authRequests().filter((r) => r.rawBody.includes(ORDERS_CHANNEL)).length >= 2, 3000, 'asked again');
     await settled(p, server, 'user-2');
     expect(asked()).toBe(1);
 
