@@ -69,7 +69,7 @@ export function LightIconButton({ icon, label, onPress, disabled = false, contai
             : [{ backgroundColor: disabled ? DISABLED_CONTAINER : containerColor }, pressed && styles.pressed],
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={size} color={disabled ? DISABLED_ICON : iconColor} />
+        <MaterialCommunityIcons name={icon} size={size} color={disabled ? DISABLED_ICON : iconColor} aria-hidden />
       </Pressable>
       {tip ? (
         <View
