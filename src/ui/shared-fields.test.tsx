@@ -54,21 +54,20 @@ describe('the money field', () => {
 describe('the light icon button', () => {
   afterEach(() => jest.useRealTimers());
 
+  /** A tile's "Agregar"; the press it calls. */
+  const addButton = (props: { disabled?: boolean; testID?: string }) => {
+    const onPress = jest.fn();
+    render(
+      <LightIconButton icon="cart-plus" label="Agregar" containerColor="#047857" iconColor="#fff" onPress={onPress} {...props} />,
+    );
+    return onPress;
+  };
+
   it.each([
     ['enabled', 1, false],
     ['disabled', 0, true],
   ])('a press on the %s button calls it %i time(s)', (_what, presses, off) => {
-    const onPress = jest.fn();
-    render(
-      <LightIconButton
-        icon="cart-plus"
-        label="Agregar"
-        containerColor="#047857"
-        iconColor="#fff"
-        disabled={off}
-        onPress={onPress}
-      />,
-    );
+    const onPress = addButton({ disabled: off });
     fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
     expect(onPress).toHaveBeenCalledTimes(presses);
     expect(disabled('Agregar')).toBe(off);
@@ -76,17 +75,7 @@ describe('the light icon button', () => {
 
   it('shows its label on a long press instead of pressing, and hides it a while after', () => {
     jest.useFakeTimers();
-    const onPress = jest.fn();
-    render(
-      <LightIconButton
-        icon="cart-plus"
-        label="Agregar"
-        containerColor="#047857"
-        iconColor="#fff"
-        onPress={onPress}
-        testID="add"
-      />,
-    );
+    const onPress = addButton({ testID: 'add' });
     const button = screen.getByRole('button', { name: 'Agregar' });
     fireEvent(button, 'longPress');
     expect(screen.getByTestId('add-tooltip')).toHaveTextContent('Agregar');
