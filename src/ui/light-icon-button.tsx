@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Glyph, type IconName } from './glyph';
 import { FONT_FAMILY, TEXT_COLOR } from './palette';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './glyph';
 
 interface Props {
   icon: IconName;
@@ -69,7 +69,7 @@ export function LightIconButton({ icon, label, onPress, disabled = false, contai
             : [{ backgroundColor: disabled ? DISABLED_CONTAINER : containerColor }, pressed && styles.pressed],
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={size} color={disabled ? DISABLED_ICON : iconColor} aria-hidden />
+        <Glyph name={icon} size={size} color={disabled ? DISABLED_ICON : iconColor} />
       </Pressable>
       {tip ? (
         <View

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Glyph } from '../../ui/glyph';
 import { PHOTO_PLACEHOLDER_BACKGROUND, PHOTO_PLACEHOLDER_ICON } from '../../ui/theme';
 
 interface Props {
@@ -21,7 +21,7 @@ export function PlantPhoto({ url, size, alt, testID }: Props) {
   const square = { width: size, height: size };
   return (
     <View style={[styles.box, square]} testID={testID}>
-      <MaterialCommunityIcons name="flower" size={size / 2} color={PHOTO_PLACEHOLDER_ICON} />
+      <Glyph name="flower" size={size / 2} color={PHOTO_PLACEHOLDER_ICON} />
       {url && !failed ? (
         <Image
           source={{ uri: url }}

@@ -1,0 +1,15 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface Props {
+  name: IconName;
+  size: number;
+  color: string;
+}
+
+/** One icon of the app's set, hidden from assistive technology (the control around it is named). */
+export function Glyph({ name, size, color }: Props) {
+  return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+}
