@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text } from 'react-native';
-import type { IconName } from './glyph';
+import type { GlyphProps } from './glyph';
 
 const glyphs = MaterialCommunityIcons.getRawGlyphMap() as Record<string, number>;
 
@@ -10,7 +10,7 @@ const glyphs = MaterialCommunityIcons.getRawGlyphMap() as Record<string, number>
  * asked for with the home's code, so its face is declared before any glyph is drawn; until it has
  * loaded the browser leaves the glyph blank, as the icon set does.
  */
-export function Glyph({ name, size, color }: { name: IconName; size: number; color: string }) {
+export function Glyph({ name, size, color }: GlyphProps) {
   return (
     <Text selectable={false} aria-hidden style={[styles.glyph, { fontSize: size, color }]}>
       {String.fromCodePoint(glyphs[name] ?? 0x3f)}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Glyph, type IconName } from './glyph';
-import { FONT_FAMILY, TEXT_COLOR } from './palette';
+import { DISABLED_CONTENT, DISABLED_FILL, FONT_FAMILY, TEXT_COLOR } from './palette';
 
 export type { IconName } from './glyph';
 
@@ -23,8 +23,6 @@ interface Props {
 export const TOOLTIP_SHOW_MS = 500;
 export const TOOLTIP_HIDE_MS = 1500;
 const TIP_HEIGHT = 32;
-const DISABLED_CONTAINER = 'rgba(25, 28, 26, 0.12)';
-const DISABLED_ICON = 'rgba(25, 28, 26, 0.38)';
 
 /**
  * A round icon button with its tooltip, in the look of Paper's `IconButton` (filled, or an icon
@@ -66,10 +64,10 @@ export function LightIconButton({ icon, label, onPress, disabled = false, contai
           { width: side, height: side, borderRadius: side / 2 },
           containerColor === undefined
             ? pressed && styles.pressedBare
-            : [{ backgroundColor: disabled ? DISABLED_CONTAINER : containerColor }, pressed && styles.pressed],
+            : [{ backgroundColor: disabled ? DISABLED_FILL : containerColor }, pressed && styles.pressed],
         ]}
       >
-        <Glyph name={icon} size={size} color={disabled ? DISABLED_ICON : iconColor} />
+        <Glyph name={icon} size={size} color={disabled ? DISABLED_CONTENT : iconColor} />
       </Pressable>
       {tip ? (
         <View

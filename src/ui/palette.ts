@@ -17,6 +17,10 @@ export const MUTED_GREY = '#6B7280';
 export const PHOTO_PLACEHOLDER_BACKGROUND = '#E7F5EE';
 export const PHOTO_PLACEHOLDER_ICON = '#10B981';
 
+/** Controls that are off: their fill and their content, as Paper's theme draws them. */
+export const DISABLED_FILL = 'rgba(25, 28, 26, 0.12)';
+export const DISABLED_CONTENT = 'rgba(25, 28, 26, 0.38)';
+
 /** The text colour and type family Paper's theme gives its texts, for texts drawn without it. */
 export const TEXT_COLOR = '#191c1a';
 export const FONT_FAMILY = Platform.select({

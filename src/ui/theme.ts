@@ -1,7 +1,7 @@
 // DefaultTheme is Paper's Material 3 light theme under a name its import rewriting knows, so
 // the first bundle takes the theme alone and not all of Paper
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { BRAND_GREEN, TEXT_COLOR } from './palette';
+import { BRAND_GREEN, DISABLED_CONTENT, DISABLED_FILL, TEXT_COLOR } from './palette';
 
 export * from './palette';
 
@@ -44,8 +44,8 @@ export const brotalTheme: MD3Theme = {
     inverseSurface: '#2e312f',
     inverseOnSurface: '#eff1ed',
     inversePrimary: '#6adbae',
-    surfaceDisabled: 'rgba(25, 28, 26, 0.12)',
-    onSurfaceDisabled: 'rgba(25, 28, 26, 0.38)',
+    surfaceDisabled: DISABLED_FILL,
+    onSurfaceDisabled: DISABLED_CONTENT,
     backdrop: 'rgba(41, 50, 45, 0.4)',
     elevation: {
       level0: 'transparent',

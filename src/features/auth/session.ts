@@ -181,8 +181,8 @@ export class SessionController extends AtomController<Session> {
   private async loginIdentity(): Promise<{ installId: string; deviceName: string }> {
     if (this.identity) return this.identity;
     const installId = await this.secure.installId();
-    const info = await this.device.describe().catch(() => undefined);
-    const identity = { installId, deviceName: deviceNameOf(info ?? { manufacturer: null, model: null }, installId) };
+    const info = await this.describeDevice();
+    const identity = { installId, deviceName: deviceNameOf(info ?? UNDESCRIBED, installId) };
     if (info) this.identity = identity;
     return identity;
   }
@@ -321,7 +321,12 @@ export class SessionController extends AtomController<Session> {
    */
   async deviceName(installId?: string): Promise<string> {
     const id = installId ?? (await this.secure.installId().catch(() => ''));
-    return deviceNameOf(await this.device.describe().catch(() => ({ manufacturer: null, model: null })), id);
+    return deviceNameOf((await this.describeDevice()) ?? UNDESCRIBED, id);
+  }
+
+  /** The platform's description, or undefined where it cannot give one now. */
+  private describeDevice(): Promise<{ manufacturer: string | null; model: string | null } | undefined> {
+    return this.device.describe().catch(() => undefined);
   }
 }
 
@@ -332,6 +337,8 @@ export function installCode(installId: string): string {
     .slice(-6)
     .toUpperCase();
 }
+
+const UNDESCRIBED = { manufacturer: null, model: null };
 
 export function deviceNameOf(info: { manufacturer: string | null; model: string | null }, installId: string): string {
   const maker = info.manufacturer?.trim() ?? '';

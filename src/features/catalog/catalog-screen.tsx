@@ -15,9 +15,9 @@ import { BRAND_GREEN, MUTED_GREY, shapes, CARD_BORDER } from '../../ui/theme';
 import { cartProvider, cartStateProvider } from '../cart/cart';
 import { homeStartedProvider } from '../home/home-started';
 import { CatalogPager } from './catalog-pager';
-import { type Category, catalogRepositoryProvider, categoriesProvider, type Variant } from './catalog-repository';
-import { valueOrNull } from './settled';
+import { type Category, catalogRepositoryProvider, type Variant } from './catalog-repository';
 import { keptCatalogProvider, keptPricesText } from './kept-catalog';
+import { loadedCategoriesProvider } from './loaded-categories';
 import { variantCacheProvider } from './variant-cache';
 import { VariantTile } from './variant-tile';
 
@@ -29,9 +29,6 @@ const NEXT_PAGE_SCREENS = 2;
 
 export const addedMessage = (title: string) => `${title} agregado`;
 export const codeNotFound = (code: string) => `Código ${code} no encontrado`;
-
-/** The categories once in: read as the session opens too, so the catalog's first frame has them when they came in time. */
-export const loadedCategoriesProvider = valueOrNull(categoriesProvider);
 
 /** Root categories in the order of the list; none while they load or when they fail. */
 function useRootCategories(): readonly Category[] {

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Container } from '../../core/container';
 import { PaperLayer } from '../../ui/paper-layer';
-import { loadedCategoriesProvider } from '../catalog/catalog-screen';
+import { loadedCategoriesProvider } from '../catalog/loaded-categories';
 import { realtimeProvider } from '../auth/session-realtime';
 import { WaitingScreen } from '../auth/waiting-screen';
 import { RootNavigator } from '../../navigation/root-stack';

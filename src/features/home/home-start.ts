@@ -4,8 +4,8 @@ import { catalogRepositoryProvider, categoriesProvider } from '../catalog/catalo
 
 /**
  * As a session opens (the login answers, or a saved one is restored), the catalog's first page
- * (and its categories) is asked at once, while the home's code is still coming: the catalog takes that answer when
- * it asks for the same page, for the cart's customer, with no search or filter.
+ * and its categories are asked at once, while the home's code is still coming: the catalog takes
+ * that answer when it asks for the same page, for the cart's customer, with no search or filter.
  */
 export function askFirstCatalogPage(container: Container): void {
   // the cart follows the session; built first, its customer is this session's
