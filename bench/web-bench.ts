@@ -117,16 +117,17 @@ interface Opened {
   page: Page;
 }
 
-const FIRST_ROW = '[data-testid^="variant-tile-"]';
-
 /**
  * In the page, as `__drawn`: when "Entrar" is pressed (`pressedAt`), and when the frame that first
  * shows the login's e-mail field (`loginAt`) and a catalog row (`rowAt`) has been drawn (the task
- * after that frame's animation callbacks), from the navigation's start.
+ * after that frame's animation callbacks), from the navigation's start. Each drawn time is also
+ * reported to the bench through `__benchDrawn`, so the bench waits without running anything in the
+ * page: Playwright's own waits load its selector script and poll there, on the page's main thread.
  */
 function watchDrawn(): void {
   const times: { pressedAt?: number; loginAt?: number; rowAt?: number } = {};
   (globalThis as Record<string, unknown>).__drawn = times;
+  const report = (key: string) => (globalThis as { __benchDrawn?: (key: string) => void }).__benchDrawn?.(key);
   document.addEventListener(
     'click',
     () => {
@@ -145,6 +146,7 @@ function watchDrawn(): void {
       times.loginAt = -1;
       afterFrame((at) => {
         times.loginAt = at;
+        report('loginAt');
       });
     }
     if (times.rowAt === undefined && document.querySelector('[data-testid^="variant-tile-"]')) {
@@ -152,6 +154,7 @@ function watchDrawn(): void {
       seen.disconnect();
       afterFrame((at) => {
         times.rowAt = at;
+        report('rowAt');
       });
     }
   });
@@ -164,58 +167,78 @@ interface Drawn {
   rowAt: number;
 }
 
-async function drawnTimes(page: Page, until: 'loginAt' | 'rowAt'): Promise<Drawn> {
-  await page.waitForFunction(`(globalThis.__drawn.${until} ?? -1) > 0`);
+interface Watched extends Opened {
+  /** Settles once the page has reported that time drawn. */
+  drawn: Record<'loginAt' | 'rowAt', Promise<void>>;
+}
+
+/** A page that watches what it draws (`watchDrawn`) and reports it to the bench. */
+async function watchedPage(browser: Browser): Promise<Watched> {
+  const visit = await newPage(browser);
+  const settle: Partial<Record<string, () => void>> = {};
+  const drawn = {
+    loginAt: new Promise<void>((resolve) => {
+      settle.loginAt = resolve;
+    }),
+    rowAt: new Promise<void>((resolve) => {
+      settle.rowAt = resolve;
+    }),
+  };
+  await visit.page.exposeFunction('__benchDrawn', (key: string) => settle[key]?.());
+  // the bench runs through tsx, which wraps named functions in a helper the page lacks
+  await visit.page.addInitScript('globalThis.__name = (f) => f');
+  await visit.page.addInitScript(watchDrawn);
+  return { ...visit, drawn };
+}
+
+async function drawnTimes({ page, drawn }: Watched, until: 'loginAt' | 'rowAt'): Promise<Drawn> {
+  await drawn[until];
   return (await page.evaluate('globalThis.__drawn')) as Drawn;
 }
 
 /**
  * The login and sign-in figures of the app and of the floor, their runs taken in turn, timed in
  * the page: from the navigation's start to the frame that shows the login, and from the press of
- * "Entrar" to the frame that shows the first row. The same sign-in is also timed from Node, as
- * Playwright sees it (its press and its wait for the row included); closing a page is never timed.
+ * "Entrar" to the frame that shows the first row. The settled sign-in is also timed from Node,
+ * from sending the press to hearing that the row was drawn; closing a page is never timed.
  */
 async function timings(browser: Browser, appServer: DevServer, floorServer: DevServer) {
   const closing = async (context: BrowserContext, ms: number) => {
     await context.close();
     return ms;
   };
-  const opened = async () => {
-    const visit = await newPage(browser);
-    // the bench runs through tsx, which wraps named functions in a helper the page lacks
-    await visit.page.addInitScript('globalThis.__name = (f) => f');
-    await visit.page.addInitScript(watchDrawn);
-    return visit;
-  };
   const toLoginOf = (server: DevServer) => ({
-    prepare: opened,
-    work: async ({ context, page }: Opened) => {
-      await page.goto(server.url);
-      return closing(context, (await drawnTimes(page, 'loginAt')).loginAt);
+    prepare: () => watchedPage(browser),
+    work: async (visit: Watched) => {
+      await visit.page.goto(server.url);
+      return closing(visit.context, (await drawnTimes(visit, 'loginAt')).loginAt);
     },
   });
   const [appToLogin, floorToLogin] = await reportedInTurn(START_RUNS, toLoginOf(appServer), toLoginOf(floorServer));
 
   // "Entrar" pressed as soon as the fields are filled, while the page may still be fetching
-  // what it loads behind the login; and pressed once that has settled, as after a person's typing
+  // what it loads behind the login; and pressed once that has settled, as after a person's typing.
+  // The press is the mouse's, at the button's middle found beforehand: Playwright's click would
+  // run its checks in the page around the press.
   const seenByNode = { app: [] as number[], floor: [] as number[] };
   const signInOf = (server: DevServer, settled: boolean, seen?: number[]) => ({
     prepare: async () => {
-      const visit = await opened();
+      const visit = await watchedPage(browser);
       await visit.page.goto(server.url);
       await visit.page.getByTestId('login-email').fill('vendedor@brotal.hn');
       await visit.page.getByTestId('login-password').fill(DEMO_PASSWORD);
       if (settled) await visit.page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-      return visit;
+      const box = await visit.page.getByTestId('login-submit').boundingBox();
+      if (!box) throw new Error('the login has no "Entrar" button on screen');
+      return { ...visit, press: { x: box.x + box.width / 2, y: box.y + box.height / 2 } };
     },
-    work: async ({ context, page }: Opened) => {
+    work: async (visit: Watched & { press: { x: number; y: number } }) => {
       const started = performance.now();
-      await page.getByTestId('login-submit').click();
-      // the first row of the page, whichever plant the server lists first
-      await page.locator(FIRST_ROW).first().waitFor();
+      await visit.page.mouse.click(visit.press.x, visit.press.y);
+      await visit.drawn.rowAt;
       seen?.push(performance.now() - started);
-      const t = await drawnTimes(page, 'rowAt');
-      return closing(context, t.rowAt - t.pressedAt);
+      const t = await drawnTimes(visit, 'rowAt');
+      return closing(visit.context, t.rowAt - t.pressedAt);
     },
   });
   const [appToCatalog, floorToCatalog] = await reportedInTurn(
@@ -693,7 +716,7 @@ async function main() {
         { name: 'navigation to the login screen', figure: a.toLogin, floor: f.toLogin },
         { name: "sign-in to the catalog's first page", figure: a.toCatalog, floor: f.toCatalog },
         { name: 'the same, the login page settled', figure: a.toCatalogSettled, floor: f.toCatalogSettled },
-        { name: 'the same, as Playwright sees it', figure: a.seen, floor: f.seen },
+        { name: 'the same, timed from Node', figure: a.seen, floor: f.seen },
       );
       const blocking = await blockingRuns(browser, appServer);
       const tbt = mid(blocking.map((b) => b.totalMs));
@@ -746,8 +769,8 @@ async function main() {
     out('    the first sign-in figure presses "Entrar" as soon as the fields are filled, while the page may still be');
     out("    fetching and running the home's bundle; the second once the page has had no request for half a second;");
     out('    all are timed in the page: from the navigation start, or from the press, to the end of the frame that first');
-    out('    shows the login field or a catalog row; the last is the second timed from Node, its press and its wait');
-    out("    included: Playwright's wait polls at 0, 20, 70, 170 ms..., so that figure moves in steps;");
+    out('    shows the login field or a catalog row; the last is the second timed from Node, from sending the press to');
+    out('    hearing that the row was drawn; the bench waits on what the page reports, running nothing in it;');
     out("  blocking time (no floor; a goal): unlike Lighthouse's mobile preset, the network is not slowed (its slow 4G, 150 ms");
     out("    round trips at 1.6 Mbit/s, would spread the answers' arrival), and it stops at the first row drawn where a");
     out("    Lighthouse timespan runs until it is ended; only the page's main thread counts, as in Lighthouse; like a");
