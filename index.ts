@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Root } from './src/main';
+import { Root, startApp } from './src/main';
 
+startApp();
 registerRootComponent(Root);

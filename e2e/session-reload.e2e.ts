@@ -100,6 +100,36 @@ describe('a reload in the browser', () => {
     await context.close();
   });
 
+  // the page's first script starts opening the store's database; the store must do without it
+  const earlyOpens: Array<[string, string]> = [
+    ['the page has no early open', ''],
+    [
+      'the early open found another database',
+      "<script>window.__brotalSecureDb = new Promise(function (resolve) { var o = indexedDB.open('otra', 1); o.onsuccess = function () { resolve(o.result); }; });</script>",
+    ],
+    [
+      'the early open failed',
+      "<script>window.__brotalSecureDb = Promise.reject(new Error('no')); window.__brotalSecureDb.catch(function () {});</script>",
+    ],
+  ];
+  for (const [name, script] of earlyOpens) {
+    it(`keeps the sign-in across a reload when ${name}`, async () => {
+      const server = await serve();
+      const context = await phoneContext(browser, undefined, { serviceWorkers: 'block' });
+      await context.route(`${server.url}/`, async (route) => {
+        const page = await route.fetch();
+        const html = (await page.text()).replace(/<script>[\s\S]*?__brotalSecureDb[\s\S]*?<\/script>/, script);
+        assert.ok(!html.includes("open('brotal-secure'"), 'the early open is still in the page');
+        await route.fulfill({ response: page, body: html });
+      });
+      const page = await signInPage(context, server, 'vendedor@brotal.hn');
+      await page.reload();
+      await page.getByTestId('home-shell').waitFor();
+      await page.getByTestId('variant-tile-var-001').waitFor();
+      await context.close();
+    });
+  }
+
   it('with its key gone the page signs in again, as the same device', async () => {
     const server = await serve();
     const before = devices(server).length;

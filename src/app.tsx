@@ -82,15 +82,45 @@ function SessionSwitch() {
   }
 }
 
-/** The root: theme, locale and the switch on the session's status. */
-export function BrotalApp({ container }: { container: Container }) {
-  // before the session is first read (which schedules its restore), so no opening is missed
-  useState(() => {
+const started = new WeakSet<Container>();
+
+/** How long the start waits for the kept session to be read before it draws the restoring spinner. */
+export const RESTORE_WAIT_MS = 200;
+
+/**
+ * Builds the container's session, which schedules its restore, with what an opened session
+ * starts (its first catalog page, the home's data): once a container, before anything reads it.
+ * Settles once the session knows its first status (what the phone kept has been read), or after
+ * `waitMs`: drawn then, the first screen is the right one, and nothing is drawn while the read
+ * is still waiting for the page's time.
+ */
+export function startSession(container: Container, waitMs = RESTORE_WAIT_MS): Promise<void> {
+  if (!started.has(container)) {
+    started.add(container);
+    // set before the session is first read, so no opening is missed
     container.read(sessionProvider).onOpen = () => {
       askFirstCatalogPage(container);
       loadedHomeBundle()?.openHome(container);
     };
+  }
+  const decided = () => container.store.get(sessionStateProvider).status !== SessionStatus.restoring;
+  if (decided()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const finish = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(finish, waitMs);
+    const stop = container.store.sub(sessionStateProvider, () => {
+      if (decided()) finish();
+    });
   });
+}
+
+/** The root: theme, locale and the switch on the session's status. */
+export function BrotalApp({ container }: { container: Container }) {
+  useState(() => void startSession(container));
   return (
     <RootProviders container={container}>
       <View style={styles.page}>

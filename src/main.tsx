@@ -1,26 +1,57 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
-import { BrotalApp } from './app';
+import { BrotalApp, startSession } from './app';
 import { Container } from './core/container';
 import { prefsProvider } from './core/storage';
 import { installPlatform, preferencesBackend } from './platform/app-platform';
 import { LoadedPreferences } from './platform/preferences';
 
-/** Loads the preferences, then builds the container with the platform's adapters. */
+/** Loads the preferences, builds the container with the platform's adapters and starts the session's restore, waiting briefly for its first status. */
 export async function main(): Promise<Container> {
   const prefs = await LoadedPreferences.load(preferencesBackend);
   const container = new Container().install(prefsProvider, prefs);
   installPlatform(container);
+  await startSession(container);
   return container;
+}
+
+interface Start {
+  ready: Promise<Container>;
+  container?: Container;
+  failed?: boolean;
+}
+
+let start: Start | undefined;
+
+/**
+ * Starts the app's loading, once: called by the entry as its code runs, so that the first
+ * render finds the container built (the browser's preferences load at once) and the session's
+ * token already being read.
+ */
+export function startApp(): Start {
+  if (start) return start;
+  const begun: Start = { ready: main() };
+  begun.ready.then(
+    (c) => {
+      begun.container = c;
+    },
+    () => {
+      begun.failed = true;
+    },
+  );
+  start = begun;
+  return begun;
 }
 
 /** The registered root: nothing is drawn until the preferences are loaded. */
 export function Root() {
-  const [container, setContainer] = useState<Container | undefined>();
-  const [failed, setFailed] = useState(false);
+  const [begun] = useState(startApp);
+  const [container, setContainer] = useState(begun.container);
+  const [failed, setFailed] = useState(begun.failed ?? false);
   useEffect(() => {
+    if (container || failed) return;
     let cancelled = false;
-    main().then(
+    begun.ready.then(
       (c) => {
         if (!cancelled) setContainer(c);
       },
@@ -32,7 +63,7 @@ export function Root() {
     return () => {
       cancelled = true;
     };
-  }, []);
+  }, [begun, container, failed]);
   if (failed) return <StartFailure />;
   return container ? <BrotalApp container={container} /> : null;
 }

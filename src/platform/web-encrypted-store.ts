@@ -27,7 +27,25 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * The database the page's first script (public/index.html) began opening before the app's code
+ * had downloaded, taken over once; anything else found there is left alone.
+ */
+function openedEarly(): Promise<IDBDatabase> | undefined {
+  const page = globalThis as { __brotalSecureDb?: unknown };
+  const early = page.__brotalSecureDb;
+  page.__brotalSecureDb = undefined;
+  if (!(early instanceof Promise)) return undefined;
+  return early.then((db: unknown) => {
+    if (db instanceof IDBDatabase && db.name === DB_NAME && db.objectStoreNames.contains(STORE)) return db;
+    throw new Error('No es la base del almacén seguro.');
+  });
+}
+
 function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  const early = openedEarly();
+  // an early open that failed is tried again here, so its fault is this open's own
+  if (early) return early.catch(() => openDb(factory));
   const req = factory.open(DB_NAME, 1);
   req.onupgradeneeded = () => {
     if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { BrotalApp } from '../../app';
+import { BrotalApp, startSession } from '../../app';
 import { TestServer } from '../../../test/support/http-server';
 import { SessionServer, sessionBody } from '../../../test/support/session-fixture';
 import { createTestApp, type TestApp } from '../../../test/support/test-container';
 import { Cart } from '../cart/cart';
 import { outboxProvider, outboxStateProvider } from '../outbox/outbox';
-import { Profile, SESSION_EXPIRED, sessionProvider, sessionStateProvider } from './session';
+import { Profile, SESSION_EXPIRED, SessionStatus, sessionProvider, sessionStateProvider } from './session';
 
 let server: TestServer;
 let accounts: SessionServer;
@@ -137,6 +137,43 @@ describe('WaitingScreen', () => {
     await waitFor(() =>
       expect(screen.getByText('Pida a la oficina que apruebe "este equipo" en Seguridad › Dispositivos.')).toBeTruthy(),
     );
+  });
+});
+
+describe('the start', () => {
+  it.each([
+    ['no token is kept', undefined, 'Entrar'],
+    ['a token and a profile are kept', 'tok-x', 'home-shell'],
+  ])('waits for the kept session when %s, so the first render draws its screen', async (_case, token, first) => {
+    if (token) {
+      await app.encryptedStore.write('token', token);
+      await app.prefs.setString('profile', JSON.stringify(Profile.fromApi(sessionBody()).toJson()));
+      server.api('GET', '/auth/me', { json: sessionBody() });
+    }
+    await startSession(app.container);
+    render(<BrotalApp container={app.container} />);
+    expect(screen.queryByTestId('restoring')).toBeNull();
+    if (first === 'Entrar') expect(screen.getByText('Entrar')).toBeTruthy();
+    else expect(await screen.findByTestId(first, {}, FIRST_RENDER)).toBeTruthy();
+  });
+
+  it('stops waiting for a read that does not answer, and shows the progress indicator', async () => {
+    const never = new Promise<string | undefined>(() => undefined);
+    app.encryptedStore.read = () => never;
+    await startSession(app.container, 20);
+    expect(app.container.read(sessionStateProvider).status).toBe(SessionStatus.restoring);
+    render(<BrotalApp container={app.container} />);
+    expect(screen.getByTestId('restoring')).toBeTruthy();
+  });
+
+  it('builds the session once, keeping what it opens with, however often it is started', async () => {
+    await startSession(app.container);
+    const session = app.container.read(sessionProvider);
+    const onOpen = session.onOpen;
+    await startSession(app.container);
+    render(<BrotalApp container={app.container} />);
+    expect(app.container.read(sessionProvider)).toBe(session);
+    expect(session.onOpen).toBe(onOpen);
   });
 });
 
