@@ -43,7 +43,10 @@ export function startApp(): Start {
   return begun;
 }
 
-/** The registered root: nothing is drawn until the preferences are loaded. */
+/**
+ * The registered root: nothing is drawn until the preferences are loaded and the kept session
+ * read (or the short wait for it is over). Mounted again in the same run, it keeps the same app.
+ */
 export function Root() {
   const [begun] = useState(startApp);
   const [container, setContainer] = useState(begun.container);
