@@ -37,6 +37,8 @@ export function startApp(): Start {
     },
     () => {
       begun.failed = true;
+      // the app opened again ("Cierre la aplicación y vuelva a abrirla") tries again
+      if (start === begun) start = undefined;
     },
   );
   start = begun;
@@ -45,7 +47,8 @@ export function startApp(): Start {
 
 /**
  * The registered root: nothing is drawn until the preferences are loaded and the kept session
- * read (or the short wait for it is over). Mounted again in the same run, it keeps the same app.
+ * read (or the short wait for it is over). Mounted again in the same run, it keeps the same app;
+ * after a failed start, it starts again.
  */
 export function Root() {
   const [begun] = useState(startApp);
