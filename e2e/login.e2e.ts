@@ -49,6 +49,17 @@ describe('login in the browser', () => {
     await page.context().close();
   });
 
+  it("a field pressed shows its focus once, in the box's green border, without the browser's ring inside it", async () => {
+    const page = await openApp();
+    await page.getByTestId('login-email').click();
+    const field = page.getByTestId('login-email');
+    assert.equal(await field.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
+    const box = field.locator('..');
+    assert.equal(await box.evaluate((el) => getComputedStyle(el).borderTopColor), 'rgb(4, 120, 87)');
+    await screenshot(page, 'login-focused');
+    await page.context().close();
+  });
+
   it('a pending device waits, then reaches the app once approved', async () => {
     const page = await openApp();
     accounts.deviceStatus = 'pending';

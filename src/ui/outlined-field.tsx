@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { BRAND_GREEN, FONT_FAMILY, TEXT_COLOR } from './palette';
 
 const OUTLINE = '#707973';
@@ -88,6 +88,8 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
     fontSize: 16,
     color: TEXT_COLOR,
-    outlineWidth: 0,
+    // in the browser the box's green border shows the focus, and the browser's own ring would
+    // be drawn inside it ("none" is a browser value, outside React Native's types)
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
   },
 });
