@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
 import { signIn as signInApi } from '../devserver/testing';
 import { PAGE_SIZE } from '../src/features/catalog/catalog-repository';
-import { phoneContext, signInPage } from './support/app';
+import { phoneContext, signInPage, typeSignIn } from './support/app';
 import { screenshot } from './support/browser';
 import { holdFirstPage, wheelUntilRow } from './support/catalog-scroll';
 import { codeImage, installFakeCamera } from './support/fake-camera';
@@ -60,6 +60,48 @@ describe('the catalog in the browser', () => {
     await page.getByText('Limón persa — Bolsa 3 gal injertado agregado').waitFor();
     await screenshot(page, 'catalog-added');
     await page.getByLabel('Pedido, 1').waitFor();
+    await context.close();
+  });
+
+  it("lays out, unseen and ahead of time, every face of the app's font the login and the catalog's first screen draw", async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    // text in the app's font, as size, weight and style, under the given elements
+    const facesUnder = (...selectors: string[]) =>
+      page.evaluate((sel) => {
+        const faces = new Set<string>();
+        for (const el of document.querySelectorAll(sel.join(', '))) {
+          if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+          const s = getComputedStyle(el);
+          if (s.fontFamily.includes('material')) continue;
+          faces.add(`${s.fontSize} ${s.fontWeight} ${s.fontStyle}`);
+        }
+        return [...faces].sort();
+      }, selectors);
+    const unseen = async (testID: string) => {
+      const el = page.getByTestId(testID);
+      await el.waitFor({ state: 'attached' });
+      assert.equal(await el.evaluate((e) => getComputedStyle(e).opacity), '0');
+      assert.equal(await el.getAttribute('aria-hidden'), 'true');
+      return facesUnder(`[data-testid="${testID}"] *`);
+    };
+    // the page's own, before the code runs: the login's
+    const early = await unseen('font-warm-up-page');
+    const login = await facesUnder('#root *:not([data-testid="font-warm-up"] *)');
+    assert.deepEqual(
+      login.filter((face) => !early.includes(face)),
+      [],
+    );
+    // behind the login: the catalog's
+    const behind = await unseen('font-warm-up');
+    await typeSignIn(page, 'vendedor@brotal.hn');
+    await tile(page, 'var-001').waitFor();
+    const catalog = await facesUnder('[data-testid="catalog-screen"] *', '[data-testid="bottom-navigation-bar"] *');
+    assert.deepEqual(
+      catalog.filter((face) => !behind.includes(face) && !login.includes(face)),
+      [],
+    );
     await context.close();
   });
 

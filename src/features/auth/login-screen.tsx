@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { ApiException } from '../../core/api';
 import { afterPaint } from '../../ui/after-paint';
+import { FontWarmUp } from '../../ui/font-warm-up';
 import { LightPrimaryButton } from '../../ui/light-button';
 import { OutlinedField } from '../../ui/outlined-field';
 import { ERROR_RED, FONT_FAMILY, TEXT_COLOR } from '../../ui/palette';
@@ -113,6 +114,7 @@ export function LoginScreen() {
       <LightPrimaryButton testID="login-submit" busy={busy} onPress={() => void submit()}>
         Entrar
       </LightPrimaryButton>
+      <FontWarmUp />
     </Screen>
   );
 }

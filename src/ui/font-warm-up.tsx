@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { afterPaint } from './after-paint';
+import { FONT_FAMILY } from './palette';
+
+type Face = [fontSize: number, fontWeight: TextStyle['fontWeight'], fontStyle: TextStyle['fontStyle']];
+
+// Each size, weight and style of the app's font that the catalog's first screen draws (its rows,
+// the chips, the search field, the tab bar's labels) and the login does not.
+const FACES: readonly Face[] = [
+  [12, '500', 'normal'],
+  [13, '400', 'italic'],
+  [13, '600', 'normal'],
+  [14, '400', 'normal'],
+  [14, '500', 'normal'],
+  [16, '700', 'normal'],
+];
+
+/**
+ * A few unseen letters in each face the catalog draws, placed once the login has been painted.
+ * A desktop browser looks each size of each face up in the system's fonts the first time it
+ * lays one out: about 14 ms of the catalog's first frame here, spent instead while the user
+ * types. The phone's system font needs no such help.
+ */
+export function FontWarmUp() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => afterPaint(() => setShown(true)), []);
+  if (!shown || Platform.OS !== 'web') return null;
+  return (
+    <View
+      style={styles.unseen}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+      testID="font-warm-up"
+    >
+      {FACES.map(([fontSize, fontWeight, fontStyle]) => (
+        <Text key={`${fontSize} ${fontWeight} ${fontStyle}`} style={[styles.text, { fontSize, fontWeight, fontStyle }]}>
+          Aa
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  unseen: { position: 'absolute', top: 0, left: 0, opacity: 0 },
+  text: { fontFamily: FONT_FAMILY },
+});
