@@ -5,21 +5,26 @@ import { FONT_FAMILY } from './palette';
 
 type Face = [fontSize: number, fontWeight: TextStyle['fontWeight'], fontStyle: TextStyle['fontStyle']];
 
-// Each size, weight and style of the app's font that the catalog's first screen draws (its rows,
-// the chips, the search field, the tab bar's labels) and the login does not.
+// Each size, weight and style of the app's font that the home's tabs draw (the catalog's rows,
+// chips and search field, the lists of the other tabs, the tab bar's labels) and the login does not.
 const FACES: readonly Face[] = [
   [12, '500', 'normal'],
   [13, '400', 'italic'],
   [13, '600', 'normal'],
   [14, '400', 'normal'],
   [14, '500', 'normal'],
+  [14, '600', 'normal'],
+  [14, '700', 'normal'],
+  [16, '500', 'normal'],
+  [16, '600', 'normal'],
   [16, '700', 'normal'],
+  [22, '700', 'normal'],
 ];
 
 /**
- * A few unseen letters in each face the catalog draws, placed once the login has been painted.
+ * A few unseen letters in each face the home draws, placed once the login has been painted.
  * A desktop browser looks each size of each face up in the system's fonts the first time it
- * lays one out: about 14 ms of the catalog's first frame here, spent instead while the user
+ * lays one out: 7 to 14 ms of the catalog's first frame here, spent instead while the user
  * types. The phone's system font needs no such help.
  */
 export function FontWarmUp() {
