@@ -93,8 +93,14 @@ describe('the catalog in the browser', () => {
       login.filter((face) => !early.includes(face)),
       [],
     );
-    // behind the login: the catalog's
-    const behind = await unseen('font-warm-up');
+    // behind the login, one face a frame: the catalog's, once no more come
+    let behind = await unseen('font-warm-up');
+    for (let settled = false; !settled; ) {
+      await page.waitForTimeout(150);
+      const now = await unseen('font-warm-up');
+      settled = now.length === behind.length;
+      behind = now;
+    }
     await typeSignIn(page, 'vendedor@brotal.hn');
     await tile(page, 'var-001').waitFor();
     const catalog = await facesUnder('[data-testid="catalog-screen"] *', '[data-testid="bottom-navigation-bar"] *');

@@ -28,9 +28,13 @@ const FACES: readonly Face[] = [
  * types. The phone's system font needs no such help.
  */
 export function FontWarmUp() {
-  const [shown, setShown] = useState(false);
-  useEffect(() => afterPaint(() => setShown(true)), []);
-  if (!shown || Platform.OS !== 'web') return null;
+  // one face more each frame, so no single task holds the page while the faces are looked up
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || shown >= FACES.length) return;
+    return afterPaint(() => setShown((n) => n + 1));
+  }, [shown]);
+  if (shown === 0) return null;
   return (
     <View
       style={styles.unseen}
@@ -39,7 +43,7 @@ export function FontWarmUp() {
       pointerEvents="none"
       testID="font-warm-up"
     >
-      {FACES.map(([fontSize, fontWeight, fontStyle]) => (
+      {FACES.slice(0, shown).map(([fontSize, fontWeight, fontStyle]) => (
         <Text key={`${fontSize} ${fontWeight} ${fontStyle}`} style={[styles.text, { fontSize, fontWeight, fontStyle }]}>
           Aa
         </Text>
