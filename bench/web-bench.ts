@@ -84,7 +84,7 @@ function jsWeight(dir: string): { first: number; all: number } {
   return { first: gz(first), all: gz(all) };
 }
 
-async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function newPage(browser: Browser): Promise<Opened> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   await context.route(
     (url) => url.hostname !== '127.0.0.1',

@@ -75,7 +75,8 @@ describe('the catalog in the browser', () => {
           if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
           const s = getComputedStyle(el);
           if (s.fontFamily.includes('material')) continue;
-          faces.add(`${s.fontSize} ${s.fontWeight} ${s.fontStyle}`);
+          // the family too: the page writes the app's font out by hand
+          faces.add(`${s.fontSize} ${s.fontWeight} ${s.fontStyle} ${s.fontFamily}`);
         }
         return [...faces].sort();
       }, selectors);

@@ -13,8 +13,8 @@ import { webEncryptedStore } from './web-encrypted-store';
 
 export const preferencesBackend = asyncStoragePreferences;
 
-// the session's first read at start is its token: the database that keeps it opens while the
-// rest of the app's code runs and the preferences load, not after
+// the session's first read at start is its token: the store is made as the code loads, taking
+// over the database the page began opening (or opening its own), not once the container is built
 webEncryptedStore();
 
 // The build's tools/service-worker.mjs writes /sw.js, which keeps the built files so the page
