@@ -1,13 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { TabActions } from '@react-navigation/native';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { type ComponentProps, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
 import { sessionStateProvider } from '../features/auth/session';
 import { orderChangesProvider } from '../features/auth/session-realtime';
 import { orderNewsText, unseenOrderNewsProvider } from '../features/home/order-news';
 import { useNotice } from '../ui/notice';
-import { BottomNavigation } from 'react-native-paper';
 import { cartStateProvider } from '../features/cart/cart';
 import { CartScreen } from '../features/cart/cart-screen';
 import { CatalogScreen } from '../features/catalog/catalog-screen';
@@ -19,9 +18,9 @@ import { routeStateProvider } from '../features/route/route-controller';
 import { RouteHomeScreen } from '../features/route/home/route-home-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
 import { HOME_TAB_ORDER, type HomeTabParamList } from './navigation-types';
+import type { IconName } from '../ui/glyph';
+import { type LightTab, LightTabBar } from '../ui/light-tab-bar';
 import { CARD_BORDER } from '../ui/theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The five destinations: label, icon when idle, icon when selected. */
 export const HOME_TABS: Record<keyof HomeTabParamList, { label: string; icon: IconName; selectedIcon: IconName }> = {
@@ -51,7 +50,7 @@ function useBadges(): Partial<Record<keyof HomeTabParamList, number>> {
   };
 }
 
-function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
+export function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
   const homeTab = useAtomValue(homeTabProvider);
   const selected = useAtomValue(homeTabStateProvider);
   const badges = useBadges();
@@ -65,37 +64,40 @@ function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
     }
   }, [selected, state, navigation]);
 
+  const tabs = state.routes.map((route): LightTab => {
+    const name = route.name as keyof HomeTabParamList;
+    const { label, icon, selectedIcon } = HOME_TABS[name];
+    const count = badges[name] ?? 0;
+    return {
+      key: route.key,
+      label,
+      icon,
+      selectedIcon,
+      badge: count > 0 ? count : undefined,
+      accessibilityLabel: count > 0 ? `${label}, ${count}` : label,
+      testID: `tab-${name.toLowerCase()}`,
+    };
+  });
+
   return (
-    <BottomNavigation.Bar
-      navigationState={state}
-      safeAreaInsets={insets}
-      style={{ backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER }}
-      onTabPress={({ route, preventDefault }) => {
-        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-        if (event.defaultPrevented) {
-          preventDefault();
-          return;
-        }
-        homeTab.go(route.name as keyof HomeTabParamList);
+    <LightTabBar
+      tabs={tabs}
+      selected={state.index}
+      insets={insets}
+      style={styles.bar}
+      testID="bottom-navigation-bar"
+      onTabPress={(tab, index) => {
+        const event = navigation.emit({ type: 'tabPress', target: tab.key, canPreventDefault: true });
+        if (event.defaultPrevented) return;
+        homeTab.go(state.routes[index]?.name as keyof HomeTabParamList);
       }}
-      renderIcon={({ route, focused, color }) => {
-        const tab = HOME_TABS[route.name as keyof HomeTabParamList];
-        return <MaterialCommunityIcons name={focused ? tab.selectedIcon : tab.icon} size={24} color={color} />;
-      }}
-      getLabelText={({ route }) => HOME_TABS[route.name as keyof HomeTabParamList].label}
-      getAccessibilityLabel={({ route }) => {
-        const name = route.name as keyof HomeTabParamList;
-        const count = badges[name] ?? 0;
-        return count > 0 ? `${HOME_TABS[name].label}, ${count}` : HOME_TABS[name].label;
-      }}
-      getBadge={({ route }) => {
-        const count = badges[route.name as keyof HomeTabParamList] ?? 0;
-        return count > 0 ? count : undefined;
-      }}
-      getTestID={({ route }) => `tab-${route.name.toLowerCase()}`}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#ffffff', borderTopWidth: 1, borderTopColor: CARD_BORDER },
+});
 
 /**
  * Who gets "Ruta": a driver, or a phone that holds a trip already. Anyone else would meet a
