@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { ApiException } from '../../core/api';
 import { openForResult } from '../../navigation/screen-results';
 import { afterPaint } from '../../ui/after-paint';
 import { AppBar } from '../../ui/app-bar';
+import { LightChip } from '../../ui/light-chip';
 import { errorMessage } from '../../ui/error-message';
 import { MessageBanner } from '../../ui/message-banner';
 import { useNotice } from '../../ui/notice';
@@ -192,28 +193,22 @@ export function CatalogScreen() {
       </AppBar>
       <View style={styles.chipsBar}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          <Chip
+          <LightChip
+            label="Con existencia"
             selected={inStock}
-            showSelectedCheck
             onPress={toggleInStock}
             style={[styles.chip, inStock && styles.chipSelected]}
-            accessibilityState={{ selected: inStock }}
             testID="catalog-chip-in-stock"
-          >
-            Con existencia
-          </Chip>
+          />
           {categories.map((c) => (
-            <Chip
+            <LightChip
               key={c.id}
+              label={c.name}
               selected={categoryId === c.id}
-              showSelectedCheck
               onPress={() => chooseCategory(c.id)}
               style={[styles.chip, categoryId === c.id && styles.chipSelected]}
-              accessibilityState={{ selected: categoryId === c.id }}
               testID={`catalog-chip-category-${c.id}`}
-            >
-              {c.name}
-            </Chip>
+            />
           ))}
         </ScrollView>
       </View>

@@ -146,17 +146,27 @@ describe('CatalogScreen list', () => {
   });
 
   it('filters by stock and by a root category, and a second tap clears the category', async () => {
+    // what the chips show: selected ones carry the state and a check
+    const shown = () =>
+      ['catalog-chip-in-stock', 'catalog-chip-category-1', 'catalog-chip-category-2'].map((id) => {
+        const chip = screen.getByTestId(id);
+        const check = within(chip).UNSAFE_queryAllByProps({ name: 'check' }).length > 0;
+        return `${chip.props.accessibilityState?.selected === true ? 'on' : 'off'}${check ? ' ✓' : ''}`;
+      });
     await showCatalog();
     expect(await screen.findByText('Interior')).toBeTruthy();
     expect(screen.queryByText('Suculentas')).toBeNull();
+    expect(shown()).toEqual(['off', 'off', 'off']);
     fireEvent.press(screen.getByText('Con existencia'));
     await waitFor(() => expect(catalog.pageRequests().at(-1)?.query.get('in_stock')).toBe('1'));
     fireEvent.press(screen.getByText('Exterior'));
     await waitFor(() => expect(catalog.pageRequests().at(-1)?.query.get('category_id')).toBe('2'));
     expect(catalog.pageRequests().at(-1)?.query.get('in_stock')).toBe('1');
+    expect(shown()).toEqual(['on ✓', 'off', 'on ✓']);
     fireEvent.press(screen.getByText('Exterior'));
     await waitFor(() => expect(catalog.pageRequests()).toHaveLength(4));
     expect(catalog.pageRequests().at(-1)?.query.has('category_id')).toBe(false);
+    expect(shown()).toEqual(['on ✓', 'off', 'off']);
   });
 
   it("reloads with the cart's customer when it changes", async () => {
