@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type IconName, LightIconButton } from './light-icon-button';
+import { FONT_FAMILY, TEXT_COLOR } from './palette';
 import { brotalTheme, shapes } from './theme';
 
 interface Props {
@@ -11,13 +12,28 @@ interface Props {
   testID?: string;
 }
 
-/** The white app bar a tab screen draws itself (tabs get no header from the navigator). */
-export function AppBar({ title, children, testID }: Props) {
+const BAR_HEIGHT = 64;
+
+/**
+ * The white app bar a tab screen draws itself (tabs get no header from the navigator), in the
+ * look of Paper's small `Appbar.Header` with its title, drawn with React Native alone: every tab
+ * draws one in its first frame, and Paper's works out its theme, colours and children each time.
+ */
+export function AppBar({ title, children, testID = 'appbar-header' }: Props) {
+  const { top, left, right } = useSafeAreaInsets();
   return (
-    <Appbar.Header style={[shapes.appBar, styles.bar]} testID={testID}>
-      {title ? <Appbar.Content title={title} titleStyle={styles.title} /> : null}
-      {children}
-    </Appbar.Header>
+    <View style={[styles.layer, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
+      <View style={[shapes.appBar, styles.bar]} testID={testID}>
+        {title ? (
+          <View style={styles.content}>
+            <Text role="heading" style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+          </View>
+        ) : null}
+        {children}
+      </View>
+    </View>
   );
 }
 
@@ -49,6 +65,8 @@ AppBar.Action = function AppBarAction({
 };
 
 const styles = StyleSheet.create({
-  bar: { gap: 2, paddingLeft: 8, paddingRight: 2 },
-  title: { fontWeight: '700' },
+  layer: { backgroundColor: '#ffffff' },
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 2, paddingLeft: 8, paddingRight: 2 },
+  content: { flex: 1, marginLeft: 12 },
+  title: { fontFamily: FONT_FAMILY, fontSize: 22, lineHeight: 28, fontWeight: '700', color: TEXT_COLOR },
 });
