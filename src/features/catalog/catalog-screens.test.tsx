@@ -214,7 +214,10 @@ describe('scan flow', () => {
     await showCatalog();
     await typeCode('  MON-M6 ');
     expect(await screen.findByTestId('variant-screen')).toBeTruthy();
-    expect(server.last('GET')?.path).toBe('/api/v1/catalog/barcode/MON-M6');
+    // the home's own requests (its orders, once the catalog is drawn) may come in between
+    expect(server.requests.filter((r) => r.path.startsWith('/api/v1/catalog/barcode/')).map((r) => r.path)).toEqual([
+      '/api/v1/catalog/barcode/MON-M6',
+    ]);
     expect(screen.getByText('Monstera')).toBeTruthy();
   });
 
@@ -311,7 +314,7 @@ describe('VariantScreen', () => {
   it('a failed species lookup hides only the description', async () => {
     server.api('GET', '/catalog/species/:id', { status: 500, json: { message: 'Falla.' } });
     await openVariant(tiered());
-    await waitFor(() => expect(server.last('GET')?.path).toBe('/api/v1/catalog/species/esp-01'));
+    await waitFor(() => expect(server.last('GET', '/api/v1/catalog/species/esp-01')).toBeDefined());
     expect(screen.getByText('Epipremnum aureum')).toBeTruthy();
     expect(screen.queryByText('Falla.')).toBeNull();
   });

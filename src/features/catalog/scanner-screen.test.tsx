@@ -63,7 +63,10 @@ describe('ScannerScreen with a camera', () => {
     await screen.findByTestId('scanner-camera');
     detect('https://brotal.hn/p/POT-M6');
     expect(await screen.findByTestId('variant-screen')).toBeTruthy();
-    expect(server.last('GET')?.path).toBe('/api/v1/catalog/barcode/POT-M6');
+    // the home's own requests (its orders, once the catalog is drawn) may come in between
+    expect(server.requests.filter((r) => r.path.startsWith('/api/v1/catalog/barcode/')).map((r) => r.path)).toEqual([
+      '/api/v1/catalog/barcode/POT-M6',
+    ]);
     expect(screen.getByText('Planta del código POT-M6')).toBeTruthy();
   });
 
