@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Glyph } from './glyph';
-import { FONT_FAMILY } from './palette';
+import { brotalTheme, FONT_FAMILY } from './theme';
 
 interface Props {
   label: string;
@@ -11,8 +11,9 @@ interface Props {
   testID?: string;
 }
 
-// Paper's flat chip draws its label and check in its theme's "on secondary container" colour
-const CONTENT_COLOR = '#092017';
+// Paper's flat chip draws its label and check in its theme's "on secondary container" colour,
+// and a press tints the chip with it
+const CONTENT_COLOR = brotalTheme.colors.onSecondaryContainer;
 const PRESSED_OVERLAY = 'rgba(9, 32, 23, 0.12)';
 
 /**
