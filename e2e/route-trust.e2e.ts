@@ -7,7 +7,7 @@ import { type DevServer, startDevServer } from '../devserver/server';
 import { signIn } from '../devserver/testing';
 import { REJECTED_SALES } from '../src/features/route/home/day-close-ticket';
 import { otherUserMessage } from '../src/features/route/trip/route-owner';
-import { phoneContext, signInPage } from './support/app';
+import { buildKept, phoneContext, signInPage } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
 
 // What the phone records is what the office gets: a day that survives a reload without
@@ -115,10 +115,7 @@ describe('the route across reloads, sign-ins and the office', () => {
     const [device] = added();
     assert.equal(added().length, 1);
     await downloadTrip(page);
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
+    await buildKept(page);
 
     await context.setOffline(true);
     await sellOne(page);

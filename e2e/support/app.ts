@@ -24,10 +24,8 @@ export async function phoneContext(
 
 /** Resolves once the page's service worker keeps the build and answers for the page. */
 export async function buildKept(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-  });
+  // synchronous on purpose: Playwright takes a predicate's promise as a truthy answer, unawaited
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
 }
 
 /** Types `email` and the demo password on the login page shown and sends them. */
